@@ -1,0 +1,91 @@
+import { Component, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Capacitor } from '@capacitor/core';
+import { LOGGED_IN_ENTRIES, LOGGED_OUT_ENTRIES, type MenuEntry } from './menu-entries';
+import { DebugLogService } from './services/debug-log.service';
+import { LocalStoreService } from './services/local-store.service';
+import { isLoginFlagSet } from './services/login-checks';
+import { STORE_KEYS, type StoredValue } from './services/store-keys';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  standalone: false,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly navCtrl = inject(NavController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly debugLog = inject(DebugLogService);
+
+  readonly login: readonly MenuEntry[] = LOGGED_IN_ENTRIES;
+  readonly logout: readonly MenuEntry[] = LOGGED_OUT_ENTRIES;
+  /** The entries shown; absent until the login flag has been read once. */
+  readonly status = signal<readonly MenuEntry[] | undefined>(undefined);
+  /** The Logout button shows while this is true. */
+  readonly hide = signal(true);
+  /** The login flag as last read. */
+  readonly id = signal<StoredValue | undefined>(undefined);
+  readonly name = signal<StoredValue | undefined>(undefined);
+  readonly email = signal<StoredValue | undefined>(undefined);
+  /** What logging out writes to the login flag. */
+  readonly logFlag = false;
+
+  constructor() {
+    void this.initializeApp();
+    this.logStatus();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      await StatusBar.setStyle({ style: Style.Default });
+      await SplashScreen.hide();
+    } catch (error: unknown) {
+      this.debugLog.log('device start-up failed', error);
+    }
+  }
+
+  /** Re-reads the login state and picks the menu; the effect follows when the store answers. */
+  logStatus(): void {
+    this.localStore.read(STORE_KEYS.logFlag).then(
+      (flag) => {
+        this.id.set(flag);
+        this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name), () => undefined);
+        this.localStore.read(STORE_KEYS.email).then((email) => this.email.set(email), () => undefined);
+        const loggedIn = isLoginFlagSet(flag);
+        this.status.set(loggedIn ? this.login : this.logout);
+        this.hide.set(loggedIn);
+      },
+      () => undefined,
+    );
+  }
+
+  logoutUser(): void {
+    void this.localStore.write(STORE_KEYS.logFlag, this.logFlag).catch(() => undefined);
+    void this.localStore.clear().catch(() => undefined);
+    this.logStatus();
+  }
+
+  protected openMenuEntry(entry: MenuEntry): void {
+    void this.menuCtrl.close();
+    void this.navCtrl.navigateRoot(entry.url);
+  }
+
+  /** Each word with its first letter as a capital, as the menu card shows the name. */
+  protected capitalised(value: StoredValue | undefined): string {
+    if (value === undefined || value === null) return '';
+    return String(value).replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
+  }
+
+  protected shown(value: StoredValue | undefined): string {
+    return value === undefined || value === null ? '' : String(value);
+  }
+}

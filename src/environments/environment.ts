@@ -1,0 +1,13 @@
+/** Build-time settings of the app. */
+export const environment = {
+  production: true,
+  /** The backend's base address for native builds; the web build talks to its own origin. */
+  apiBase: 'https://store.harvelo.in',
+  support: {
+    callNumber: '+919876543210',
+    callDisplay: '+91 98765 43210',
+    whatsappNumber: '919876543210',
+    whatsappDisplay: '+91 98765 43210',
+    hours: 'Mon-Sat 7AM-9PM',
+  },
+};
