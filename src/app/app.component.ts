@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { LOGGED_IN_ENTRIES, LOGGED_OUT_ENTRIES, type MenuEntry } from './menu-entries';
 import { DebugLogService } from './services/debug-log.service';
 import { LocalStoreService } from './services/local-store.service';
+import { SessionEndService } from './services/session-end.service';
 import { isLoginFlagSet } from './services/login-checks';
 import { STORE_KEYS, type StoredValue } from './services/store-keys';
 
@@ -23,6 +24,7 @@ export class AppComponent {
   private readonly menuCtrl = inject(MenuController);
   private readonly localStore = inject(LocalStoreService);
   private readonly debugLog = inject(DebugLogService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   readonly login: readonly MenuEntry[] = LOGGED_IN_ENTRIES;
   readonly logout: readonly MenuEntry[] = LOGGED_OUT_ENTRIES;
@@ -38,6 +40,7 @@ export class AppComponent {
   readonly logFlag = false;
 
   constructor() {
+    this.sessionEnd.register(() => this.logoutUser());
     void this.initializeApp();
     this.logStatus();
   }

@@ -1,0 +1,46 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { startBackend, type RunningBackend } from './support/backend';
+import { createCustomer, loggedInValues, type TestCustomer } from './support/customers';
+import { writeLocalStore } from './support/local-store';
+
+interface TestFixtures {
+  /** Requests the page sent to the backend's /api, in the order sent. */
+  apiRequests: Request[];
+  /** Opens the app once, writes a logged-in customer into its Local store, and returns the customer. */
+  loggedIn: (page: Page, profile?: Partial<TestCustomer>) => Promise<TestCustomer>;
+}
+
+interface WorkerFixtures {
+  backend: RunningBackend;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    async ({}, use) => {
+      const backend = await startBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  apiRequests: async ({ page }, use) => {
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
+    });
+    await use(requests);
+  },
+  loggedIn: async ({ backend }, use) => {
+    await use(async (page, profile) => {
+      const customer = await createCustomer(backend, profile);
+      if (page.url() === 'about:blank') await page.goto('/home');
+      await writeLocalStore(page, loggedInValues(customer));
+      return customer;
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,53 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { DebugLogService } from './debug-log.service';
+import { BackendService } from './backend.service';
+import { LocalStoreService } from './local-store.service';
+import { isLoginFlagSet, isPresent } from './login-checks';
+import { storedValue } from './request-building';
+import { STORE_KEYS } from './store-keys';
+
+/**
+ * The number of lines in the logged-in customer's cart, shown on the cart
+ * button of every screen. Undefined while unknown or when nobody is logged in.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartBadgeService {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly debugLog = inject(DebugLogService);
+  private latest = 0;
+
+  readonly count = signal<number | undefined>(undefined);
+
+  /** Takes the count from a cart reply the caller already has (a list, or null/"" for an empty cart). */
+  takeFromCartReply(reply: unknown): void {
+    this.latest += 1;
+    this.count.set(Array.isArray(reply) ? reply.length : reply === null || reply === '' ? 0 : undefined);
+  }
+
+  clear(): void {
+    this.latest += 1;
+    this.count.set(undefined);
+  }
+
+  /** Asks the backend for the cart when a customer is logged in; only the newest answer counts. */
+  refresh(): void {
+    const asked = ++this.latest;
+    void Promise.all([this.localStore.read(STORE_KEYS.logFlag), this.localStore.read(STORE_KEYS.id)]).then(
+      ([flag, customerId]) => {
+        if (asked !== this.latest) return;
+        if (!isLoginFlagSet(flag) || !isPresent(customerId)) {
+          this.count.set(undefined);
+          return;
+        }
+        this.backend.get('VIEW_CART_ITEM', [['customer_id', storedValue(customerId)]]).then(
+          (reply) => {
+            if (asked === this.latest) this.count.set(Array.isArray(reply) ? reply.length : 0);
+          },
+          (failure: unknown) => this.debugLog.log('cart count not refreshed', failure),
+        );
+      },
+      () => undefined,
+    );
+  }
+}
