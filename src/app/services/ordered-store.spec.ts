@@ -79,9 +79,13 @@ describe('ordered store', () => {
   it('goes on after a failed operation, and reports it', async () => {
     const failures: string[] = [];
     const plain = new SlowBackend();
-    const broken: KeyValueBackend = { ...plain, get: () => Promise.reject(new Error('disk')) } as KeyValueBackend;
     const s = new OrderedStore(
-      { get: broken.get, set: (k, v) => plain.set(k, v), remove: (k) => plain.remove(k), clear: () => plain.clear() },
+      {
+        get: () => Promise.reject(new Error('disk')),
+        set: (k, v) => plain.set(k, v),
+        remove: (k) => plain.remove(k),
+        clear: () => plain.clear(),
+      },
       new SlowBackend(),
       (operation) => failures.push(operation),
     );
