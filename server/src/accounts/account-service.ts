@@ -1,0 +1,87 @@
+/** Logging in, editing the profile and changing the password. */
+import type { UserRecord } from '../../../contract/records';
+import type { Clock } from '../clock';
+import type { Db, StoreDatabase } from '../db/connect';
+import {
+  findCustomerByEmail,
+  findCustomerById,
+  updateCustomerPasswordHash,
+  updateCustomerProfile,
+} from '../db/repositories/customers';
+import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/repositories/sessions';
+import { normalEmail } from '../auth/email-address';
+import { hashSecret, verifySecret } from '../auth/password-hash';
+import { newSessionToken, tokenHash } from '../auth/session-token';
+import type { CustomerSession } from '../plugins/sessions';
+import { inWriteTransaction } from '../db/write-transaction';
+import { StoreError } from '../store-error';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let decoyHash: Promise<string> | undefined;
+/** A hash to check against when no account matches, so a wrong address takes as long as a wrong password. */
+function decoy(): Promise<string> {
+  decoyHash ??= hashSecret('no account has this password');
+  return decoyHash;
+}
+
+/** The customer and a new session token, or null when the e-mail address and password do not match. */
+export async function logIn(db: Db, clock: Clock, sessionDays: number, email: string, password: string): Promise<UserRecord | null> {
+  const customer = await findCustomerByEmail(db, normalEmail(email));
+  if (!customer) {
+    await verifySecret(password, await decoy());
+    return null;
+  }
+  if (!(await verifySecret(password, customer.password_hash))) return null;
+  const token = newSessionToken();
+  const now = clock.now();
+  await deleteExpiredSessions(db, customer.id, now);
+  await insertSession(db, {
+    token_hash: tokenHash(token),
+    customer_id: customer.id,
+    created_at: now,
+    expires_at: now + sessionDays * DAY_MS,
+  });
+  return { id: customer.id, name: customer.name, email: customer.email, mobile: customer.mobile, city: customer.city, token };
+}
+
+/** A named e-mail address must be the session customer's own; an absent one is taken as theirs. */
+function assertOwnEmail(customerEmail: string, named: string | null | undefined, text: string): void {
+  if (named !== null && named !== undefined && named.trim() !== '' && normalEmail(named) !== customerEmail) {
+    throw new StoreError(403, text);
+  }
+}
+
+export async function updateProfile(
+  db: Db,
+  customerId: number,
+  profile: { name: string; email: string | null; mobile: string; city: string },
+): Promise<void> {
+  const customer = await findCustomerById(db, customerId);
+  if (!customer) throw new StoreError(401, 'You Need to Login First.');
+  assertOwnEmail(customer.email, profile.email, 'You can only change your own profile.');
+  await updateCustomerProfile(db, customerId, {
+    name: profile.name.trim(),
+    mobile: profile.mobile.trim(),
+    city: profile.city.trim(),
+  });
+}
+
+/** Replaces the password after checking the old one, and ends every other session of the customer. */
+export async function changePassword(
+  store: StoreDatabase,
+  session: CustomerSession,
+  change: { email: string | null; oldpass: string; newpass: string },
+): Promise<void> {
+  const customer = await findCustomerById(store.db, session.customerId);
+  if (!customer) throw new StoreError(401, 'You Need to Login First.');
+  assertOwnEmail(customer.email, change.email, 'You can only change your own password.');
+  if (!(await verifySecret(change.oldpass, customer.password_hash))) {
+    throw new StoreError(400, 'Your old password is not right. Please check it and try again.');
+  }
+  const newHash = await hashSecret(change.newpass);
+  await inWriteTransaction(store, async (trx) => {
+    await updateCustomerPasswordHash(trx, customer.id, newHash);
+    await deleteOtherSessions(trx, customer.id, session.tokenHash);
+  });
+}

@@ -1,0 +1,59 @@
+/** Builds the store's backend as one Fastify application: the API, the built app and the product images. */
+import { fileURLToPath } from 'node:url';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import { registerAppFiles } from './http/app-files';
+import { installErrorHandler } from './http/error-replies';
+import { REDACTION } from './http/log-redaction';
+import type { Mailer } from './mail/mailer';
+import databasePlugin from './plugins/database';
+import mailerPlugin from './plugins/mailer';
+import sessionsPlugin from './plugins/sessions';
+import accountRoutes from './routes/accounts';
+import cartRoutes from './routes/cart';
+import catalogueRoutes from './routes/catalogue';
+import healthRoutes from './routes/health';
+import orderRoutes from './routes/orders';
+
+export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
+
+export interface BuildOptions {
+  /** Where log lines go; standard output when not given. */
+  logStream?: DestinationStream;
+  mailer?: Mailer;
+  clock?: Clock;
+  catalogueFile?: string;
+  imagesDir?: string;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: REDACTION,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: false,
+    return503OnClosing: true,
+  });
+
+  installErrorHandler(app);
+  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });
+  await app.register(mailerPlugin, { config, mailer: options.mailer });
+  await app.register(sessionsPlugin, { clock: options.clock ?? systemClock });
+
+  await app.register(healthRoutes);
+  await app.register(accountRoutes, { config });
+  await app.register(catalogueRoutes, { config });
+  await app.register(cartRoutes);
+  await app.register(orderRoutes, { config });
+  await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR);
+  return app;
+}

@@ -1,0 +1,101 @@
+/**
+ * Checks one product as written in a catalogue file (the seed catalogue, or a staff import from JSON
+ * or CSV) and turns it into a products row. Prices are rupees with at most two decimals.
+ */
+import { PACK_TYPE } from '../../../contract/quantities';
+import { paiseFromRupees } from '../money';
+import type { NewProduct } from '../db/schema';
+
+export const WEIGHT_TYPE = 'KG';
+export const PRODUCT_FIELDS = [
+  'name',
+  'category',
+  'category_key',
+  'price',
+  'false_price',
+  'quantity_type',
+  'description',
+  'stock',
+  'on_offer',
+  'image',
+  'total_images',
+] as const;
+
+export type ProductCheck = { ok: true; product: NewProduct } | { ok: false; problems: string[] };
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+function amount(value: unknown): number | undefined {
+  const raw = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof raw === 'number' ? paiseFromRupees(raw) : undefined;
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  const raw = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : undefined;
+}
+
+function flag(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null || value === '') return false;
+  const lowered = String(value).trim().toLowerCase();
+  if (['true', 'yes', '1'].includes(lowered)) return true;
+  if (['false', 'no', '0'].includes(lowered)) return false;
+  return undefined;
+}
+
+export function checkProductInput(raw: unknown): ProductCheck {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return { ok: false, problems: ['is not an object with product fields'] };
+  }
+  const input = raw as Record<string, unknown>;
+  const problems: string[] = [];
+  const name = text(input.name);
+  const category = text(input.category);
+  const categoryKey = text(input.category_key);
+  const description = typeof input.description === 'string' ? input.description : undefined;
+  const image = text(input.image);
+  if (!name) problems.push('name is missing');
+  else if (name.length > 200) problems.push('name is longer than 200 characters');
+  if (!category) problems.push('category is missing');
+  if (!categoryKey) problems.push('category_key is missing');
+  else if (categoryKey.toLowerCase() === 'demo' || categoryKey.toLowerCase() === 'offer') {
+    problems.push(`category_key "${categoryKey}" is reserved`);
+  }
+  const price = amount(input.price);
+  if (price === undefined) problems.push('price must be an amount in rupees with at most two decimals');
+  const falsePrice = input.false_price === undefined || input.false_price === '' ? price : amount(input.false_price);
+  if (falsePrice === undefined && price !== undefined) problems.push('false_price must be an amount in rupees with at most two decimals');
+  const quantityType = text(input.quantity_type)?.toUpperCase();
+  if (quantityType !== PACK_TYPE && quantityType !== WEIGHT_TYPE) problems.push('quantity_type must be PACK or KG');
+  if (description === undefined) problems.push('description is missing');
+  const stock = wholeNumber(input.stock);
+  if (stock === undefined) problems.push('stock must be a whole number, 0 or more');
+  const onOffer = flag(input.on_offer);
+  if (onOffer === undefined) problems.push('on_offer must be true or false');
+  if (!image) problems.push('image is missing');
+  else if (!/^[\w.-]+$/.test(image) || image.startsWith('.')) problems.push('image must be a plain file name such as apple.jpg');
+  const totalImages = input.total_images === undefined || input.total_images === '' ? 1 : wholeNumber(input.total_images);
+  if (totalImages === undefined) problems.push('total_images must be a whole number');
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    product: {
+      name: name!,
+      category: category!,
+      category_key: categoryKey!,
+      price_paise: price!,
+      false_price_paise: falsePrice!,
+      quantity_type: quantityType!,
+      description: description!,
+      stock: stock!,
+      on_offer: onOffer ? 1 : 0,
+      image: image!,
+      total_images: totalImages!,
+    },
+  };
+}

@@ -1,0 +1,134 @@
+/** Settings of the store's backend, read from the environment; every one has a default. */
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface RateLimits {
+  /** Log-in attempts per client address and per e-mail address, in one window. */
+  loginPerAddress: number;
+  loginPerEmail: number;
+  /** Registrations per client address and per e-mail address, in one window. */
+  signUpPerAddress: number;
+  signUpPerEmail: number;
+  /** OTP checks per client address, in one window (each registration also allows only 5 wrong codes). */
+  otpPerAddress: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  publicUrl: string;
+  mailUrl: string | undefined;
+  mailFrom: string;
+  sessionDays: number;
+  storeTimeZone: string;
+  corsOrigins: string[];
+  appDir: string;
+  logLevel: string;
+  rateLimits: RateLimits;
+}
+
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginPerAddress: 30,
+  loginPerEmail: 10,
+  signUpPerAddress: 20,
+  signUpPerEmail: 5,
+  otpPerAddress: 30,
+  windowMs: 60_000,
+};
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function parseDatabaseUrl(raw: string): DatabaseSetting {
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+    }
+    return { kind: 'postgres', url: raw };
+  }
+  if (raw.startsWith('file:')) {
+    const file = raw.slice('file:'.length);
+    if (file === '') throw new ConfigError('DATABASE_URL "file:" needs a file name, e.g. file:./data/store.db');
+    return { kind: 'sqlite', file };
+  }
+  throw new ConfigError(
+    `DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL), not "${raw.replace(/:[^:@/]*@/, ':***@')}"`,
+  );
+}
+
+function absoluteUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address such as https://shop.example.com, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must use http or https, not "${url.protocol}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function timeZone(raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: raw });
+  } catch {
+    throw new ConfigError(`STORE_TZ is not a known time zone: "${raw}"`);
+  }
+  return raw;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integerSetting(env, 'PORT', 8100, 0, 65535);
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const mailUrl = setting(env, 'MAIL_URL');
+  if (mailUrl !== undefined && !/^smtps?:\/\//.test(mailUrl)) {
+    throw new ConfigError('MAIL_URL must be an smtp:// or smtps:// address');
+  }
+  const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+  const corsOrigins = (setting(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return {
+    port,
+    host,
+    database: parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db'),
+    publicUrl: absoluteUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`),
+    mailUrl,
+    mailFrom: setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>',
+    sessionDays: integerSetting(env, 'SESSION_DAYS', 30, 1, 3650),
+    storeTimeZone: timeZone(setting(env, 'STORE_TZ') ?? 'Asia/Kolkata'),
+    corsOrigins,
+    appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
+    logLevel,
+    rateLimits: { ...DEFAULT_RATE_LIMITS },
+  };
+}

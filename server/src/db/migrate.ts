@@ -1,0 +1,34 @@
+/** Brings a database up to the newest schema. Migrations are dated and never changed once released. */
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect, StoreDatabase } from './connect';
+import { productSearch } from './migrations/2026-12-22-product-search';
+import { storeTables } from './migrations/2026-12-22-store-tables';
+
+export function storeMigrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '2026-12-22T01-store-tables': storeTables(dialect),
+    '2026-12-22T02-product-search': productSearch(dialect),
+  };
+}
+
+class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly migrations: Record<string, Migration>) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return this.migrations;
+  }
+}
+
+export async function migrateToLatest(store: StoreDatabase): Promise<string[]> {
+  const migrator = new Migrator({
+    db: store.db,
+    provider: new StaticMigrationProvider(storeMigrations(store.dialect)),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}

@@ -1,0 +1,69 @@
+import type { Db, Dialect } from '../connect';
+import type { NewCartLine } from '../schema';
+
+export interface PricedCartLine {
+  product_id: number;
+  quantity: string;
+  units: number;
+  name: string;
+  price_paise: number;
+  stock: number;
+}
+
+/** Adds the line, or replaces the customer's line for that product. */
+export async function saveCartLine(db: Db, line: NewCartLine): Promise<void> {
+  await db
+    .insertInto('cart_lines')
+    .values(line)
+    .onConflict((conflict) =>
+      conflict.columns(['customer_id', 'product_id']).doUpdateSet({ quantity: line.quantity, units: line.units, added_at: line.added_at }),
+    )
+    .execute();
+}
+
+/** The customer's lines with their product's name, price and stock, oldest first. */
+export async function cartLinesWithProducts(db: Db, customerId: number): Promise<PricedCartLine[]> {
+  return db
+    .selectFrom('cart_lines')
+    .innerJoin('products', 'products.id', 'cart_lines.product_id')
+    .select([
+      'cart_lines.product_id',
+      'cart_lines.quantity',
+      'cart_lines.units',
+      'products.name',
+      'products.price_paise',
+      'products.stock',
+    ])
+    .where('cart_lines.customer_id', '=', customerId)
+    .orderBy('cart_lines.added_at')
+    .orderBy('cart_lines.product_id')
+    .execute();
+}
+
+/** The same lines, locked against a concurrent order on PostgreSQL (SQLite holds its write lock already). */
+export async function lockCartLines(db: Db, dialect: Dialect, customerId: number): Promise<PricedCartLine[]> {
+  let query = db
+    .selectFrom('cart_lines')
+    .innerJoin('products', 'products.id', 'cart_lines.product_id')
+    .select([
+      'cart_lines.product_id',
+      'cart_lines.quantity',
+      'cart_lines.units',
+      'products.name',
+      'products.price_paise',
+      'products.stock',
+    ])
+    .where('cart_lines.customer_id', '=', customerId)
+    .orderBy('cart_lines.added_at')
+    .orderBy('cart_lines.product_id');
+  if (dialect === 'postgres') query = query.forUpdate('cart_lines');
+  return query.execute();
+}
+
+export async function deleteCartLine(db: Db, customerId: number, productId: number): Promise<void> {
+  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).where('product_id', '=', productId).execute();
+}
+
+export async function emptyCart(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).execute();
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../connect';
+import type { Customer, NewCustomer } from '../schema';
+
+export async function findCustomerByEmail(db: Db, email: string): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findCustomerById(db: Db, id: number): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertCustomer(db: Db, customer: NewCustomer): Promise<Customer> {
+  return db.insertInto('customers').values(customer).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateCustomerProfile(
+  db: Db,
+  id: number,
+  profile: { name: string; mobile: string; city: string },
+): Promise<Customer | undefined> {
+  return db.updateTable('customers').set(profile).where('id', '=', id).returningAll().executeTakeFirst();
+}
+
+export async function updateCustomerPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}

@@ -1,0 +1,108 @@
+import type { Db, Dialect } from '../connect';
+import type { NewOrder, NewOrderItem, Order } from '../schema';
+
+export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
+  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertOrderItems(db: Db, items: NewOrderItem[]): Promise<void> {
+  if (items.length > 0) await db.insertInto('order_items').values(items).execute();
+}
+
+export interface OrderSummary {
+  id: number;
+  total_paise: number;
+  created_at: number;
+  item_count: number;
+}
+
+/** The customer's orders, newest first, with how many products each holds. */
+export async function listCustomerOrders(db: Db, customerId: number): Promise<OrderSummary[]> {
+  return db
+    .selectFrom('orders')
+    .leftJoin('order_items', 'order_items.order_id', 'orders.id')
+    .select((eb) => ['orders.id', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
+    .where('orders.customer_id', '=', customerId)
+    .groupBy(['orders.id', 'orders.total_paise', 'orders.created_at'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .execute();
+}
+
+export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+/** The order, locked on PostgreSQL for a change of status (SQLite holds its write lock already). */
+export async function lockOrder(db: Db, dialect: Dialect, orderId: number): Promise<Order | undefined> {
+  let query = db.selectFrom('orders').selectAll().where('id', '=', orderId);
+  if (dialect === 'postgres') query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+export interface OrderItemWithImage {
+  product_id: number;
+  product_name: string;
+  quantity: string;
+  units: number;
+  price_paise: number;
+  image: string;
+}
+
+export async function listOrderItems(db: Db, orderId: number): Promise<OrderItemWithImage[]> {
+  return db
+    .selectFrom('order_items')
+    .innerJoin('products', 'products.id', 'order_items.product_id')
+    .select([
+      'order_items.product_id',
+      'order_items.product_name',
+      'order_items.quantity',
+      'order_items.units',
+      'order_items.price_paise',
+      'products.image',
+    ])
+    .where('order_items.order_id', '=', orderId)
+    .orderBy('order_items.id')
+    .execute();
+}
+
+/** Moves the order only if it is still in `from`; false when someone else moved it first. */
+export async function moveOrderStatus(db: Db, orderId: number, from: string, to: string): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ status: to }).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface StaffOrderRow {
+  id: number;
+  customer_id: number;
+  email: string;
+  name: string;
+  status: string;
+  total_paise: number;
+  created_at: number;
+  address: string;
+  contact: string;
+}
+
+export async function listOrdersForStaff(db: Db, status: string | undefined, limit: number): Promise<StaffOrderRow[]> {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .select([
+      'orders.id',
+      'orders.customer_id',
+      'customers.email',
+      'customers.name',
+      'orders.status',
+      'orders.total_paise',
+      'orders.created_at',
+      'orders.address',
+      'orders.contact',
+    ])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit);
+  if (status !== undefined) query = query.where('orders.status', '=', status);
+  return query.execute();
+}

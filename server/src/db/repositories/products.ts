@@ -1,0 +1,91 @@
+import { sql } from 'kysely';
+import type { Db } from '../connect';
+import type { NewProduct, Product } from '../schema';
+
+export async function findProductById(db: Db, id: number): Promise<Product | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findProductByName(db: Db, name: string): Promise<Product | undefined> {
+  return db.selectFrom('products').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+export async function countProducts(db: Db): Promise<number> {
+  const row = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The category keys among `keys` that at least one product has. */
+export async function existingCategoryKeys(db: Db, keys: string[]): Promise<string[]> {
+  if (keys.length === 0) return [];
+  const rows = await db.selectFrom('products').select('category_key').distinct().where('category_key', 'in', keys).execute();
+  return rows.map((row) => row.category_key);
+}
+
+export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean): Promise<Product[]> {
+  if (keys.length === 0 && !includeOffers) return [];
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where((eb) => {
+      const conditions = [];
+      if (keys.length > 0) conditions.push(eb('category_key', 'in', keys));
+      if (includeOffers) conditions.push(eb('on_offer', '=', 1));
+      return eb.or(conditions);
+    })
+    .orderBy('id')
+    .execute();
+}
+
+/** Inserts a product or, when one of that name exists, replaces its details. Returns whether it was new. */
+export async function upsertProductByName(db: Db, product: NewProduct): Promise<'added' | 'updated'> {
+  const existing = await db.selectFrom('products').select('id').where('name', '=', product.name).executeTakeFirst();
+  if (existing) {
+    const { name: _name, ...details } = product;
+    await db.updateTable('products').set(details).where('id', '=', existing.id).execute();
+    return 'updated';
+  }
+  await db.insertInto('products').values(product).execute();
+  return 'added';
+}
+
+export async function setProductStock(db: Db, id: number, stock: number): Promise<boolean> {
+  const result = await db.updateTable('products').set({ stock }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Lowers stock only if enough is there; false when it is not (or the product is gone). */
+export async function takeStock(db: Db, id: number, units: number): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set({ stock: sql`stock - ${units}` })
+    .where('id', '=', id)
+    .where('stock', '>=', units)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function returnStock(db: Db, id: number, units: number): Promise<void> {
+  await db.updateTable('products').set({ stock: sql`stock + ${units}` }).where('id', '=', id).execute();
+}
+
+export async function listProductNames(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('products').select(['id', 'name']).orderBy('id').execute();
+}
+
+/** Deletes the product unless an order refers to it; true when it went. */
+export async function deleteProductUnlessOrdered(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('products')
+    .where('id', '=', id)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('order_items').select('order_items.id').whereRef('order_items.product_id', '=', 'products.id'))),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** Keeps a product that orders refer to, but takes it off sale. */
+export async function takeProductOffSale(db: Db, id: number): Promise<void> {
+  await db.updateTable('products').set({ stock: 0, on_offer: 0 }).where('id', '=', id).execute();
+}

@@ -1,0 +1,31 @@
+import type { Db } from '../connect';
+import type { NewSession } from '../schema';
+
+export async function insertSession(db: Db, session: NewSession): Promise<void> {
+  await db.insertInto('sessions').values(session).execute();
+}
+
+/** The customer of a session that has not expired at `now`. */
+export async function findLiveSessionCustomer(db: Db, hash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('customer_id')
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.customer_id;
+}
+
+export async function deleteExpiredSessions(db: Db, customerId: number, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('customer_id', '=', customerId).where('expires_at', '<=', now).execute();
+}
+
+/** Ends every session of the customer except the one whose hash is kept. */
+export async function deleteOtherSessions(db: Db, customerId: number, keptHash: string): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('customer_id', '=', customerId)
+    .where('token_hash', '!=', keptHash)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,110 @@
+/** Table shapes of the store's database, as Kysely sees them. Money is kept in whole paise. */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface CustomersTable {
+  id: Generated<number>;
+  /** Lower-cased and trimmed; unique. */
+  email: string;
+  name: string;
+  mobile: string;
+  city: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  customer_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface PendingRegistrationsTable {
+  email: string;
+  name: string;
+  mobile: string;
+  city: string;
+  password_hash: string;
+  otp_hash: string;
+  expires_at: number;
+  failed_tries: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  /** Display name of the category, e.g. "Fruits". */
+  category: string;
+  /** Key the app filters by, e.g. "fruit" or "cleaning & household". */
+  category_key: string;
+  price_paise: number;
+  false_price_paise: number;
+  /** "PACK", or "KG" for goods sold by weight. */
+  quantity_type: string;
+  description: string;
+  /** Units on hand: packs for pack goods, 250-gram portions for goods sold by weight. */
+  stock: number;
+  on_offer: number;
+  image: string;
+  total_images: number;
+}
+
+export interface CartLinesTable {
+  customer_id: number;
+  product_id: number;
+  /** The quantity text chosen, e.g. "1 Kg." or "2 Pack". */
+  quantity: string;
+  /** Units of stock the line takes: the factor of its quantity text. */
+  units: number;
+  added_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  address: string;
+  contact: string;
+  status: string;
+  total_paise: number;
+  created_at: number;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: string;
+  units: number;
+  price_paise: number;
+}
+
+export interface Database {
+  customers: CustomersTable;
+  sessions: SessionsTable;
+  pending_registrations: PendingRegistrationsTable;
+  products: ProductsTable;
+  cart_lines: CartLinesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+}
+
+export type Customer = Selectable<CustomersTable>;
+export type NewCustomer = Insertable<CustomersTable>;
+export type CustomerUpdate = Updateable<CustomersTable>;
+export type Session = Selectable<SessionsTable>;
+export type NewSession = Insertable<SessionsTable>;
+export type PendingRegistration = Selectable<PendingRegistrationsTable>;
+export type NewPendingRegistration = Insertable<PendingRegistrationsTable>;
+export type Product = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type ProductUpdate = Updateable<ProductsTable>;
+export type CartLine = Selectable<CartLinesTable>;
+export type NewCartLine = Insertable<CartLinesTable>;
+export type Order = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderUpdate = Updateable<OrdersTable>;
+export type OrderItem = Selectable<OrderItemsTable>;
+export type NewOrderItem = Insertable<OrderItemsTable>;

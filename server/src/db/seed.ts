@@ -1,0 +1,84 @@
+/**
+ * The store's catalogue from server/data/catalogue.json. A new, empty products table is filled on
+ * first start; re-seeding updates products by name, adds new ones, and takes away the ones the file
+ * no longer lists (kept, off sale, when an order refers to them). Carts and orders stay.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { checkProductInput } from '../catalogue/product-input';
+import type { StoreDatabase } from './connect';
+import type { NewProduct } from './schema';
+import {
+  countProducts,
+  deleteProductUnlessOrdered,
+  listProductNames,
+  takeProductOffSale,
+  upsertProductByName,
+} from './repositories/products';
+import { inWriteTransaction } from './write-transaction';
+
+export const CATALOGUE_FILE = fileURLToPath(new URL('../../data/catalogue.json', import.meta.url));
+
+export interface SeedReport {
+  added: number;
+  updated: number;
+  removed: number;
+  keptOffSale: number;
+}
+
+/** The products of a catalogue file; throws with every bad entry named when any is wrong. */
+export function readCatalogue(file: string): NewProduct[] {
+  if (!existsSync(file)) return [];
+  let entries: unknown;
+  try {
+    entries = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(entries)) throw new Error(`${file} must hold a JSON array of products`);
+  const products: NewProduct[] = [];
+  const problems: string[] = [];
+  const names = new Set<string>();
+  entries.forEach((entry, index) => {
+    const check = checkProductInput(entry);
+    if (!check.ok) problems.push(`entry ${index + 1}: ${check.problems.join('; ')}`);
+    else if (names.has(check.product.name)) problems.push(`entry ${index + 1}: the name "${check.product.name}" appears twice`);
+    else {
+      names.add(check.product.name);
+      products.push(check.product);
+    }
+  });
+  if (problems.length > 0) throw new Error(`${file} has entries that cannot be loaded:\n  ${problems.join('\n  ')}`);
+  return products;
+}
+
+/** Fills an empty catalogue; does nothing when products exist. Returns how many were added. */
+export async function seedIfEmpty(store: StoreDatabase, file: string = CATALOGUE_FILE): Promise<number> {
+  if ((await countProducts(store.db)) > 0) return 0;
+  const products = readCatalogue(file);
+  if (products.length === 0) return 0;
+  return inWriteTransaction(store, async (trx) => {
+    if ((await countProducts(trx)) > 0) return 0;
+    for (const product of products) await trx.insertInto('products').values(product).execute();
+    return products.length;
+  });
+}
+
+export async function reseed(store: StoreDatabase, file: string = CATALOGUE_FILE): Promise<SeedReport> {
+  if (!existsSync(file)) throw new Error(`There is no catalogue file at ${file}`);
+  const products = readCatalogue(file);
+  const listed = new Set(products.map((product) => product.name));
+  return inWriteTransaction(store, async (trx) => {
+    const report: SeedReport = { added: 0, updated: 0, removed: 0, keptOffSale: 0 };
+    for (const product of products) report[await upsertProductByName(trx, product)] += 1;
+    for (const { id, name } of await listProductNames(trx)) {
+      if (listed.has(name)) continue;
+      if (await deleteProductUnlessOrdered(trx, id)) report.removed += 1;
+      else {
+        await takeProductOffSale(trx, id);
+        report.keptOffSale += 1;
+      }
+    }
+    return report;
+  });
+}

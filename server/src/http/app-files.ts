@@ -1,0 +1,55 @@
+/**
+ * Serves the built app and the product images. A GET for one of the app's own routes (not under
+ * /api or /images, no file extension, accepting HTML) is answered with index.html so the app can
+ * open the screen itself; a missing file is a real 404. Without a built app the API still works
+ * and app routes answer 503 with a note.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const APP_NOT_BUILT_TEXT = 'The store app is not built yet. Run "npm run build", then start the store again.';
+
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0];
+  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/images/')) return false;
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+  if (lastSegment.includes('.')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function registerAppFiles(app: FastifyInstance, appDir: string, imagesDir: string): Promise<void> {
+  const appRoot = resolve(appDir);
+  const appBuilt = existsSync(resolve(appRoot, 'index.html'));
+  const imagesRoot = resolve(imagesDir);
+  let decorated = false;
+  if (existsSync(imagesRoot)) {
+    await app.register(fastifyStatic, { root: imagesRoot, prefix: '/images/', index: false, maxAge: '1d' });
+    decorated = true;
+  }
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: appRoot,
+      prefix: '/',
+      decorateReply: !decorated,
+      index: ['index.html'],
+      setHeaders: (response, path) => {
+        if (path.endsWith('.html')) response.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isAppRoute(request)) {
+      if (!appBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', appRoot, { cacheControl: false });
+    }
+    if (request.url.startsWith('/api')) {
+      return reply.code(404).send({ False: 'There is no such operation.' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

@@ -1,0 +1,79 @@
+/**
+ * One error handler for the whole API. Refusals carry a customer-readable text under "False"
+ * (under "Error" on routes whose config says so); faults are logged with the request id and
+ * answered with a fixed text, never with their details.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreError } from '../store-error';
+
+export type ErrorField = 'False' | 'Error';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    errorField?: ErrorField;
+  }
+}
+
+export const FAULT_TEXT = 'Something went wrong. Please try again.';
+export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
+
+const FIELD_WORDS: Record<string, string> = {
+  email: 'your e-mail address',
+  pass: 'your password',
+  oldpass: 'your old password',
+  newpass: 'a new password',
+  name: 'your name',
+  mobile: 'your mobile number',
+  city: 'your city',
+  otp: 'the code from the e-mail',
+  address: 'the delivery address',
+  contact: 'a phone number',
+  product_name: 'a search text',
+  product_qty: 'a quantity',
+  customer_id: 'your customer number',
+  customerid: 'your customer number',
+  product_id: 'a product',
+  productid: 'a product',
+  order_id: 'an order',
+};
+
+/** The text of a schema validation failure, in the customer's words. */
+export function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field =
+    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+    first?.instancePath?.split('/').filter(Boolean)[0];
+  if (first?.keyword === 'minLength' && (field === 'pass' || field === 'newpass')) {
+    const limit = (first.params as { limit?: number }).limit ?? 6;
+    return `The password must have at least ${limit} characters.`;
+  }
+  const words = field ? FIELD_WORDS[field] : undefined;
+  return words ? `Please enter ${words} correctly.` : 'Some of the details sent are not right. Please check them and try again.';
+}
+
+function refusalText(error: FastifyError): string {
+  if (error instanceof StoreError) return error.message;
+  if (error.validation) return validationText(error);
+  if (error.statusCode === 429) return TOO_MANY_TEXT;
+  if (error.statusCode === 413) return 'What was sent is too large.';
+  if (error.statusCode === 415) return 'This kind of request is not accepted here.';
+  return 'The request could not be understood. Please try again.';
+}
+
+export function errorFieldOf(request: FastifyRequest): ErrorField {
+  return request.routeOptions.config?.errorField ?? 'False';
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error instanceof StoreError ? error.statusCode : error.validation ? 400 : (error.statusCode ?? 500);
+    const field = errorFieldOf(request);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      if (error instanceof StoreError) return reply.code(status).send({ [field]: error.message });
+      return reply.code(500).send({ [field]: FAULT_TEXT });
+    }
+    if (status === 429) request.log.warn({ route: request.routeOptions.url }, 'rate limit reached');
+    return reply.code(status).send({ [field]: refusalText(error) });
+  });
+}

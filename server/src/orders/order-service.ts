@@ -1,0 +1,116 @@
+/** Placing, listing, tracking and cancelling orders. */
+import type { OrderItemRecord, OrderRecord } from '../../../contract/records';
+import { imageAddress } from '../catalogue/product-record';
+import type { Clock } from '../clock';
+import type { Db, StoreDatabase } from '../db/connect';
+import { emptyCart, lockCartLines } from '../db/repositories/cart';
+import {
+  findOrder,
+  insertOrder,
+  insertOrderItems,
+  listCustomerOrders,
+  listOrderItems,
+  lockOrder,
+  moveOrderStatus,
+} from '../db/repositories/orders';
+import { returnStock, takeStock } from '../db/repositories/products';
+import { inWriteTransaction } from '../db/write-transaction';
+import { rupeesFromPaise } from '../money';
+import { StoreError } from '../store-error';
+import { CUSTOMER_CANCELLABLE, FIRST_STATUS, canMove, isOrderStatus, whyNotCancellable } from './status-rules';
+import { storeDateAndTime } from './store-time';
+
+export const ORDER_NOT_FOUND = 'We could not find that order.';
+export const EMPTY_CART = 'Your cart is empty. Add something to it before placing an order.';
+
+/** Turns the whole cart into one order: checks and lowers stock, writes the order, empties the cart. */
+export async function placeOrder(
+  store: StoreDatabase,
+  clock: Clock,
+  customerId: number,
+  delivery: { address: string; contact: string },
+): Promise<number> {
+  return inWriteTransaction(store, async (trx) => {
+    const lines = await lockCartLines(trx, store.dialect, customerId);
+    if (lines.length === 0) throw new StoreError(400, EMPTY_CART);
+    for (const line of lines) {
+      if (!(await takeStock(trx, line.product_id, line.units))) {
+        throw new StoreError(
+          409,
+          `Sorry, ${line.name} is out of stock for ${line.quantity}. Please change it in your cart and try again.`,
+        );
+      }
+    }
+    const orderId = await insertOrder(trx, {
+      customer_id: customerId,
+      address: delivery.address,
+      contact: delivery.contact,
+      status: FIRST_STATUS,
+      total_paise: lines.reduce((sum, line) => sum + line.price_paise * line.units, 0),
+      created_at: clock.now(),
+    });
+    await insertOrderItems(
+      trx,
+      lines.map((line) => ({
+        order_id: orderId,
+        product_id: line.product_id,
+        product_name: line.name,
+        quantity: line.quantity,
+        units: line.units,
+        price_paise: line.price_paise * line.units,
+      })),
+    );
+    await emptyCart(trx, customerId);
+    return orderId;
+  });
+}
+
+export async function customerOrders(db: Db, customerId: number, timeZone: string): Promise<OrderRecord[]> {
+  const orders = await listCustomerOrders(db, customerId);
+  return orders.map((order) => ({
+    orderid: order.id,
+    totalproduct: Number(order.item_count),
+    total: rupeesFromPaise(order.total_paise),
+    ...storeDateAndTime(order.created_at, timeZone),
+  }));
+}
+
+/** An order id from the query; anything that is not a whole number names no order. */
+export function orderIdFrom(raw: string | undefined): number {
+  const text = raw?.trim() ?? '';
+  if (!/^\d{1,9}$/.test(text)) throw new StoreError(404, ORDER_NOT_FOUND);
+  return Number(text);
+}
+
+export async function trackOrder(db: Db, customerId: number, orderId: number, publicUrl: string): Promise<OrderItemRecord[]> {
+  const order = await findOrder(db, orderId);
+  if (!order || order.customer_id !== customerId) throw new StoreError(404, ORDER_NOT_FOUND);
+  const items = await listOrderItems(db, orderId);
+  return items.map((item) => ({
+    status: order.status,
+    productid: item.product_id,
+    productname: item.product_name,
+    quantity: item.quantity,
+    price: rupeesFromPaise(item.price_paise),
+    img: imageAddress(publicUrl, item.image),
+  }));
+}
+
+/**
+ * Cancels an order and returns its stock. `customerId` limits it to that customer's orders and to
+ * the statuses a customer may cancel from; the staff tool passes undefined.
+ */
+export async function cancelOrder(store: StoreDatabase, orderId: number, customerId: number | undefined): Promise<void> {
+  await inWriteTransaction(store, async (trx) => {
+    const order = await lockOrder(trx, store.dialect, orderId);
+    if (!order || (customerId !== undefined && order.customer_id !== customerId)) throw new StoreError(404, ORDER_NOT_FOUND);
+    const allowed =
+      customerId === undefined
+        ? isOrderStatus(order.status) && canMove(order.status, 'cancelled')
+        : (CUSTOMER_CANCELLABLE as readonly string[]).includes(order.status);
+    if (!allowed || !(await moveOrderStatus(trx, orderId, order.status, 'cancelled'))) {
+      throw new StoreError(409, whyNotCancellable(order.status));
+    }
+    for (const item of await listOrderItems(trx, orderId)) await returnStock(trx, item.product_id, item.units);
+  });
+}

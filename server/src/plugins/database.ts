@@ -1,0 +1,35 @@
+/** Opens the database named by the settings, brings it to the newest schema and fills an empty catalogue. */
+import fp from 'fastify-plugin';
+import type { Config } from '../config';
+import { openDatabase, type StoreDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrate';
+import { seedIfEmpty } from '../db/seed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: StoreDatabase;
+  }
+}
+
+export interface DatabasePluginOptions {
+  config: Config;
+  catalogueFile?: string;
+}
+
+export default fp<DatabasePluginOptions>(
+  async (app, { config, catalogueFile }) => {
+    const store = openDatabase(config.database);
+    app.addHook('onClose', () => store.close());
+    try {
+      const applied = await migrateToLatest(store);
+      if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+      const seeded = await seedIfEmpty(store, catalogueFile);
+      if (seeded > 0) app.log.info({ products: seeded }, 'catalogue seeded');
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    app.decorate('store', store);
+  },
+  { name: 'store-database' },
+);

@@ -1,0 +1,50 @@
+/**
+ * The session checker. Routes of session operations run `app.requireSession` first; it answers 401
+ * for a missing, unknown or expired token and otherwise puts the customer on the request.
+ */
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import { findLiveSessionCustomer } from '../db/repositories/sessions';
+import { bearerToken, tokenHash } from '../auth/session-token';
+import { StoreError } from '../store-error';
+
+export interface CustomerSession {
+  customerId: number;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clock: Clock;
+    requireSession(request: FastifyRequest): Promise<void>;
+  }
+  interface FastifyRequest {
+    session: CustomerSession;
+  }
+}
+
+export const LOGIN_FIRST = 'You Need to Login First.';
+
+/** Refuses a request that names another customer than the session's. */
+export function assertOwnAccount(request: FastifyRequest, namedCustomerId: number | string | null | undefined): void {
+  if (String(namedCustomerId) !== String(request.session.customerId)) {
+    throw new StoreError(403, 'You can only see and change your own account.');
+  }
+}
+
+export default fp<{ clock: Clock }>(
+  async (app, { clock }) => {
+    app.decorate('clock', clock);
+    app.decorateRequest('session', null as unknown as CustomerSession);
+    app.decorate('requireSession', async (request: FastifyRequest) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) throw new StoreError(401, LOGIN_FIRST);
+      const hash = tokenHash(token);
+      const customerId = await findLiveSessionCustomer(app.store.db, hash, clock.now());
+      if (customerId === undefined) throw new StoreError(401, LOGIN_FIRST);
+      request.session = { customerId, tokenHash: hash };
+    });
+  },
+  { name: 'store-sessions', dependencies: ['store-database'] },
+);

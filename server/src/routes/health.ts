@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { HEALTH_PATH } from '../../../contract/operations';
+import { errorReplies } from '../http/schemas';
+import { StoreError } from '../store-error';
+
+export default async function healthRoutes(app: FastifyInstance) {
+  app.get(HEALTH_PATH, {
+    logLevel: 'warn',
+    schema: {
+      response: {
+        200: { type: 'object', properties: { status: { type: 'string' }, database: { type: 'string' } }, required: ['status'] },
+        ...errorReplies(),
+      },
+    },
+    handler: async () => {
+      try {
+        await sql`select 1`.execute(app.store.db);
+      } catch (error) {
+        throw new StoreError(503, 'The store is not available right now. Please try again soon.', { cause: error });
+      }
+      return { status: 'ok', database: app.store.dialect };
+    },
+  });
+}
