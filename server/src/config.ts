@@ -36,11 +36,11 @@ export class ConfigError extends Error {}
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  loginPerAddress: 30,
+  loginPerAddress: 60,
   loginPerEmail: 10,
-  signUpPerAddress: 20,
+  signUpPerAddress: 60,
   signUpPerEmail: 5,
-  otpPerAddress: 30,
+  otpPerAddress: 60,
   windowMs: 60_000,
 };
 
@@ -101,6 +101,11 @@ function timeZone(raw: string): string {
   return raw;
 }
 
+/** One client address may log in, register and check codes this many times a minute, each. */
+function addressLimits(perMinute: number): RateLimits {
+  return { ...DEFAULT_RATE_LIMITS, loginPerAddress: perMinute, signUpPerAddress: perMinute, otpPerAddress: perMinute };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integerSetting(env, 'PORT', 8100, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
@@ -129,6 +134,6 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
     logLevel,
-    rateLimits: { ...DEFAULT_RATE_LIMITS },
+    rateLimits: addressLimits(integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000)),
   };
 }

@@ -20,6 +20,13 @@ function isAppRoute(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Pages are checked on every load; bundles whose name carries a content hash never change. */
+function cachePolicy(path: string): string {
+  if (path.endsWith('.html')) return 'no-cache';
+  if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
 export async function registerAppFiles(app: FastifyInstance, appDir: string, imagesDir: string): Promise<void> {
   const appRoot = resolve(appDir);
   const appBuilt = existsSync(resolve(appRoot, 'index.html'));
@@ -35,9 +42,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
       prefix: '/',
       decorateReply: !decorated,
       index: ['index.html'],
-      setHeaders: (response, path) => {
-        if (path.endsWith('.html')) response.setHeader('cache-control', 'no-cache');
-      },
+      cacheControl: false,
+      setHeaders: (response, path) => response.setHeader('cache-control', cachePolicy(path)),
     });
   }
 

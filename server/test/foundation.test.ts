@@ -1,0 +1,198 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
+import { DATABASE_KINDS, freshDatabase } from './support/databases';
+import { startTestStore, type TestStore } from './support/test-store';
+
+const TABLES = ['customers', 'sessions', 'pending_registrations', 'products', 'cart_lines', 'orders', 'order_items'];
+
+describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
+  it('create every table once and are a no-op the second time', async () => {
+    const database = await freshDatabase(kind);
+    const store = openDatabase(database.setting);
+    try {
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search']);
+      expect(await migrateToLatest(store)).toEqual([]);
+      const tables = await store.db.introspection.getTables();
+      expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
+      // The stock check holds in the database itself, not only in the code.
+      await store.db
+        .insertInto('products')
+        .values({
+          name: 'Tomato',
+          category: 'Vegetables',
+          category_key: 'vegetable',
+          price_paise: 1200,
+          false_price_paise: 1500,
+          quantity_type: 'KG',
+          description: '',
+          stock: 1,
+          on_offer: 0,
+          image: 'tomato.jpg',
+          total_images: 1,
+        })
+        .execute();
+      await expect(sql`update products set stock = -1`.execute(store.db)).rejects.toThrow();
+    } finally {
+      await store.close();
+      await database.drop();
+    }
+  });
+
+  if (kind === 'sqlite') {
+    it('runs SQLite in WAL mode with full sync, foreign keys and a busy timeout', async () => {
+      const database = await freshDatabase(kind);
+      const store = openDatabase(database.setting);
+      try {
+        const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(store.db)).rows[0] as object)[0];
+        expect(await pragma('journal_mode')).toBe('wal');
+        expect(await pragma('synchronous')).toBe(2);
+        expect(await pragma('foreign_keys')).toBe(1);
+        expect(await pragma('busy_timeout')).toBeGreaterThan(0);
+      } finally {
+        await store.close();
+        await database.drop();
+      }
+    });
+  }
+});
+
+describe.each(DATABASE_KINDS)('the HTTP frame on %s', (kind) => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore(kind, {
+      beforeReady: (app) => {
+        app.get('/api/test-fault', async () => {
+          throw new Error('disk on fire at /var/secret/path');
+        });
+      },
+    });
+  });
+  afterAll(() => store.close());
+
+  it('answers the health check', async () => {
+    const reply = await store.app.inject({ method: 'GET', url: '/api/health' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: 'ok', database: kind });
+  });
+
+  it('hides a fault behind a fixed text and logs it with the request id', async () => {
+    const reply = await store.app.inject({ method: 'GET', url: '/api/test-fault' });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ False: 'Something went wrong. Please try again.' });
+    expect(reply.body).not.toContain('disk on fire');
+    const logged = store.logLines.map((line) => JSON.parse(line)).find((line) => line.err?.message?.includes('disk on fire'));
+    expect(logged?.reqId).toBeTruthy();
+  });
+
+  it.each([
+    ['a body that is not JSON', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400, 'False'],
+    ['a missing field', { method: 'POST', url: '/api/login', payload: { email: 'a@b.co' } }, 400, 'False'],
+    ['an unknown operation', { method: 'GET', url: '/api/nothing-here' }, 404, 'False'],
+    ['a bad body on the password change', { method: 'POST', url: '/api/password', payload: {} }, 401, 'Error'],
+  ] as const)('answers %s with a readable text', async (_case, request, status, field) => {
+    const reply = await store.app.inject(request as never);
+    expect(reply.statusCode).toBe(status);
+    const body = reply.json();
+    expect(Object.keys(body)).toEqual([field]);
+    expect(body[field]).toMatch(/^[A-Z].*[.]$/);
+    expect(reply.body).not.toMatch(/stack|FST_|at \//);
+  });
+
+  it('says the app is not built when there is no index.html, while the API works', async () => {
+    const reply = await store.app.inject({ method: 'GET', url: '/view-cart', headers: { accept: 'text/html' } });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.body).toContain('npm run build');
+  });
+});
+
+describe('serving the built app', () => {
+  let store: TestStore;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'store-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Harvelo</title><app-root></app-root>');
+    writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log("app")');
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+    store = await startTestStore('sqlite', { configure: (config) => (config.appDir = appDir) });
+  });
+  afterAll(async () => {
+    await store.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the start page', '/', 'text/html', 200, '<app-root>'],
+    ['an app route opened in the browser', '/track-order', 'text/html,application/xhtml+xml', 200, '<app-root>'],
+    ['a nested app route', '/some/deep/route', 'text/html', 200, '<app-root>'],
+    ['an existing script', '/main-ABC123.js', '*/*', 200, 'console.log'],
+    ['an asset in a folder', '/assets/logo.png', 'image/*', 200, 'png'],
+    ['a missing script', '/main-MISSING.js', '*/*', 404, undefined],
+    ['a missing asset asked for by a browser', '/assets/missing.png', 'text/html', 404, undefined],
+    ['an app route not asking for HTML', '/track-order', 'application/json', 404, undefined],
+    ['a missing product image', '/images/none.jpg', 'text/html', 404, undefined],
+  ])('answers %s', async (_case, url, accept, status, content) => {
+    const reply = await store.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(reply.statusCode).toBe(status);
+    if (content) expect(reply.body).toContain(content);
+    if (status === 200 && content === '<app-root>') expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps the API under /api', async () => {
+    const reply = await store.app.inject({ method: 'GET', url: '/api/nothing', headers: { accept: 'text/html' } });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toHaveProperty('False');
+  });
+
+  it('lets the native app call from its origin', async () => {
+    const reply = await store.app.inject({
+      method: 'OPTIONS',
+      url: '/api/cart',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const stranger = await store.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('settings', () => {
+  it('has a default for every setting', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: './data/store.db' },
+      publicUrl: 'http://127.0.0.1:8100',
+      sessionDays: 30,
+      storeTimeZone: 'Asia/Kolkata',
+      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      appDir: 'dist/app/browser',
+    });
+  });
+
+  it('reads PostgreSQL addresses and trims a trailing slash of PUBLIC_URL', () => {
+    const config = loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PUBLIC_URL: 'https://shop.example/' });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop' });
+    expect(config.publicUrl).toBe('https://shop.example');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ DATABASE_URL: 'mysql://u:secret@host/db' }, /DATABASE_URL must start with file: .* not "mysql:\/\/u:\*\*\*@host\/db"/],
+    [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL must be an absolute address/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ STORE_TZ: 'Mars/Olympus' }, /STORE_TZ is not a known time zone/],
+    [{ MAIL_URL: 'http://mail' }, /MAIL_URL must be an smtp/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
