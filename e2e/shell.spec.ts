@@ -1,0 +1,135 @@
+import { expect, test } from './fixtures';
+import { readPlainLocalStore, sealedKeys, writeLocalStore } from './support/local-store';
+import { currentScreen, openSideMenu, sideMenu } from './support/screen';
+
+const LOGGED_OUT = ['Home', 'Category', 'Register', 'Login', 'Support', 'About Us'];
+const LOGGED_IN = ['Home', 'Category', 'My Profile', 'Support', 'About Us'];
+
+test.describe('start-up and the side menu', () => {
+  test('a first start lands on Home through the empty path with the logged-out menu', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
+    await openSideMenu(page);
+    const menu = sideMenu(page);
+    await expect(menu.entries).toHaveText(LOGGED_OUT);
+    await expect(menu.logout).toHaveCount(0);
+    await expect(menu.name).toHaveText('');
+    await expect(menu.email).toHaveText('');
+    await expect(menu.menu.locator('img.menu-logo')).toHaveAttribute('src', '../assets/icon/favicon.png');
+  });
+
+  test('until the store answers the menu has no entries and shows Logout', async ({ page }) => {
+    await page.addInitScript(() => {
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === 'harvelo.logFlag') throw new Error('storage unavailable');
+        return getItem.call(this, key);
+      };
+    });
+    await page.goto('/home');
+    await openSideMenu(page);
+    const menu = sideMenu(page);
+    await expect(menu.logout).toBeVisible();
+    await expect(menu.logout).toHaveText('\u00a0 Logout');
+    await expect(menu.entries).toHaveCount(0);
+  });
+
+  for (const [flag, entries, logout] of [
+    [true, LOGGED_IN, 1],
+    [false, LOGGED_OUT, 0],
+    ['yes', LOGGED_OUT, 0],
+    [1, LOGGED_IN, 1],
+  ] as const) {
+    test(`a stored flag of ${JSON.stringify(flag)} shows ${entries.length} entries`, async ({ page }) => {
+      await page.goto('/home');
+      await writeLocalStore(page, { logFlag: flag, name: 'asha rani verma', email: 'asha@example.com' });
+      await page.reload();
+      await openSideMenu(page);
+      const menu = sideMenu(page);
+      await expect(menu.entries).toHaveText([...entries]);
+      await expect(menu.logout).toHaveCount(logout);
+      await expect(menu.name).toHaveText('Asha Rani Verma');
+      await expect(menu.email).toHaveText('asha@example.com');
+    });
+  }
+
+  test('Logout clears every key, empties the card and leaves the screen in place', async ({ page, loggedIn, apiRequests }) => {
+    await loggedIn(page, { name: 'ravi kumar' });
+    await writeLocalStore(page, { productid: 5, orderid: 9, Single_Cat: 'fruit', otpStatus: true });
+    await page.goto('/about-us');
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('About Us');
+    await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { open(): Promise<boolean> }) | null)?.open());
+    const menu = sideMenu(page);
+    await expect(menu.name).toHaveText('Ravi Kumar');
+    const before = apiRequests.length;
+    await menu.logout.click();
+    await expect(menu.logout).toHaveCount(0);
+    await expect(menu.entries).toHaveText(LOGGED_OUT);
+    await expect(menu.name).toHaveText('');
+    await expect(menu.email).toHaveText('');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/about-us$/);
+    expect(await readPlainLocalStore(page)).toEqual({});
+    expect(await sealedKeys(page)).toEqual([]);
+    expect(apiRequests.length).toBe(before);
+  });
+
+  test('a menu entry opened on a deep screen becomes the only screen in the history', async ({ page }) => {
+    await page.goto('/details');
+    await currentScreen(page).locator('ion-buttons.back-target').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+    await openSideMenu(page);
+    await sideMenu(page).entries.filter({ hasText: 'Support' }).click();
+    await expect(page).toHaveURL(/\/support$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Support');
+  });
+});
+
+test.describe('route table', () => {
+  const screens: [path: string, title: string, backTarget: string | null][] = [
+    ['/home', 'Home', null],
+    ['/list', 'List', null],
+    ['/about-us', 'About Us', '/home'],
+    ['/category', 'Category', '/home'],
+    ['/checkout', 'Checkout', '/view-cart'],
+    ['/details', 'Product Details', '/home'],
+    ['/edit-profile', 'Edit Profile', '/user-home'],
+    ['/change-password', 'Change Password', '/user-home'],
+    ['/login', 'Login', '/home'],
+    ['/register', 'Register', '/home'],
+    ['/support', 'Support', '/home'],
+    ['/track-order', 'Track Your Order', '/view-order'],
+    ['/user-home', 'My Profile', '/home'],
+    ['/view-cart', ' Cart Items ', '/user-home'],
+    ['/view-order', 'View Orders', '/user-home'],
+    ['/single-category', 'Category', '/home'],
+  ];
+
+  test('every path opens its screen with its title and back target', async ({ page, loggedIn }) => {
+    await loggedIn(page);
+    await writeLocalStore(page, { orderid: 1, productid: 1 });
+    for (const [path, title, backTarget] of screens) {
+      await page.goto(path);
+      const screen = currentScreen(page);
+      const shownTitle = screen.locator('ion-title').first();
+      await expect(shownTitle, path).toHaveText(title.trim());
+      expect(await shownTitle.evaluate((el) => el.textContent), path).toBe(title);
+      if (backTarget) {
+        await expect(screen.locator('ion-buttons.back-target ion-back-button'), path).toBeVisible();
+        await expect(screen.locator('ion-back-button'), path).toHaveAttribute('default-href', backTarget);
+      } else {
+        await expect(screen.locator('ion-menu-button'), path).toBeVisible();
+      }
+    }
+  });
+
+  test('the back-target group opens its path going forward', async ({ page }) => {
+    await page.goto('/about-us');
+    await currentScreen(page).locator('ion-buttons.back-target').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+  });
+});

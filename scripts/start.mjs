@@ -1,0 +1,33 @@
+// Builds the app when its sources are newer than the last build, then runs the store's backend,
+// which migrates and seeds the database on first start and serves the app.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const builtIndex = 'dist/app/browser/index.html';
+const sources = ['src', 'contract', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+
+function newestChange(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stat.mtimeMs);
+}
+
+function needsBuild() {
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  return sources.some((source) => existsSync(source) && newestChange(source) > built);
+}
+
+if (process.env.SKIP_APP_BUILD !== '1' && needsBuild()) {
+  console.log('Building the app…');
+  const build = spawnSync('npx', ['ng', 'build'], {
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
