@@ -1,0 +1,235 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_KINDS } from './support/databases';
+import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
+
+describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
+  let store: TestStore;
+  let ids: Map<string, number>;
+  beforeAll(async () => {
+    store = await startTestStore(kind, {
+      catalogue: [
+        product('Tomato', { price: 30, stock: 50 }),
+        product('Milk', { quantity_type: 'PACK', price: 29.5, stock: 50 }),
+        product('Last Mango', { quantity_type: 'PACK', price: 99, stock: 1 }),
+      ],
+    });
+    const rows = await store.app.store.db.selectFrom('products').select(['id', 'name']).execute();
+    ids = new Map(rows.map((row) => [row.name, row.id]));
+  });
+  afterAll(() => store.close());
+
+  const stockOf = async (name: string) =>
+    (await store.app.store.db.selectFrom('products').select('stock').where('name', '=', name).executeTakeFirstOrThrow()).stock;
+  const orderCount = async (customer: TestCustomer) =>
+    (await store.app.store.db.selectFrom('orders').select('id').where('customer_id', '=', customer.id).execute()).length;
+  const addLine = async (customer: TestCustomer, name: string, qty: string) => {
+    const reply = await store.app.inject(
+      as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: ids.get(name), product_price: 0, product_qty: qty } }),
+    );
+    expect(reply.statusCode).toBe(200);
+  };
+  const place = (customer: TestCustomer, overrides: Record<string, unknown> = {}) =>
+    store.app.inject(
+      as(customer, {
+        method: 'POST',
+        url: '/api/orders',
+        payload: { customerid: customer.id, address: 'A, B, C, 560001', contact: '9876543210', ...overrides },
+      }),
+    );
+  const track = (customer: TestCustomer, orderId: number | string) =>
+    store.app.inject(as(customer, { method: 'GET', url: `/api/orders/track?order_id=${orderId}` }));
+  const cancel = (customer: TestCustomer, orderId: number | string, method: 'GET' | 'POST' = 'GET') =>
+    store.app.inject(as(customer, { method, url: `/api/orders/cancel?order_id=${orderId}` }));
+
+  describe('PLACE_ORDER', () => {
+    it('turns the whole cart into one order, lowers stock and empties the cart', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Tomato', '1 Kg.');
+      await addLine(customer, 'Milk', '2 Pack');
+      const tomatoes = await stockOf('Tomato');
+      const reply = await place(customer);
+      expect(reply.statusCode).toBe(200);
+      const body = reply.json();
+      expect(body).toEqual({ True: 'Order Placed Successfully.', orderid: expect.any(Number) });
+      expect(await stockOf('Tomato')).toBe(tomatoes - 4);
+      const cart = await store.app.inject(as(customer, { method: 'GET', url: `/api/cart?customer_id=${customer.id}` }));
+      expect(cart.json()).toEqual([]);
+      const order = await store.app.store.db.selectFrom('orders').selectAll().where('id', '=', body.orderid).executeTakeFirstOrThrow();
+      expect(order).toMatchObject({ customer_id: customer.id, address: 'A, B, C, 560001', contact: '9876543210', status: 'pending', total_paise: 17900 });
+    });
+
+    it('refuses an empty cart with 400', async () => {
+      const customer = await newCustomer(store);
+      const reply = await place(customer);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ False: 'Your cart is empty. Add something to it before placing an order.' });
+      expect(await orderCount(customer)).toBe(0);
+    });
+
+    it('refuses with 409 when stock ran out after the line was added, and changes nothing', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '1 Pack');
+      await addLine(customer, 'Last Mango', '1 Pack');
+      const milk = await stockOf('Milk');
+      await store.app.store.db.updateTable('products').set({ stock: 0 }).where('name', '=', 'Last Mango').execute();
+      const reply = await place(customer);
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().False).toMatch(/Last Mango is out of stock/);
+      expect(await stockOf('Milk')).toBe(milk);
+      expect(await orderCount(customer)).toBe(0);
+      const cart = await store.app.inject(as(customer, { method: 'GET', url: `/api/cart?customer_id=${customer.id}` }));
+      expect(cart.json()).toHaveLength(2);
+      await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
+    });
+
+    it.each([
+      ['a blank address', { address: '  ' }, /delivery address/],
+      ['a phone number with letters', { contact: 'call me' }, /phone number/],
+      ['no phone number', { contact: undefined }, /phone number/],
+    ])('refuses %s with 400', async (_case, overrides, text) => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '1 Pack');
+      const reply = await place(customer, overrides);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().False).toMatch(text);
+      expect(await orderCount(customer)).toBe(0);
+    });
+
+    it('gives one order and refusals to requests racing for one cart', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Tomato', '500 Grams');
+      await addLine(customer, 'Milk', '1 Pack');
+      const tomatoes = await stockOf('Tomato');
+      const replies = await Promise.all(Array.from({ length: 4 }, () => place(customer)));
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400, 400, 400]);
+      expect(await orderCount(customer)).toBe(1);
+      expect(await stockOf('Tomato')).toBe(tomatoes - 2);
+    });
+
+    if (kind === 'postgres') {
+      it('makes racing requests wait for the cart rows, so both cannot read the same cart', async () => {
+        const customer = await newCustomer(store);
+        await addLine(customer, 'Milk', '1 Pack');
+        // Another session holds the cart rows while both requests start, so they meet at the lock.
+        const holder = new pg.Client({ connectionString: (store.config.database as { url: string }).url });
+        await holder.connect();
+        try {
+          await holder.query('BEGIN');
+          await holder.query('SELECT * FROM cart_lines WHERE customer_id = $1 FOR UPDATE', [customer.id]);
+          const racing = Promise.all([place(customer), place(customer)]);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await holder.query('COMMIT');
+          const replies = await racing;
+          expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400]);
+          expect(await orderCount(customer)).toBe(1);
+        } finally {
+          await holder.end();
+        }
+      });
+    }
+
+    it('sells the last unit once when two customers race for it', async () => {
+      const first = await newCustomer(store);
+      const second = await newCustomer(store);
+      await addLine(first, 'Last Mango', '1 Pack');
+      await addLine(second, 'Last Mango', '1 Pack');
+      const replies = await Promise.all([place(first), place(second)]);
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
+      expect(await stockOf('Last Mango')).toBe(0);
+      expect((await orderCount(first)) + (await orderCount(second))).toBe(1);
+    });
+  });
+
+  describe('MY_ORDER', () => {
+    it('lists the orders newest first, with dates and times in the store time zone', async () => {
+      const customer = await newCustomer(store);
+      store.clock.current = Date.UTC(2026, 11, 22, 18, 45); // 00:15 on 23 December in India
+      await addLine(customer, 'Tomato', '250 Grams');
+      await addLine(customer, 'Milk', '3 Pack');
+      const first = (await place(customer)).json().orderid;
+      store.clock.current = Date.UTC(2026, 11, 23, 4, 5);
+      await addLine(customer, 'Milk', '1 Pack');
+      const second = (await place(customer)).json().orderid;
+      const reply = await store.app.inject(as(customer, { method: 'GET', url: `/api/orders?customer_id=${customer.id}` }));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual([
+        { orderid: second, totalproduct: 1, total: 29.5, date: '2026-12-23', time: '09:35' },
+        { orderid: first, totalproduct: 2, total: 118.5, date: '2026-12-23', time: '00:15' },
+      ]);
+    });
+
+    it('answers an empty list to a customer without orders', async () => {
+      const customer = await newCustomer(store);
+      const reply = await store.app.inject(as(customer, { method: 'GET', url: `/api/orders?customer_id=${customer.id}` }));
+      expect(reply.json()).toEqual([]);
+    });
+  });
+
+  describe('TRACK_ORDER', () => {
+    it('lists the items of the order with its status', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Tomato', '2 Kg.');
+      const orderId = (await place(customer)).json().orderid;
+      const reply = await track(customer, orderId);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual([
+        { status: 'pending', productid: ids.get('Tomato'), productname: 'Tomato', quantity: '2 Kg.', price: 240, img: 'http://shop.test/images/tomato.jpg' },
+      ]);
+    });
+
+    it.each([['an unknown order', '999999'], ['a text that is no number', 'abc'], ['no order id', '']])('answers 404 for %s', async (_case, id) => {
+      const customer = await newCustomer(store);
+      const reply = await track(customer, id);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ False: 'We could not find that order.' });
+    });
+  });
+
+  describe('CANCEL_ORDER', () => {
+    it.each(['GET', 'POST'] as const)('cancels a pending order by %s and returns its stock', async (method) => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '4 Pack');
+      const milk = await stockOf('Milk');
+      const orderId = (await place(customer)).json().orderid;
+      expect(await stockOf('Milk')).toBe(milk - 4);
+      const reply = await cancel(customer, orderId, method);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ True: 'Order Cancelled Successfully.' });
+      expect(await stockOf('Milk')).toBe(milk);
+      expect((await track(customer, orderId)).json()[0].status).toBe('cancelled');
+    });
+
+    it.each([
+      ['confirmed', 200, undefined],
+      ['dispatched', 409, 'This order is already on its way and can no longer be cancelled.'],
+      ['delivered', 409, 'This order has been delivered and can no longer be cancelled.'],
+      ['cancelled', 409, 'This order is already cancelled.'],
+    ])('answers an order that is %s with %i', async (status, code, text) => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '1 Pack');
+      const orderId = (await place(customer)).json().orderid;
+      await store.app.store.db.updateTable('orders').set({ status }).where('id', '=', orderId).execute();
+      const milk = await stockOf('Milk');
+      const reply = await cancel(customer, orderId);
+      expect(reply.statusCode).toBe(code);
+      if (text) {
+        expect(reply.json()).toEqual({ False: text });
+        expect(await stockOf('Milk')).toBe(milk);
+        expect((await track(customer, orderId)).json()[0].status).toBe(status);
+      } else {
+        expect(await stockOf('Milk')).toBe(milk + 1);
+      }
+    });
+
+    it('returns stock once when two cancels race', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '2 Pack');
+      const orderId = (await place(customer)).json().orderid;
+      const milk = await stockOf('Milk');
+      const replies = await Promise.all([cancel(customer, orderId), cancel(customer, orderId, 'POST')]);
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
+      expect(await stockOf('Milk')).toBe(milk + 2);
+    });
+  });
+});
