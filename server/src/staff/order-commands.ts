@@ -1,0 +1,59 @@
+/** What the staff tool does with orders and stock. */
+import type { OrderStatus } from '../../../contract/records';
+import type { StoreDatabase } from '../db/connect';
+import { findOrder, listOrderItems, listOrdersForStaff, lockOrder, moveOrderStatus, type StaffOrderRow } from '../db/repositories/orders';
+import { findProductById, findProductByName, setProductStock } from '../db/repositories/products';
+import { inWriteTransaction } from '../db/write-transaction';
+import { cancelOrder } from '../orders/order-service';
+import { canMove, isOrderStatus, nextStatus } from '../orders/status-rules';
+import { StoreError } from '../store-error';
+
+export async function listOrders(store: StoreDatabase, status: string | undefined, limit = 100): Promise<StaffOrderRow[]> {
+  if (status !== undefined && !isOrderStatus(status)) {
+    throw new StoreError(400, `"${status}" is not a status; use pending, confirmed, dispatched, delivered or cancelled`);
+  }
+  return listOrdersForStaff(store.db, status, limit);
+}
+
+export async function showOrder(store: StoreDatabase, orderId: number) {
+  const order = await findOrder(store.db, orderId);
+  if (!order) throw new StoreError(404, `there is no order ${orderId}`);
+  const customer = await store.db.selectFrom('customers').select(['name', 'email', 'mobile']).where('id', '=', order.customer_id).executeTakeFirst();
+  return { order, customer, items: await listOrderItems(store.db, orderId) };
+}
+
+/** Moves an order to `to`, or to its next status when `to` is not given. Cancelling returns the stock. */
+export async function moveOrder(store: StoreDatabase, orderId: number, to?: string): Promise<{ from: OrderStatus; to: OrderStatus }> {
+  const order = await findOrder(store.db, orderId);
+  if (!order) throw new StoreError(404, `there is no order ${orderId}`);
+  if (!isOrderStatus(order.status)) throw new StoreError(409, `order ${orderId} has an unknown status "${order.status}"`);
+  const from = order.status;
+  const target = to ?? nextStatus(from);
+  if (target === undefined) throw new StoreError(409, `order ${orderId} is ${from}: there is no next status`);
+  if (!isOrderStatus(target)) {
+    throw new StoreError(400, `"${target}" is not a status; use pending, confirmed, dispatched, delivered or cancelled`);
+  }
+  if (!canMove(from, target)) throw new StoreError(409, `order ${orderId} cannot go from ${from} to ${target}`);
+  if (target === 'cancelled') {
+    await cancelOrder(store, orderId, undefined);
+    return { from, to: target };
+  }
+  await inWriteTransaction(store, async (trx) => {
+    const current = await lockOrder(trx, store.dialect, orderId);
+    if (!current || current.status !== from || !(await moveOrderStatus(trx, orderId, from, target))) {
+      throw new StoreError(409, `order ${orderId} changed while it was being moved; look at it again`);
+    }
+  });
+  return { from, to: target };
+}
+
+/** Sets a product's stock; the product is named by its id or its exact name. */
+export async function setStock(store: StoreDatabase, productRef: string, stock: number) {
+  if (!Number.isInteger(stock) || stock < 0) throw new StoreError(400, 'stock must be a whole number, 0 or more');
+  const product = /^\d+$/.test(productRef)
+    ? await findProductById(store.db, Number(productRef))
+    : await findProductByName(store.db, productRef);
+  if (!product) throw new StoreError(404, `there is no product "${productRef}"`);
+  await setProductStock(store.db, product.id, stock);
+  return { id: product.id, name: product.name, from: product.stock, to: stock };
+}

@@ -1,0 +1,195 @@
+/** The store staff's tool: orders, statuses, products and stock, on the database of DATABASE_URL. */
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase, type StoreDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import { rupeesFromPaise } from './money';
+import { storeDateAndTime } from './orders/store-time';
+import { importProducts, readProductFile } from './staff/product-import';
+import { listOrders, moveOrder, setStock, showOrder } from './staff/order-commands';
+import { StoreError } from './store-error';
+
+export const STORE_HELP = `Usage: npm run store -- <command> [options]
+
+Works on the database named by DATABASE_URL (default file:./data/store.db), like the store itself.
+
+Commands:
+  orders [--status <status>] [--limit <n>]
+      List orders, newest first (100 unless --limit says otherwise), optionally only those
+      with one status: pending, confirmed, dispatched, delivered or cancelled.
+  order <order id>
+      Show one order: customer, delivery address, phone, status and its products.
+  advance <order id>
+      Move an order to its next status: pending -> confirmed -> dispatched -> delivered.
+  move <order id> <status>
+      Move an order to the given status. Only moves that make sense are done: forward along
+      pending -> confirmed -> dispatched -> delivered, or to cancelled while pending or confirmed.
+      Cancelling puts the order's products back into stock.
+  import <file.json | file.csv> [--dry-run]
+      Add products, or update the ones whose name already exists. A JSON file holds an array of
+      objects; a CSV file has a header row with the same names: name, category, category_key,
+      price, false_price, quantity_type (PACK or KG), description, stock, on_offer, image,
+      total_images. Prices are rupees. Every row is checked first: if any row is wrong, nothing
+      is changed and each wrong row is listed with its line (CSV) or entry number (JSON) and the
+      reasons. --dry-run only checks and tells what would change.
+  stock <product id or exact name> <count>
+      Set a product's stock (packs, or 250-gram portions for goods sold by weight).
+  help, --help
+      Show this text.
+
+Exit status: 0 done, 1 refused (nothing changed), 2 wrong usage.
+`;
+
+export interface CliOutput {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+class UsageError extends Error {}
+
+function optionValue(args: string[], name: string): string | undefined {
+  const index = args.indexOf(name);
+  if (index === -1) return undefined;
+  const value = args[index + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`);
+  args.splice(index, 2);
+  return value;
+}
+
+function orderId(raw: string | undefined): number {
+  if (raw === undefined || !/^\d+$/.test(raw)) throw new UsageError('give the order id as a number');
+  return Number(raw);
+}
+
+function expectNoMore(args: string[]): void {
+  if (args.length > 0) throw new UsageError(`unexpected: ${args.join(' ')}`);
+}
+
+export async function runStoreCommand(store: StoreDatabase, argv: string[], output: CliOutput, timeZone: string): Promise<number> {
+  const args = [...argv];
+  const command = args.shift();
+  try {
+    switch (command) {
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        output.out(STORE_HELP);
+        return command === undefined ? 2 : 0;
+      case 'orders': {
+        const status = optionValue(args, '--status');
+        const limitText = optionValue(args, '--limit');
+        if (limitText !== undefined && !/^\d+$/.test(limitText)) throw new UsageError('--limit needs a whole number');
+        expectNoMore(args);
+        const rows = await listOrders(store, status, limitText === undefined ? 100 : Number(limitText));
+        if (rows.length === 0) output.out('No orders.\n');
+        for (const row of rows) {
+          const { date, time } = storeDateAndTime(row.created_at, timeZone);
+          output.out(`#${row.id}  ${row.status.padEnd(10)} Rs. ${rupeesFromPaise(row.total_paise)}  ${date} ${time}  ${row.name} <${row.email}>\n`);
+        }
+        return 0;
+      }
+      case 'order': {
+        const id = orderId(args.shift());
+        expectNoMore(args);
+        const { order, customer, items } = await showOrder(store, id);
+        const { date, time } = storeDateAndTime(order.created_at, timeZone);
+        output.out(
+          `Order #${order.id}: ${order.status}, placed ${date} ${time}\n` +
+            `Customer: ${customer?.name ?? '?'} <${customer?.email ?? '?'}>, mobile ${customer?.mobile ?? '?'}\n` +
+            `Deliver to: ${order.address}\nPhone: ${order.contact}\n` +
+            items.map((item) => `  ${item.product_name} (#${item.product_id}), ${item.quantity}: Rs. ${rupeesFromPaise(item.price_paise)}\n`).join('') +
+            `Total: Rs. ${rupeesFromPaise(order.total_paise)}\n`,
+        );
+        return 0;
+      }
+      case 'advance':
+      case 'move': {
+        const id = orderId(args.shift());
+        const to = command === 'move' ? args.shift() : undefined;
+        if (command === 'move' && to === undefined) throw new UsageError('give the status to move the order to');
+        expectNoMore(args);
+        const moved = await moveOrder(store, id, to);
+        output.out(`Order #${id}: ${moved.from} -> ${moved.to}${moved.to === 'cancelled' ? ' (its products are back in stock)' : ''}\n`);
+        return 0;
+      }
+      case 'import': {
+        const dryRun = args.includes('--dry-run');
+        const rest = args.filter((arg) => arg !== '--dry-run');
+        const file = rest.shift();
+        if (!file) throw new UsageError('give the file to import');
+        expectNoMore(rest);
+        let rows;
+        try {
+          rows = readProductFile(file);
+        } catch (error) {
+          throw new StoreError(400, `cannot import ${file}: ${(error as Error).message}`);
+        }
+        const report = await importProducts(store, rows, { dryRun });
+        if (report.rejected.length > 0) {
+          output.err(`Nothing was imported: ${report.rejected.length} of ${rows.length} rows are wrong.\n`);
+          for (const row of report.rejected) output.err(`  ${row.where}: ${row.reasons.join('; ')}\n`);
+          return 1;
+        }
+        output.out(`${dryRun ? 'Would add' : 'Added'} ${report.added} and ${dryRun ? 'would update' : 'updated'} ${report.updated} products.\n`);
+        return 0;
+      }
+      case 'stock': {
+        const product = args.shift();
+        const count = args.shift();
+        if (!product || count === undefined || !/^\d+$/.test(count)) throw new UsageError('give a product and a whole number of units');
+        expectNoMore(args);
+        const changed = await setStock(store, product, Number(count));
+        output.out(`${changed.name} (#${changed.id}): stock ${changed.from} -> ${changed.to}\n`);
+        return 0;
+      }
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(`${error.message}. See "npm run store -- --help".\n`);
+      return 2;
+    }
+    if (error instanceof StoreError) {
+      output.err(`Refused: ${error.message}.\n`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const output: CliOutput = { out: (text) => process.stdout.write(text), err: (text) => process.stderr.write(text) };
+  if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
+    output.out(STORE_HELP);
+    process.exitCode = argv.length === 0 ? 2 : 0;
+    return;
+  }
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      output.err(`${error.message}\n`);
+      process.exitCode = 2;
+      return;
+    }
+    throw error;
+  }
+  const store = openDatabase(config.database);
+  try {
+    await migrateToLatest(store);
+    process.exitCode = await runStoreCommand(store, argv, output, config.storeTimeZone);
+  } finally {
+    await store.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    process.stderr.write(`The store tool failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
