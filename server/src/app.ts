@@ -38,7 +38,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 64 * 1024,
-    forceCloseConnections: false,
     return503OnClosing: true,
   });
 

@@ -19,7 +19,14 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing the store');
-    app.close().then(
+    // Requests in flight finish; their keep-alive connections are closed as soon as they go idle.
+    const sweeper = setInterval(() => app.server.closeIdleConnections(), 50);
+    const deadline = setTimeout(() => {
+      app.log.error('requests still running after 10 seconds; stopping anyway');
+      process.exit(1);
+    }, 10_000);
+    deadline.unref();
+    app.close().finally(() => clearInterval(sweeper)).then(
       () => process.exit(0),
       (error) => {
         app.log.error({ err: error }, 'the store did not close cleanly');
