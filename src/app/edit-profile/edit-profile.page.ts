@@ -1,4 +1,14 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { BackendService } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { bodyValue } from '../services/request-building';
+import { STORE_KEYS, type StoreKey, type StoredValue } from '../services/store-keys';
+
+/** A screen value: undefined until its stored value has been read, null when nothing was stored. */
+type ProfileValue = StoredValue | undefined;
 
 @Component({
   selector: 'app-edit-profile',
@@ -6,4 +16,81 @@ import { Component } from '@angular/core';
   styleUrl: 'edit-profile.page.scss',
   standalone: false,
 })
-export class EditProfilePage {}
+export class EditProfilePage implements OnInit {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+
+  readonly name = signal<ProfileValue>(undefined);
+  readonly email = signal<ProfileValue>(undefined);
+  /** The stored password: sent back unchanged, never shown. */
+  readonly password = signal<ProfileValue>(undefined);
+  readonly mobile = signal<ProfileValue>(undefined);
+  readonly city = signal<ProfileValue>(undefined);
+
+  ngOnInit(): void {
+    this.readProfile();
+  }
+
+  protected shownName(): string {
+    const name = this.name();
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  protected canUpdate(): boolean {
+    return this.shownName() !== '';
+  }
+
+  updateProfile(): void {
+    // A value never read is left out of the body; one read as absent goes as null.
+    this.backend
+      .post('UPDATE_PROFILE', {
+        name: this.name(),
+        email: this.email(),
+        pass: this.password(),
+        mobile: this.mobile(),
+        city: this.city(),
+      })
+      .then(
+        (reply) => {
+          this.debugLog.log('UPDATE_PROFILE reply', reply);
+          this.storeProfile();
+          this.editPToast('Profile Update Successfully.');
+        },
+        (failure: BackendFailure) => {
+          this.debugLog.log('UPDATE_PROFILE failed', failure);
+          if (!failure.sessionEnded) this.editPToast(failure.message);
+        },
+      );
+  }
+
+  editPToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  private readProfile(): void {
+    const fills: [StoreKey, WritableSignal<ProfileValue>][] = [
+      [STORE_KEYS.name, this.name],
+      [STORE_KEYS.email, this.email],
+      [STORE_KEYS.pass, this.password],
+      [STORE_KEYS.mobile, this.mobile],
+      [STORE_KEYS.city, this.city],
+    ];
+    for (const [key, value] of fills) {
+      this.localStore.read(key).then((stored) => value.set(bodyValue(stored)), () => undefined);
+    }
+  }
+
+  /** Stores what the screen holds now, in this order, without waiting between writes. */
+  private storeProfile(): void {
+    const writes: [StoreKey, ProfileValue][] = [
+      [STORE_KEYS.name, this.name()],
+      [STORE_KEYS.email, this.email()],
+      [STORE_KEYS.pass, this.password()],
+      [STORE_KEYS.mobile, this.mobile()],
+      [STORE_KEYS.city, this.city()],
+    ];
+    for (const [key, value] of writes) void this.localStore.write(key, value).catch(() => undefined);
+  }
+}

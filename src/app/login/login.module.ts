@@ -1,11 +1,16 @@
 import { NgModule } from '@angular/core';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [LoginPageRoutingModule, ScreenHeaderComponent, IonContent],
+  imports: [LoginPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonButton],
   declarations: [LoginPage],
 })
 export class LoginPageModule {}

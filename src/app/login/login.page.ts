@@ -1,4 +1,22 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { UserRecord } from '../../../contract/records';
+import { AppComponent } from '../app.component';
+import { BackendService } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { bodyValue } from '../services/request-building';
+import { STORE_KEYS, type StoredValue } from '../services/store-keys';
+
+export const WRONG_LOGIN_TEXT = 'Username or Password is incorrect.';
+
+/** A field of the LOGIN reply as the Local store keeps it: a missing one is stored without a value. */
+function storedField(record: Partial<UserRecord>, field: keyof UserRecord): StoredValue {
+  const value = record[field];
+  return value === undefined ? null : (value as StoredValue);
+}
 
 @Component({
   selector: 'app-login',
@@ -6,4 +24,75 @@ import { Component } from '@angular/core';
   styleUrl: 'login.page.scss',
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+  protected readonly appComponent = inject(AppComponent);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  logFlag = false;
+  /** The body of the last LOGIN reply; kept on the screen only, never logged. */
+  data: Partial<UserRecord> | null = null;
+
+  /** Both inputs hold some text; the form of the address is the backend's business. */
+  protected canLogin(): boolean {
+    return this.email() !== '' && this.password() !== '';
+  }
+
+  login(): void {
+    this.parseUserData();
+  }
+
+  parseUserData(): void {
+    this.debugLog.registerSecret(this.password());
+    this.backend.post('LOGIN', { email: this.email(), pass: this.password() }).then(
+      (reply) => this.takeLoginReply(reply),
+      (failure: BackendFailure) => {
+        this.debugLog.log('LOGIN failed', failure);
+        if (!failure.sessionEnded) this.loginToast(failure.message);
+      },
+    );
+  }
+
+  onClick(): void {
+    void this.navCtrl.navigateForward('/register');
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 500);
+  }
+
+  loginToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  private takeLoginReply(reply: unknown): void {
+    if (reply === null) {
+      this.debugLog.log('LOGIN: no account matches');
+      this.loginToast(WRONG_LOGIN_TEXT);
+      return;
+    }
+    this.data = typeof reply === 'object' ? (reply as Partial<UserRecord>) : {};
+    this.debugLog.log('LOGIN: logged in');
+    this.loadBar();
+    this.logFlag = true;
+    const record = this.data;
+    // Issued one after another without waiting: the store performs them in this order.
+    const writes = [
+      this.localStore.write(STORE_KEYS.logFlag, this.logFlag),
+      this.localStore.write(STORE_KEYS.id, storedField(record, 'id')),
+      this.localStore.write(STORE_KEYS.name, storedField(record, 'name')),
+      this.localStore.write(STORE_KEYS.email, storedField(record, 'email')),
+      this.localStore.write(STORE_KEYS.pass, storedField(record, 'password')),
+      this.localStore.write(STORE_KEYS.mobile, storedField(record, 'mobile')),
+      this.localStore.write(STORE_KEYS.city, storedField(record, 'city')),
+      this.localStore.write(STORE_KEYS.token, bodyValue(record.token)),
+    ];
+    void this.navCtrl.navigateForward('/user-home');
+    void Promise.allSettled(writes).then(() => this.appComponent.logStatus());
+  }
+}

@@ -1,11 +1,16 @@
 import { NgModule } from '@angular/core';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 import { RegisterPageRoutingModule } from './register-routing.module';
 import { RegisterPage } from './register.page';
 
 @NgModule({
-  imports: [RegisterPageRoutingModule, ScreenHeaderComponent, IonContent],
+  imports: [RegisterPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonButton],
   declarations: [RegisterPage],
 })
 export class RegisterPageModule {}

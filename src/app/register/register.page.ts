@@ -1,4 +1,17 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { OtpReply } from '../../../contract/records';
+import { AppComponent } from '../app.component';
+import { BackendService } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { STORE_KEYS } from '../services/store-keys';
+
+export const OTP_MATCHED = 'OTP Matched';
+export const INVALID_OTP_TEXT = 'Please Enter Valid OTP.';
 
 @Component({
   selector: 'app-register',
@@ -6,4 +19,118 @@ import { Component } from '@angular/core';
   styleUrl: 'register.page.scss',
   standalone: false,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  protected readonly appComponent = inject(AppComponent);
+
+  readonly name = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly mobile = signal('');
+  readonly city = signal('');
+  /** The code last entered in the OTP prompt. */
+  otpData = '';
+  /** True once a code has matched on this screen; it never goes back. */
+  otpStatus = false;
+  /** The body of the last CHECK_OTP reply. */
+  data: OtpReply | null = null;
+
+  protected canRegister(): boolean {
+    return [this.name(), this.email(), this.password(), this.mobile(), this.city()].every((value) => value !== '');
+  }
+
+  register(): void {
+    const signUp = this.parseUserData();
+    const prompt = this.openOtpPrompt();
+    // Nobody is left waiting for a code that was never sent.
+    signUp.catch((failure: BackendFailure) => {
+      void prompt.then((alert) => alert.dismiss(), () => undefined);
+      this.regToast(failure.message);
+    });
+  }
+
+  /** Sends SIGN_UP; the reply itself is of no use to the screen. */
+  parseUserData(): Promise<unknown> {
+    this.debugLog.registerSecret(this.password());
+    return this.backend
+      .post('SIGN_UP', {
+        name: this.name(),
+        email: this.email(),
+        pass: this.password(),
+        mobile: this.mobile(),
+        city: this.city(),
+      })
+      .then(
+        (reply) => {
+          this.debugLog.log('SIGN_UP reply', reply);
+          return reply;
+        },
+        (failure: BackendFailure) => {
+          this.debugLog.log('SIGN_UP failed', failure);
+          throw failure;
+        },
+      );
+  }
+
+  parseOTPData(): void {
+    this.backend.post('CHECK_OTP', { email: this.email(), otp: this.otpData }).then(
+      (reply) => this.takeOtpReply(reply),
+      (failure: BackendFailure) => {
+        this.debugLog.log('CHECK_OTP failed', failure);
+        this.regToast(failure.message);
+      },
+    );
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Verifying OTP...', 3000);
+  }
+
+  regToast(message: string): void {
+    this.notices.toast(message, 3000);
+  }
+
+  private async openOtpPrompt(): Promise<HTMLIonAlertElement> {
+    const alert = await this.alertCtrl.create({
+      header: 'Palvora',
+      subHeader: 'OTP Verification...',
+      backdropDismiss: false,
+      inputs: [{ name: 'otp', type: 'text', placeholder: 'Enter OTP here' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Verify OTP', handler: (values: { otp?: string } | undefined) => this.verifyOtp(values?.otp ?? '') },
+      ],
+    });
+    await alert.present();
+    return alert;
+  }
+
+  /** "Verify OTP": the prompt closes once this returns. */
+  private verifyOtp(code: string): void {
+    this.loadBar();
+    this.debugLog.registerSecret(code);
+    this.otpData = code;
+    this.parseOTPData();
+    this.appComponent.logStatus();
+  }
+
+  private takeOtpReply(reply: unknown): void {
+    this.data = reply !== null && typeof reply === 'object' ? (reply as OtpReply) : null;
+    this.debugLog.log('CHECK_OTP reply', this.data);
+    if (this.data?.True === OTP_MATCHED) {
+      this.regToast('Account Created Successfully...');
+      this.otpStatus = true;
+      void this.localStore.write(STORE_KEYS.otpStatus, this.otpStatus).catch(() => undefined);
+      void this.navCtrl.navigateForward('/login');
+      return;
+    }
+    const refusal = this.data?.False;
+    const typedNothing = this.otpData === '';
+    this.regToast(typedNothing || !this.otpStatus || !refusal ? INVALID_OTP_TEXT : refusal);
+  }
+}
