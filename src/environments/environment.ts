@@ -5,9 +5,9 @@ export const environment = {
   apiBase: 'https://store.harvelo.in',
   support: {
     callNumber: '+919876543210',
-    callDisplay: '+91 98765 43210',
+    callDisplay: '(+91) 98765 43210',
     whatsappNumber: '919876543210',
-    whatsappDisplay: '+91 98765 43210',
+    whatsappDisplay: '(+91) 98765 43210',
     hours: 'Mon-Sat 7AM-9PM',
   },
 };

@@ -1,4 +1,5 @@
-import { Component } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
+import { NoticeService } from '../services/notice.service';
 
 @Component({
   selector: 'app-about-us',
@@ -6,4 +7,14 @@ import { Component } from '@angular/core';
   styleUrl: 'about-us.page.scss',
   standalone: false,
 })
-export class AboutUsPage {}
+export class AboutUsPage implements OnInit {
+  private readonly notices = inject(NoticeService);
+
+  ngOnInit(): void {
+    this.loadBar();
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 1000);
+  }
+}

@@ -1,4 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { NoticeService } from '../services/notice.service';
+import { registerSupportIcons } from './support-icons';
 
 @Component({
   selector: 'app-support',
@@ -6,4 +9,23 @@ import { Component } from '@angular/core';
   styleUrl: 'support.page.scss',
   standalone: false,
 })
-export class SupportPage {}
+export class SupportPage implements OnInit {
+  private readonly notices = inject(NoticeService);
+
+  protected readonly support = environment.support;
+  /** The phone's dialer link: the scheme, one space, then the digits. */
+  protected readonly callLink = 'tel: ' + environment.support.callNumber;
+  protected readonly whatsappLink = 'whatsapp://send?phone=' + environment.support.whatsappNumber;
+
+  constructor() {
+    registerSupportIcons();
+  }
+
+  ngOnInit(): void {
+    this.loadBar();
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 1000);
+  }
+}
