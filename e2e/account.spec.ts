@@ -1,0 +1,457 @@
+import { buildSync } from 'esbuild';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page, Request } from '@playwright/test';
+import { environment } from '../src/environments/environment';
+import { expect, test } from './fixtures';
+import type { RunningBackend } from './support/backend';
+import { createCustomer, otpFor, uniqueEmail, type TestCustomer } from './support/customers';
+import { readPlainLocalStore, sealedKeys } from './support/local-store';
+import { currentScreen, sideMenu } from './support/screen';
+
+const LOGGED_IN = ['Home', 'Category', 'My Profile', 'Support', 'About Us'];
+const LOGGED_OUT = ['Home', 'Category', 'Register', 'Login', 'Support', 'About Us'];
+
+const harness = buildSync({
+  entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'support', 'store-harness.ts')],
+  bundle: true,
+  format: 'iife',
+  write: false,
+  target: 'es2022',
+}).outputFiles[0]!.text;
+
+/** Reads protected keys through the app's own store code (the vault is sealed on disk). */
+async function readSealed(page: Page, keys: string[]): Promise<Record<string, unknown>> {
+  await page.addScriptTag({ content: harness });
+  return page.evaluate(async (keys) => {
+    const store = (window as unknown as { localStoreUnderTest: { read(key: string): Promise<unknown> } }).localStoreUnderTest;
+    const values: Record<string, unknown> = {};
+    for (const key of keys) values[key] = await store.read(key);
+    return values;
+  }, keys);
+}
+
+/** A Notice toast with this message, shown in the middle for `duration` ms. */
+async function expectNotice(page: Page, message: string, duration: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((toasts) =>
+            toasts.map((t) => {
+              const toast = t as HTMLElement & { message: string; duration: number; position: string };
+              return { message: toast.message, duration: toast.duration, position: toast.position };
+            }),
+          ),
+      { intervals: [25], message: `toast "${message}"` },
+    )
+    .toContainEqual({ message, duration, position: 'middle' });
+}
+
+/** A Wait overlay with this message and duration, "lines" spinner, translucent. */
+async function expectWait(page: Page, message: string, duration: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.locator('ion-loading').evaluateAll((overlays) =>
+          overlays.map((o) => {
+            const overlay = o as HTMLElement & { message: string; duration: number; spinner: string; translucent: boolean };
+            return { message: overlay.message, duration: overlay.duration, spinner: overlay.spinner, translucent: overlay.translucent };
+          }),
+        ),
+      { intervals: [25], message: `wait overlay "${message}"` },
+    )
+    .toContainEqual({ message, duration, spinner: 'lines', translucent: true });
+}
+
+function input(page: Page, name: string): Locator {
+  return currentScreen(page).locator(`ion-input[name="${name}"] input`);
+}
+
+function button(page: Page, caption: string): Locator {
+  return currentScreen(page).locator('ion-button', { hasText: caption });
+}
+
+/** Whether a tap on this Ionic button reaches its native button. */
+async function expectEnabled(ionButton: Locator, enabled: boolean, message?: string): Promise<void> {
+  const native = ionButton.locator('button.button-native');
+  if (enabled) await expect(native, message).toBeEnabled();
+  else await expect(native, message).toBeDisabled();
+}
+
+function requestsTo(requests: Request[], path: string): Request[] {
+  return requests.filter((r) => new URL(r.url()).pathname === path);
+}
+
+async function backendLogin(backend: RunningBackend, email: string, pass: string): Promise<unknown> {
+  const reply = await fetch(backend.url + '/api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, pass }),
+  });
+  const text = await reply.text();
+  return text ? JSON.parse(text) : null;
+}
+
+/** Keeps every console line of the page, objects written out in full, across reloads of this page. */
+async function recordDebugLog(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const lines: string[] = ((window as unknown as { debugLines: string[] }).debugLines = []);
+    for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
+      const original = console[level].bind(console);
+      console[level] = (...args: unknown[]) => {
+        lines.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+        original(...args);
+      };
+    }
+  });
+}
+
+function debugLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { debugLines: string[] }).debugLines);
+}
+
+type LoggedIn = (page: Page, profile?: Partial<TestCustomer>) => Promise<TestCustomer>;
+
+/**
+ * Writes a logged-in customer while a screen that sends nothing is open: a screen
+ * that asks the backend at start could read the new "id" before the token lands.
+ */
+async function logInOn(page: Page, loggedIn: LoggedIn, profile: Partial<TestCustomer>): Promise<TestCustomer> {
+  await page.goto('/about-us');
+  return loggedIn(page, profile);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { open(): Promise<boolean> }) | null)?.open());
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+const otpPrompt = (page: Page) => page.locator('ion-alert');
+
+interface Registration {
+  name: string;
+  email: string;
+  password: string;
+  mobile: string;
+  city: string;
+}
+
+function newRegistration(): Registration {
+  return { name: 'meera joshi', email: uniqueEmail('register'), password: 'Mango#2024', mobile: '9822012345', city: 'Pune' };
+}
+
+async function fillRegistration(page: Page, registration: Registration): Promise<void> {
+  await input(page, 'name').fill(registration.name);
+  await input(page, 'email').fill(registration.email);
+  await input(page, 'password').fill(registration.password);
+  await input(page, 'mobile').fill(registration.mobile);
+  await input(page, 'city').fill(registration.city);
+}
+
+test.describe('registration and login', () => {
+  test('a new customer registers with the mailed code, logs in, and logs out again', async ({ page, backend, apiRequests }) => {
+    await recordDebugLog(page);
+    const customer = newRegistration();
+    await page.goto('/register');
+    await expect(currentScreen(page).locator('h2')).toHaveText('Create your account!');
+    await expect(currentScreen(page).locator('ion-input[name="email"]')).toHaveAttribute('label', /^[^\s@]+@[^\s@]+\.[a-z]+$/);
+
+    const register = button(page, 'Register');
+    const fields = ['name', 'email', 'password', 'mobile', 'city'] as const;
+    for (const field of fields) {
+      await expectEnabled(register, false, `before ${field}`);
+      await input(page, field).fill(customer[field]);
+    }
+    await expectEnabled(register, true);
+
+    const from = backend.output().length;
+    await register.click();
+    const prompt = otpPrompt(page);
+    await expect(prompt.locator('.alert-title')).toHaveText('Palvora');
+    await expect(prompt.locator('.alert-sub-title')).toHaveText('OTP Verification...');
+    await expect(prompt.locator('.alert-button')).toHaveText(['Cancel', 'Verify OTP']);
+    const otp = await otpFor(backend, customer.email, from);
+    await prompt.locator('input[placeholder="Enter OTP here"]').fill(otp);
+    await prompt.locator('.alert-button', { hasText: 'Verify OTP' }).click();
+
+    await expectWait(page, 'Verifying OTP...', 3000);
+    await expectNotice(page, 'Account Created Successfully...', 3000);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(prompt).toHaveCount(0);
+    expect(await readPlainLocalStore(page)).toEqual({ otpStatus: true });
+
+    const [signUp] = requestsTo(apiRequests, '/api/signup');
+    expect(signUp!.postData()).toBe(
+      JSON.stringify({ name: customer.name, email: customer.email, pass: customer.password, mobile: customer.mobile, city: customer.city }),
+    );
+    const [checkOtp] = requestsTo(apiRequests, '/api/check-otp');
+    expect(checkOtp!.postData()).toBe(JSON.stringify({ email: customer.email, otp }));
+
+    await expectEnabled(button(page, 'Login'), false);
+    await input(page, 'email').fill(customer.email);
+    await input(page, 'password').fill(customer.password);
+    const loginReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+    await button(page, 'Login').click();
+    const user = (await (await loginReply).json()) as { id: number; token: string };
+    await expectWait(page, 'Please wait...', 500);
+    await expect(page).toHaveURL(/\/user-home$/);
+    await expect(currentScreen(page).locator('.welcome')).toHaveText(`Welcome,${customer.name}`);
+
+    const [login] = requestsTo(apiRequests, '/api/login');
+    expect(login!.postData()).toBe(JSON.stringify({ email: customer.email, pass: customer.password }));
+    for (const request of [signUp!, checkOtp!, login!]) expect(request.headers()['authorization']).toBeUndefined();
+
+    await openMenu(page);
+    const menu = sideMenu(page);
+    await expect(menu.entries).toHaveText(LOGGED_IN);
+    await expect(menu.name).toHaveText('Meera Joshi');
+    await expect(menu.email).toHaveText(customer.email);
+    expect(await readPlainLocalStore(page)).toEqual({
+      otpStatus: true,
+      logFlag: true,
+      id: user.id,
+      name: customer.name,
+      email: customer.email,
+      mobile: customer.mobile,
+      city: customer.city,
+    });
+    expect((await sealedKeys(page)).sort()).toEqual(['pass', 'token']);
+    // The reply carries no password any more, so "pass" is stored without a value.
+    expect(await readSealed(page, ['pass', 'token'])).toEqual({ pass: null, token: user.token });
+
+    const secrets = [customer.password, otp, user.token];
+    const logLines = await debugLog(page);
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+
+    await menu.logout.click();
+    await expect(menu.entries).toHaveText(LOGGED_OUT);
+    await expect(menu.name).toHaveText('');
+    await expect(page).toHaveURL(/\/user-home$/);
+    expect(await readPlainLocalStore(page)).toEqual({});
+    expect(await sealedKeys(page)).toEqual([]);
+  });
+
+  test('a wrong password shows its notice and stores nothing', async ({ page, backend }) => {
+    const customer = await createCustomer(backend);
+    await page.goto('/login');
+    await input(page, 'email').fill(customer.email);
+    await input(page, 'password').fill(customer.password + 'x');
+    await button(page, 'Login').click();
+    await expectNotice(page, 'Username or Password is incorrect.', 1000);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(input(page, 'email')).toHaveValue(customer.email);
+    expect(await readPlainLocalStore(page)).toEqual({});
+    expect(await sealedKeys(page)).toEqual([]);
+  });
+
+  test('Login is enabled by any text in both inputs, and the link opens registration without a request', async ({ page, apiRequests }) => {
+    await page.goto('/login');
+    await expect(currentScreen(page).locator('h2')).toHaveText('Login your account!');
+    const cases: [email: string, password: string, enabled: boolean][] = [
+      ['', '', false],
+      ['someone', '', false],
+      ['', 'secret', false],
+      ['not an address', 's', true],
+    ];
+    for (const [email, password, enabled] of cases) {
+      await input(page, 'email').fill(email);
+      await input(page, 'password').fill(password);
+      await expectEnabled(button(page, 'Login'), enabled, `${email}/${password}`);
+    }
+    await currentScreen(page).getByText('New Here ? Create Account').click();
+    await expect(page).toHaveURL(/\/register$/);
+    expect(apiRequests).toEqual([]);
+  });
+
+  for (const [label, wrongCode] of [
+    ['an empty code', (_otp: string) => ''],
+    ['a wrong code', (otp: string) => otp.slice(0, 5) + String((Number(otp[5]) + 1) % 10)],
+  ] as const) {
+    test(`${label} is refused with "Please Enter Valid OTP." and the prompt ignores a tap outside`, async ({ page, backend, apiRequests }) => {
+      const customer = newRegistration();
+      await page.goto('/register');
+      await fillRegistration(page, customer);
+      const from = backend.output().length;
+      await button(page, 'Register').click();
+      const prompt = otpPrompt(page);
+      await expect(prompt.locator('.alert-button')).toHaveText(['Cancel', 'Verify OTP']);
+      const otp = await otpFor(backend, customer.email, from);
+
+      await page.mouse.click(20, 820);
+      await page.waitForTimeout(500);
+      await expect(prompt).toBeVisible();
+
+      await prompt.locator('input[placeholder="Enter OTP here"]').fill(wrongCode(otp));
+      await prompt.locator('.alert-button', { hasText: 'Verify OTP' }).click();
+      await expect(prompt).toHaveCount(0);
+      await expectNotice(page, 'Please Enter Valid OTP.', 3000);
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(input(page, 'name')).toHaveValue(customer.name);
+      expect(requestsTo(apiRequests, '/api/check-otp').map((r) => r.postData())).toEqual([
+        JSON.stringify({ email: customer.email, otp: wrongCode(otp) }),
+      ]);
+      expect(await readPlainLocalStore(page)).toEqual({});
+      expect(await backendLogin(backend, customer.email, customer.password)).toBeNull();
+    });
+  }
+
+  test('registering an address that already has an account closes the prompt and shows the backend\'s text', async ({ page, backend }) => {
+    const existing = await createCustomer(backend);
+    await page.goto('/register');
+    await fillRegistration(page, { ...newRegistration(), email: existing.email });
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/signup');
+    await button(page, 'Register').click();
+    const refusal = await reply;
+    expect(refusal.status()).toBe(409);
+    const text = ((await refusal.json()) as { False: string }).False;
+    expect(text).toMatch(/\w/);
+    await expectNotice(page, text, 3000);
+    await expect(otpPrompt(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/register$/);
+  });
+});
+
+test.describe('profile screens', () => {
+  test('the profile cards open their screens', async ({ page, loggedIn }) => {
+    const customer = await logInOn(page, loggedIn, { name: 'kavya iyer' });
+    const cards: [caption: string, path: string, title: string][] = [
+      ['Edit Profile', '/edit-profile', 'Edit Profile'],
+      ['Open Cart', '/view-cart', 'Cart Items'],
+      ['View Orders', '/view-order', 'View Orders'],
+      ['Change Password', '/change-password', 'Change Password'],
+    ];
+    for (const [caption, path, title] of cards) {
+      await page.goto('/user-home');
+      await expectWait(page, 'Please wait...', 500);
+      await expect(currentScreen(page).locator('.welcome')).toHaveText(`Welcome,${customer.name}`);
+      await currentScreen(page).locator('ion-card', { hasText: caption }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(currentScreen(page).locator('ion-title')).toHaveText(title);
+    }
+  });
+
+  test('edit profile sends the stored address unchanged and keeps the new values', async ({ page, backend, loggedIn, apiRequests }) => {
+    const customer = await logInOn(page, loggedIn, { name: 'rohan das', mobile: '9811100000', city: 'Nagpur' });
+    await page.goto('/edit-profile');
+    const screen = currentScreen(page);
+    await expect(input(page, 'name')).toHaveValue(customer.name);
+    await expect(input(page, 'email')).toHaveValue(customer.email);
+    await expect(input(page, 'email')).toBeDisabled();
+    await expect(input(page, 'mobile')).toHaveValue(customer.mobile);
+    await expect(input(page, 'city')).toHaveValue(customer.city);
+    await expect(screen.locator('.welcome')).toHaveText(`Welcome,${customer.name}`);
+    const update = button(page, 'Update');
+    expect(await update.evaluate((el) => el.textContent)).toBe('Update ');
+
+    await input(page, 'name').fill('');
+    await expectEnabled(update, false);
+    await expect(screen.locator('.welcome-name')).toHaveText('');
+    await input(page, 'name').fill('Rohan Dasgupta');
+    await expect(screen.locator('.welcome')).toHaveText('Welcome,Rohan Dasgupta');
+    await input(page, 'mobile').fill('9000012345');
+    await input(page, 'city').fill('Nashik');
+    await update.click();
+    await expectNotice(page, 'Profile Update Successfully.', 1000);
+    await expect(page).toHaveURL(/\/edit-profile$/);
+
+    const [sent] = requestsTo(apiRequests, '/api/profile');
+    expect(sent!.postData()).toBe(
+      JSON.stringify({ name: 'Rohan Dasgupta', email: customer.email, pass: null, mobile: '9000012345', city: 'Nashik' }),
+    );
+    expect(sent!.headers()['authorization']).toBe(`Bearer ${customer.token}`);
+    await expect
+      .poll(() => readPlainLocalStore(page))
+      .toMatchObject({ name: 'Rohan Dasgupta', email: customer.email, mobile: '9000012345', city: 'Nashik' });
+    expect(await backendLogin(backend, customer.email, customer.password)).toMatchObject({
+      name: 'Rohan Dasgupta',
+      mobile: '9000012345',
+      city: 'Nashik',
+    });
+
+    await page.goto('/edit-profile');
+    await expect(input(page, 'name')).toHaveValue('Rohan Dasgupta');
+    await expect(input(page, 'mobile')).toHaveValue('9000012345');
+    await expect(input(page, 'city')).toHaveValue('Nashik');
+  });
+
+  test('change password checks the confirmation, shows a refusal, then changes it', async ({ page, backend, loggedIn, apiRequests }) => {
+    const customer = await logInOn(page, loggedIn, { password: 'Old#Pass1' });
+    await page.goto('/change-password');
+    const screen = currentScreen(page);
+    await expect(screen.locator('h2')).toHaveText('Change your password!');
+    const change = button(page, 'Change Password');
+    for (const field of ['oldpassword', 'newpassword', 'confirmpassword']) {
+      await expectEnabled(change, false, `before ${field}`);
+      await input(page, field).fill(field === 'oldpassword' ? 'Wrong#Pass1' : 'New#Pass22');
+    }
+    await input(page, 'confirmpassword').fill('new#pass22');
+    await change.click();
+    await expectNotice(page, 'New Password & Confirm Password Not Match.', 1000);
+    expect(requestsTo(apiRequests, '/api/password')).toEqual([]);
+
+    await input(page, 'confirmpassword').fill('New#Pass22');
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/password');
+    await change.click();
+    const refused = await refusal;
+    expect(refused.status()).toBeGreaterThanOrEqual(400);
+    await expectNotice(page, ((await refused.json()) as { Error: string }).Error, 1000);
+    await expect(page).toHaveURL(/\/change-password$/);
+    await expect(input(page, 'newpassword')).toHaveValue('New#Pass22');
+
+    await input(page, 'oldpassword').fill(customer.password);
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/password' && r.status() === 200);
+    await change.click();
+    const accepted = ((await (await reply).json()) as { Error: string }).Error;
+    await expectNotice(page, accepted, 1000);
+    await expectNotice(page, 'Password Change Successfully.', 1000);
+    await expect(page).toHaveURL(/\/user-home$/);
+
+    const sent = requestsTo(apiRequests, '/api/password').map((r) => r.postData());
+    expect(sent).toEqual([
+      JSON.stringify({ email: customer.email, oldpass: 'Wrong#Pass1', newpass: 'New#Pass22' }),
+      JSON.stringify({ email: customer.email, oldpass: customer.password, newpass: 'New#Pass22' }),
+    ]);
+    expect(await backendLogin(backend, customer.email, customer.password)).toBeNull();
+    expect(await backendLogin(backend, customer.email, 'New#Pass22')).toMatchObject({ email: customer.email });
+
+    await currentScreen(page).locator('ion-card', { hasText: 'Change Password' }).click();
+    await expect(page).toHaveURL(/\/change-password$/);
+    for (const field of ['oldpassword', 'newpassword', 'confirmpassword']) await expect(input(page, field)).toHaveValue('');
+  });
+});
+
+test.describe('information screens', () => {
+  test('About shows its overlay, logo, heading and story without a request', async ({ page, apiRequests }) => {
+    await page.goto('/about-us');
+    await expectWait(page, 'Please wait...', 1000);
+    const screen = currentScreen(page);
+    await expect(screen.locator('img.store-logo')).toHaveAttribute('src', '../../assets/icon/favicon.png');
+    await expect(screen.locator('img.store-logo')).toHaveAttribute('alt', '');
+    await expect(screen.locator('h2')).toHaveText('Online Fruits & Vegetables and Grocery Store | Harvelo');
+    await expect(screen.locator('p.about-text')).toContainText(/deliver|door/);
+    expect(apiRequests).toEqual([]);
+  });
+
+  test('Support shows its overlay and hands the exact call and WhatsApp links to the phone', async ({ page, apiRequests }) => {
+    const { callNumber, whatsappNumber, callDisplay, whatsappDisplay } = environment.support;
+    expect(callNumber).toMatch(/^\+?\d+$/);
+    expect(whatsappNumber).toMatch(/^\d+$/);
+    await page.goto('/support');
+    await expectWait(page, 'Please wait...', 1000);
+    const screen = currentScreen(page);
+    await expect(screen.locator('h2')).toHaveText('Have a Question? Call us:');
+    expect(await screen.locator('h2').evaluate((el) => el.textContent)).toBe('Have a Question? Call us: ');
+    const call = screen.locator('ion-button.call-button');
+    const whatsapp = screen.locator('ion-button.whatsapp-button');
+    await expect(call).toHaveText(callDisplay);
+    await expect(whatsapp).toHaveText(whatsappDisplay);
+    await expect(call.locator('a')).toHaveAttribute('href', `tel: ${callNumber}`);
+    await expect(whatsapp.locator('a')).toHaveAttribute('href', `whatsapp://send?phone=${whatsappNumber}`);
+    await expect(whatsapp).toHaveAttribute('color', 'success');
+    await expect(screen.getByText('Mon-Sat 7AM-9PM')).toBeVisible();
+    expect(apiRequests).toEqual([]);
+  });
+});
