@@ -36,7 +36,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   loggedIn: async ({ backend }, use) => {
     await use(async (page, profile) => {
       const customer = await createCustomer(backend, profile);
-      if (page.url() === 'about:blank') await page.goto('/home');
+      // A screen that sends nothing to the backend, so no request races the writes.
+      if (page.url() === 'about:blank') await page.goto('/about-us');
       await writeLocalStore(page, loggedInValues(customer));
       return customer;
     });

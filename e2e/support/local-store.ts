@@ -11,35 +11,39 @@ export async function writeLocalStore(page: Page, values: StoreValues): Promise<
   const sealed = Object.entries(values).filter(([k]) => PROTECTED.has(k));
   await page.evaluate(
     async ({ plain, sealed }) => {
+      // Sealed keys first: a screen that reads the plain ones may send a request that needs the token.
+      if (sealed.length > 0) await writeSealed(sealed);
       for (const [key, value] of plain) localStorage.setItem(`harvelo.${key}`, JSON.stringify(value));
-      if (sealed.length === 0) return;
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('harvelo-vault', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('entries');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const get = (key: string) =>
-        new Promise<unknown>((resolve, reject) => {
-          const req = db.transaction('entries', 'readonly').objectStore('entries').get(key);
+
+      async function writeSealed(sealed: [string, unknown][]): Promise<void> {
+        const db: IDBDatabase = await new Promise((resolve, reject) => {
+          const req = indexedDB.open('harvelo-vault', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('entries');
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
-      const put = (key: string, value: unknown) =>
-        new Promise<void>((resolve, reject) => {
-          const req = db.transaction('entries', 'readwrite').objectStore('entries').put(value, key);
-          req.onsuccess = () => resolve();
-          req.onerror = () => reject(req.error);
-        });
-      let key = (await get('__vault_key__')) as CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await put('__vault_key__', key);
-      }
-      for (const [name, value] of sealed) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value)));
-        await put(name, { iv, data });
+        const get = (key: string) =>
+          new Promise<unknown>((resolve, reject) => {
+            const req = db.transaction('entries', 'readonly').objectStore('entries').get(key);
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+        const put = (key: string, value: unknown) =>
+          new Promise<void>((resolve, reject) => {
+            const req = db.transaction('entries', 'readwrite').objectStore('entries').put(value, key);
+            req.onsuccess = () => resolve();
+            req.onerror = () => reject(req.error);
+          });
+        let key = (await get('__vault_key__')) as CryptoKey | undefined;
+        if (!key) {
+          key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await put('__vault_key__', key);
+        }
+        for (const [name, value] of sealed) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value)));
+          await put(name, { iv, data });
+        }
       }
     },
     { plain, sealed },
