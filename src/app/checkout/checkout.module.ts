@@ -1,11 +1,17 @@
 import { NgModule } from '@angular/core';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 import { CheckoutPageRoutingModule } from './checkout-routing.module';
 import { CheckoutPage } from './checkout.page';
 
 @NgModule({
-  imports: [CheckoutPageRoutingModule, ScreenHeaderComponent, IonContent],
+  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
   declarations: [CheckoutPage],
 })
 export class CheckoutPageModule {}
