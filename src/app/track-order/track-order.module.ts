@@ -1,11 +1,23 @@
 import { NgModule } from '@angular/core';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 import { TrackOrderPageRoutingModule } from './track-order-routing.module';
 import { TrackOrderPage } from './track-order.page';
 
 @NgModule({
-  imports: [TrackOrderPageRoutingModule, ScreenHeaderComponent, IonContent],
+  imports: [TrackOrderPageRoutingModule, ScreenHeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonCard],
   declarations: [TrackOrderPage],
 })
-export class TrackOrderPageModule {}
+export class TrackOrderPageModule {
+  constructor() {
+    addIcons({ close });
+  }
+}

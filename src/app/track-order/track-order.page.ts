@@ -1,9 +1,123 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { OrderItemRecord } from '../../../contract/records';
+import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { isPresent } from '../services/login-checks';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { storedValue } from '../services/request-building';
+import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
+export const CANCELLED_STATUS = 'cancelled';
+export const ORDER_CANCELLED_TEXT = 'Order Cancel Successfully.';
+
+/** One order: its id, its status and its products, with the way to cancel it. */
 @Component({
   selector: 'app-track-order',
   templateUrl: 'track-order.page.html',
   styleUrl: 'track-order.page.scss',
   standalone: false,
 })
-export class TrackOrderPage {}
+export class TrackOrderPage {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+
+  /** The stored order id, shown once the order has been loaded. */
+  readonly orderid = signal<StoredValue | undefined>(undefined);
+  /** The status of the order's first item. */
+  readonly status = signal<string | undefined>(undefined);
+  /** The order's items; undefined until the order has been loaded. */
+  readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
+  protected readonly cancelVisible = signal(true);
+
+  /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
+  ionViewWillEnter(): void {
+    this.orderid.set(undefined);
+    this.status.set(undefined);
+    this.info.set(undefined);
+    this.parseTrackData();
+    this.cancelStatus();
+  }
+
+  parseTrackData(): void {
+    this.readOrder(() => this.loadBar());
+  }
+
+  cancelStatus(): void {
+    this.cancelVisible.set(this.status() !== CANCELLED_STATUS);
+  }
+
+  cancelOrder(orderId: StoredValue | undefined): void {
+    if (!isPresent(orderId)) {
+      this.sendToLogin();
+      return;
+    }
+    this.backend.get('CANCEL_ORDER', [['order_id', storedValue(orderId)]]).then(
+      (reply) => {
+        this.loadBar();
+        this.trackToast(ORDER_CANCELLED_TEXT);
+        this.debugLog.log('CANCEL_ORDER', reply);
+        // Load the order again so the screen shows the new status and no longer offers cancelling.
+        this.readOrder(() => undefined);
+      },
+      (failure: BackendFailure) => this.showFailure('CANCEL_ORDER failed', failure),
+    );
+  }
+
+  goDetails(productId: OrderItemRecord['productid'] | undefined): void {
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.navCtrl.navigateForward('/details');
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 2000);
+  }
+
+  trackToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  /** Reads "orderid" and asks for the order; `onReply` runs first when it answers (the overlay, or nothing). */
+  private readOrder(onReply: () => void): void {
+    this.localStore.read(STORE_KEYS.orderid).then(
+      (storedId) => {
+        if (!isPresent(storedId)) {
+          this.sendToLogin();
+          return;
+        }
+        this.backend.get('TRACK_ORDER', [['order_id', storedValue(storedId)]]).then(
+          (reply) => {
+            onReply();
+            this.showOrder(storedId, reply);
+          },
+          (failure: BackendFailure) => this.showFailure('TRACK_ORDER failed', failure),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  private showOrder(storedId: StoredValue | undefined, reply: unknown): void {
+    const items = Array.isArray(reply) ? (reply as Partial<OrderItemRecord>[]) : [];
+    this.orderid.set(storedId);
+    this.info.set(items);
+    this.status.set(items[0]?.status);
+    this.cancelStatus();
+    this.debugLog.log('TRACK_ORDER', reply);
+  }
+
+  private showFailure(what: string, failure: BackendFailure): void {
+    this.debugLog.log(what, failure);
+    if (!failure.sessionEnded) this.trackToast(failure.message);
+  }
+
+  private sendToLogin(): void {
+    this.trackToast(LOGIN_FIRST_TEXT);
+    void this.navCtrl.navigateForward('/login');
+  }
+}

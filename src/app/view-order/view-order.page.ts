@@ -1,9 +1,82 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { OrderRecord } from '../../../contract/records';
+import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { isPresent } from '../services/login-checks';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { storedValue } from '../services/request-building';
+import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
+export const NO_ORDERS_TEXT = 'Not Order Yet.';
+
+/** The orders the customer has placed, in the backend's order, each one trackable. */
 @Component({
   selector: 'app-view-order',
   templateUrl: 'view-order.page.html',
   styleUrl: 'view-order.page.scss',
   standalone: false,
 })
-export class ViewOrderPage {}
+export class ViewOrderPage {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+
+  /** The orders on display; undefined until the first reply. */
+  readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
+  customerId: StoredValue | undefined;
+
+  /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
+  ionViewWillEnter(): void {
+    this.parseOrderData();
+  }
+
+  parseOrderData(): void {
+    this.localStore.read(STORE_KEYS.id).then(
+      (customerId) => {
+        this.customerId = customerId;
+        if (!isPresent(customerId)) {
+          this.listToast(LOGIN_FIRST_TEXT);
+          void this.navCtrl.navigateForward('/login');
+          return;
+        }
+        this.backend.get('MY_ORDER', [['customer_id', storedValue(customerId)]]).then(
+          (reply) => this.showOrders(reply),
+          (failure: BackendFailure) => {
+            this.debugLog.log('MY_ORDER failed', failure);
+            this.info.set(undefined);
+            if (!failure.sessionEnded) this.listToast(failure.message);
+          },
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
+    void this.localStore.write(STORE_KEYS.orderid, orderId ?? null).catch(() => undefined);
+    void this.navCtrl.navigateForward('/track-order');
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 2000);
+  }
+
+  listToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  private showOrders(reply: unknown): void {
+    this.loadBar();
+    this.info.set(Array.isArray(reply) ? (reply as Partial<OrderRecord>[]) : []);
+    if (reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
+      this.listToast(NO_ORDERS_TEXT);
+    } else {
+      this.debugLog.log('MY_ORDER', reply);
+    }
+  }
+}
