@@ -354,6 +354,18 @@ test.describe('cart screen', () => {
     expect(sent(apiRequests, '/api/cart')).toHaveLength(3);
   });
 
+  test('a cart brought back from the history shows the lines the backend holds now', async ({ page, backend, loggedIn, notices }) => {
+    const customer = await loggedIn(page);
+    await page.goto('/view-cart');
+    await expectNotice(notices, toast(EMPTY_CART, 3000));
+    await currentScreen(page).locator('ion-buttons.back-target').click();
+    await expect(page).toHaveURL(/\/user-home$/);
+    const onion = await addLine(backend, customer, 'Fresh Onion', '2 Kg.');
+    await currentScreen(page).locator('ion-card.profile-card', { hasText: 'Open Cart' }).click();
+    await expect(page).toHaveURL(/\/view-cart$/);
+    await expect(cartLines(page).locator('.line-name')).toHaveText([onion.product_name]);
+  });
+
   test('a failed delete shows why, keeps every card and does not reload', async ({ page, backend, loggedIn, apiRequests, notices }) => {
     const customer = await loggedIn(page);
     await addLine(backend, customer, 'Fresh Onion', '500 Grams');
