@@ -1,0 +1,27 @@
+import { Component, input } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonRow } from '@ionic/angular/ion-row';
+import type { ProductRecord } from '../../../../contract/records';
+
+/**
+ * One product of a product grid: picture, name, category, and the price
+ * beside the struck-through earlier price. The screen decides what a tap does.
+ */
+@Component({
+  selector: 'app-product-card',
+  templateUrl: 'product-card.component.html',
+  styleUrl: 'product-card.component.scss',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonRow, IonCol],
+})
+export class ProductCardComponent {
+  /** A record as the backend sent it: any field may be missing. */
+  readonly product = input.required<Partial<ProductRecord>>();
+
+  protected shown(value: unknown): string {
+    return value === undefined || value === null ? '' : String(value);
+  }
+}
