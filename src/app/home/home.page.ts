@@ -1,9 +1,112 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
+import type { ProductRecord } from '../../../contract/records';
+import { AppComponent } from '../app.component';
+import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
+import { BackendService } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { isPresentOrZero } from '../services/login-checks';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { typedText } from '../services/request-building';
+import { STORE_KEYS } from '../services/store-keys';
 
+/** The start screen: product search by name, the category tiles and the way to all products. */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+  protected readonly appComponent = inject(AppComponent);
+
+  readonly searchProduct = signal('');
+  /** The reply to the latest search text sent. */
+  readonly items = signal<Partial<ProductRecord>[]>([]);
+  readonly cat = signal<CategoryEntry[]>([]);
+
+  /** Numbers the searches sent, so that a late reply to an older text can be told apart. */
+  private searchesSent = 0;
+
+  constructor() {
+    this.appComponent.logStatus();
+    this.setFilteredItems(this.searchProduct());
+  }
+
+  ngOnInit(): void {
+    this.openScreen();
+  }
+
+  setFilteredItems(text: string): void {
+    this.searchProduct.set(text);
+    if (text === '') {
+      this.debugLog.log('nothing here...');
+      return;
+    }
+    const search = ++this.searchesSent;
+    this.backend.get('SEARCH_PRODUCT', [['product_name', typedText(text)]]).then(
+      (reply) => {
+        if (search !== this.searchesSent) {
+          this.debugLog.log(`SEARCH_PRODUCT: dropped the late reply to "${text}"`, reply);
+          return;
+        }
+        this.items.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+        this.debugLog.log('SEARCH_PRODUCT', reply);
+      },
+      (failure: BackendFailure) => this.debugLog.log(`SEARCH_PRODUCT failed for "${text}"`, failure),
+    );
+  }
+
+  single_category(first: string, second: string, third: string): void {
+    if (isPresentOrZero(first)) {
+      void this.localStore.write(STORE_KEYS.singleCat, first).catch(() => undefined);
+      void this.localStore.write(STORE_KEYS.singleCat1, second).catch(() => undefined);
+      void this.localStore.write(STORE_KEYS.singleCat2, third).catch(() => undefined);
+    } else {
+      void this.localStore.write(STORE_KEYS.singleCat, 'offer').catch(() => undefined);
+    }
+    void this.navCtrl.navigateForward('/single-category');
+  }
+
+  goDetails(productId: ProductRecord['product_id'] | undefined): void {
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.navCtrl.navigateForward('/details');
+  }
+
+  goCart(): void {
+    void this.navCtrl.navigateForward('/view-cart');
+  }
+
+  protected openAllProducts(): void {
+    void this.navCtrl.navigateForward('/category');
+  }
+
+  protected searchTextChanged(text: string | null | undefined): void {
+    this.setFilteredItems(text ?? '');
+  }
+
+  /** The overlay first; the catalogue is asked for once it is on screen. */
+  private openScreen(): void {
+    void this.notices.wait('Please wait...', 2000).then(
+      () => this.loadCatalogue(),
+      () => this.loadCatalogue(),
+    );
+  }
+
+  private loadCatalogue(): void {
+    firstValueFrom(this.http.get<unknown>(CATEGORY_CATALOGUE_PATH)).then(
+      (entries) => this.cat.set(categoryEntriesOf(entries)),
+      (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
+    );
+  }
+}
