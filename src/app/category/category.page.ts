@@ -1,9 +1,118 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
+import type { ProductRecord } from '../../../contract/records';
+import { BackendService } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { storedValue } from '../services/request-building';
+import { STORE_KEYS } from '../services/store-keys';
+import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from './category-catalogue';
+import { categoryKeysFor } from './category-keys';
 
+export const NO_CATEGORY_TEXT = 'Please Select Category';
+
+/** Products of the category chosen from a select list of the catalogue's names. */
 @Component({
   selector: 'app-category',
   templateUrl: 'category.page.html',
   styleUrl: 'category.page.scss',
   standalone: false,
 })
-export class CategoryPage {}
+export class CategoryPage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly cate = signal<CategoryEntry[]>([]);
+  readonly category = signal('');
+  cat = '';
+  cat1 = '';
+  cat2 = '';
+  readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+
+  /** Numbers the requests sent, so that a late reply to an earlier choice can be told apart. */
+  private requestsSent = 0;
+
+  ngOnInit(): void {
+    this.getCategory();
+  }
+
+  getCategory(): void {
+    firstValueFrom(this.http.get<unknown>(CATEGORY_CATALOGUE_PATH)).then(
+      (entries) => this.cate.set(categoryEntriesOf(entries)),
+      (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
+    );
+  }
+
+  categoryP(): void {
+    const keys = categoryKeysFor(this.category());
+    if (!keys) return;
+    [this.cat, this.cat1, this.cat2] = keys;
+    this.getProducts();
+    if (this.category() === 'Cleaning Household') this.debugLog.log(this.cat);
+  }
+
+  getProducts(): void {
+    const request = ++this.requestsSent;
+    const choice = this.category();
+    this.backend
+      .get('PRODUCT_CATEGORY_WISE', [
+        ['category', storedValue(this.cat)],
+        ['category2', storedValue(this.cat1)],
+        ['category3', storedValue(this.cat2)],
+      ])
+      .then(
+        (reply) => {
+          if (request !== this.requestsSent) {
+            this.debugLog.log(`PRODUCT_CATEGORY_WISE: dropped the late reply for "${choice}"`, reply);
+            return;
+          }
+          this.showProducts(reply);
+        },
+        (failure: BackendFailure) => {
+          this.debugLog.log(`PRODUCT_CATEGORY_WISE failed for "${choice}"`, failure);
+          if (request !== this.requestsSent || failure.sessionEnded) return;
+          this.categoryToast(failure.message);
+        },
+      );
+  }
+
+  goDetails(productId: ProductRecord['product_id'] | undefined): void {
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.navCtrl.navigateForward('/details');
+  }
+
+  goCart(): void {
+    void this.navCtrl.navigateForward('/view-cart');
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 4000);
+  }
+
+  categoryToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  protected chooseCategory(name: unknown): void {
+    this.category.set(typeof name === 'string' ? name : '');
+    this.categoryP();
+  }
+
+  private showProducts(reply: unknown): void {
+    if (reply === null) {
+      this.categoryToast(NO_CATEGORY_TEXT);
+    } else {
+      this.loadBar();
+      this.displayProducts.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+    }
+    this.debugLog.log('PRODUCT_CATEGORY_WISE', this.displayProducts());
+  }
+}
