@@ -1,9 +1,90 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ProductRecord } from '../../../contract/records';
+import { BackendService } from '../services/backend.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { storedValue } from '../services/request-building';
+import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
+/** A stored key as it goes into the request: one that holds nothing is sent as the word null. */
+function keyValue(value: StoredValue | undefined): string {
+  return value === undefined || value === null ? 'null' : storedValue(value);
+}
+
+/** The products of the category whose tile was tapped on the home screen. */
 @Component({
   selector: 'app-single-category',
   templateUrl: 'single-category.page.html',
   styleUrl: 'single-category.page.scss',
   standalone: false,
 })
-export class SingleCategoryPage {}
+export class SingleCategoryPage implements OnInit {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+
+  s_category: StoredValue | undefined;
+  s_category1: StoredValue | undefined;
+  s_category2: StoredValue | undefined;
+  readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+
+  ngOnInit(): void {
+    this.readStoredCategory();
+  }
+
+  /** Sends the tile's keys rotated: second, third, then first. */
+  categoryP(): void {
+    this.backend
+      .get('PRODUCT_CATEGORY_WISE', [
+        ['category', keyValue(this.s_category1)],
+        ['category2', keyValue(this.s_category2)],
+        ['category3', keyValue(this.s_category)],
+      ])
+      .then(
+        (reply) => {
+          this.loadBar();
+          this.displayProducts.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+          this.debugLog.log('PRODUCT_CATEGORY_WISE', reply);
+        },
+        (failure: BackendFailure) => {
+          this.debugLog.log('PRODUCT_CATEGORY_WISE failed', failure);
+          if (!failure.sessionEnded) this.categoryToast(failure.message);
+        },
+      );
+  }
+
+  goDetails(productId: ProductRecord['product_id'] | undefined): void {
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.navCtrl.navigateForward('/details');
+  }
+
+  goCart(): void {
+    void this.navCtrl.navigateForward('/view-cart');
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 4000);
+  }
+
+  categoryToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  /** Three reads in this order; the store answers them in order, so the last one finds the other two done. */
+  private readStoredCategory(): void {
+    this.localStore.read(STORE_KEYS.singleCat1).then((value) => (this.s_category1 = value), () => undefined);
+    this.localStore.read(STORE_KEYS.singleCat2).then((value) => (this.s_category2 = value), () => undefined);
+    this.localStore.read(STORE_KEYS.singleCat).then(
+      (value) => {
+        this.s_category = value;
+        this.categoryP();
+      },
+      () => undefined,
+    );
+  }
+}
