@@ -1,9 +1,187 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '../../../contract/quantities';
+import type { ProductRecord } from '../../../contract/records';
+import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { CartBadgeService } from '../services/cart-badge.service';
+import { DebugLogService } from '../services/debug-log.service';
+import { LocalStoreService } from '../services/local-store.service';
+import { isLoginFlagSet, isPresentOrZero } from '../services/login-checks';
+import { NoticeService } from '../services/notice.service';
+import type { BackendFailure } from '../services/reply-reading';
+import { bodyValue, storedValue } from '../services/request-building';
+import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
+export const CHOOSE_QUANTITY_TEXT = 'Please Select Product Quantity.';
+export const ADDED_TEXT = ' Added Successfully to Cart.';
+
+type Field = string | number | undefined;
+
+function falseTextOf(failure: BackendFailure): unknown {
+  return failure.body !== null && typeof failure.body === 'object' ? (failure.body as { False?: unknown }).False : undefined;
+}
+
+/** One product: its picture and prices, a pack count or weight to choose, and the way into the cart. */
 @Component({
   selector: 'app-details',
   templateUrl: 'details.page.html',
   styleUrl: 'details.page.scss',
   standalone: false,
 })
-export class DetailsPage {}
+export class DetailsPage implements OnInit {
+  private readonly backend = inject(BackendService);
+  private readonly localStore = inject(LocalStoreService);
+  private readonly notices = inject(NoticeService);
+  private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+  private readonly cartBadge = inject(CartBadgeService);
+
+  /** The product's id, read from "productid". */
+  id: StoredValue | undefined;
+  customer_id: StoredValue | undefined;
+  logFlag: StoredValue | undefined;
+
+  readonly product_name = signal<Field>(undefined);
+  readonly product_img_path = signal<Field>(undefined);
+  readonly product_category = signal<Field>(undefined);
+  readonly product_false_price = signal<Field>(undefined);
+  readonly product_description = signal<Field>(undefined);
+  readonly product_quantity_type = signal<Field>(undefined);
+  /** The base price: one pack, or 250 grams of goods sold by weight. */
+  pPrice = 0;
+  /** The price shown, and sent with the cart line. */
+  readonly product_price = signal<Field>(undefined);
+
+  readonly liquid: readonly string[] = PACK_OPTIONS;
+  readonly solid: readonly string[] = WEIGHT_OPTIONS;
+  readonly quantityP = signal<readonly string[]>([]);
+  readonly qty = signal<string | undefined>(undefined);
+  product_qty: string | undefined;
+
+  ngOnInit(): void {
+    this.readStoredValues();
+  }
+
+  parseDetailsData(): void {
+    this.backend.get('PRODUCT_DETAILS', [['product_id', storedValue(this.id)]]).then(
+      (reply) => {
+        this.loadBar();
+        this.debugLog.log('PRODUCT_DETAILS', reply);
+        if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
+        this.showProduct(reply as Partial<ProductRecord>);
+      },
+      (failure: BackendFailure) => this.debugLog.log('PRODUCT_DETAILS failed', failure),
+    );
+  }
+
+  /** The selection changed: the price follows the chosen option, always from the base price. */
+  quantity(): void {
+    this.product_qty = this.qty();
+    const option = this.product_qty;
+    if (option !== undefined && Object.hasOwn(QUANTITY_FACTORS, option)) {
+      this.product_price.set(priceFor(this.pPrice, QUANTITY_FACTORS[option]));
+    }
+  }
+
+  addToCart(): void {
+    if (!isLoginFlagSet(this.logFlag)) {
+      this.sendToLogin();
+      return;
+    }
+    this.localStore.read(STORE_KEYS.id).then(
+      (customerId) => {
+        this.customer_id = customerId;
+        if (!isPresentOrZero(this.customer_id)) {
+          this.sendToLogin();
+        } else if (this.product_qty === undefined || this.product_qty === '' || this.product_qty === 'Quantity') {
+          this.detailToast(CHOOSE_QUANTITY_TEXT);
+        } else {
+          this.addProductToCart(
+            this.customer_id,
+            this.id,
+            this.product_price(),
+            this.product_qty,
+            this.product_quantity_type(),
+            this.product_name(),
+          );
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  addProductToCart(customerId: StoredValue | undefined, productId: StoredValue | undefined, price: Field, quantity: string, quantityType: Field, name: Field): void {
+    this.backend
+      .post('ADD_TO_CART', {
+        customer_id: bodyValue(customerId),
+        product_id: bodyValue(productId),
+        product_price: price === undefined ? undefined : Number(price),
+        product_qty: quantity,
+        product_qty_type: quantityType,
+        product_name: name,
+      })
+      .then(
+        (reply) => {
+          this.detailToast(`${name ?? ''}${ADDED_TEXT}`);
+          void this.navCtrl.navigateForward('/view-cart');
+          this.debugLog.log('ADD_TO_CART', reply);
+          this.cartBadge.refresh();
+        },
+        (failure: BackendFailure) => {
+          this.debugLog.log('ADD_TO_CART failed', falseTextOf(failure) ?? failure);
+          if (!failure.sessionEnded) this.detailToast(failure.message);
+        },
+      );
+  }
+
+  goCart(): void {
+    void this.navCtrl.navigateForward('/view-cart');
+  }
+
+  loadBar(): void {
+    void this.notices.wait('Please wait...', 1000);
+  }
+
+  detailToast(message: string): void {
+    this.notices.toast(message, 1000);
+  }
+
+  protected chooseQuantity(option: unknown): void {
+    this.qty.set(typeof option === 'string' ? option : undefined);
+    this.quantity();
+  }
+
+  protected shown(value: Field): string {
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  private showProduct(record: Partial<ProductRecord>): void {
+    this.product_name.set(record.product_name);
+    this.product_img_path.set(record.product_img_path);
+    this.product_false_price.set(record.product_false_price);
+    this.product_quantity_type.set(record.product_quantity_type);
+    this.product_price.set(record.product_price);
+    this.product_description.set(record.product_description);
+    this.product_category.set(record.product_category);
+    this.pPrice = Number(record.product_price ?? 0);
+    this.quantityP.set(record.product_quantity_type === PACK_TYPE ? this.liquid : this.solid);
+  }
+
+  private sendToLogin(): void {
+    this.detailToast(LOGIN_FIRST_TEXT);
+    void this.navCtrl.navigateForward('/login');
+  }
+
+  /** Three reads in this order: the product, the customer, the login flag. */
+  private readStoredValues(): void {
+    this.localStore.read(STORE_KEYS.productid).then(
+      (productId) => {
+        this.id = productId;
+        this.parseDetailsData();
+      },
+      () => undefined,
+    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => (this.customer_id = customerId), () => undefined);
+    this.localStore.read(STORE_KEYS.logFlag).then((flag) => (this.logFlag = flag), () => undefined);
+  }
+}
