@@ -288,6 +288,32 @@ test.describe('screens that need a customer', () => {
   }
 });
 
+test.describe('a refused load', () => {
+  const cases: [path: string, apiPath: string, stored: (customer: TestCustomer) => StoreValues, duration: number][] = [
+    ['/view-cart', '/api/cart', (customer) => ({ id: Number(customer.id) + 100_000 }), 3000],
+    ['/checkout', '/api/cart/total', (customer) => ({ id: Number(customer.id) + 100_000 }), 3000],
+    ['/view-order', '/api/orders', (customer) => ({ id: Number(customer.id) + 100_000 }), 1000],
+    ['/track-order', '/api/orders/track', () => ({ orderid: 999_999_999 }), 1000],
+  ];
+  for (const [path, apiPath, stored, duration] of cases) {
+    test(`${path} shows the backend's refusal of ${apiPath} for ${duration} ms and stays`, async ({ page, loggedIn, notices }) => {
+      const customer = await loggedIn(page);
+      const refused = page.waitForResponse((r) => new URL(r.url()).pathname === apiPath && r.request().method() === 'GET');
+      await openWith(page, path, stored(customer));
+      const reply = await refused;
+      expect(reply.status()).toBeGreaterThanOrEqual(400);
+      const text = ((await reply.json()) as { False: string }).False;
+      expect(text).toBeTruthy();
+      await expectNotice(notices, toast(text, duration));
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      if (path === '/track-order') {
+        await expect(currentScreen(page).locator('.order-summary')).toHaveText('Order ID: Status:');
+        await expect(currentScreen(page).locator('ion-button.cancel-button')).toBeVisible();
+      }
+    });
+  }
+});
+
 test.describe('cart screen', () => {
   for (const body of ['[]', '""', 'null']) {
     test(`a cart reply of ${body} shows "${EMPTY_CART}" and no card; Checkout still opens`, async ({ page, loggedIn, notices }) => {
