@@ -15,6 +15,7 @@ import {
   takeProductOffSale,
   upsertProductByName,
 } from './repositories/products';
+import { tidySearchIndexes } from './repositories/product-search';
 import { inWriteTransaction } from './write-transaction';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../../data/catalogue.json', import.meta.url));
@@ -57,18 +58,20 @@ export async function seedIfEmpty(store: StoreDatabase, file: string = CATALOGUE
   if ((await countProducts(store.db)) > 0) return 0;
   const products = readCatalogue(file);
   if (products.length === 0) return 0;
-  return inWriteTransaction(store, async (trx) => {
+  const added = await inWriteTransaction(store, async (trx) => {
     if ((await countProducts(trx)) > 0) return 0;
     for (const product of products) await trx.insertInto('products').values(product).execute();
     return products.length;
   });
+  await tidySearchIndexes(store.db, store.dialect);
+  return added;
 }
 
 export async function reseed(store: StoreDatabase, file: string = CATALOGUE_FILE): Promise<SeedReport> {
   if (!existsSync(file)) throw new Error(`There is no catalogue file at ${file}`);
   const products = readCatalogue(file);
   const listed = new Set(products.map((product) => product.name));
-  return inWriteTransaction(store, async (trx) => {
+  const result = await inWriteTransaction(store, async (trx) => {
     const report: SeedReport = { added: 0, updated: 0, removed: 0, keptOffSale: 0 };
     for (const product of products) report[await upsertProductByName(trx, product)] += 1;
     for (const { id, name } of await listProductNames(trx)) {
@@ -81,4 +84,6 @@ export async function reseed(store: StoreDatabase, file: string = CATALOGUE_FILE
     }
     return report;
   });
+  await tidySearchIndexes(store.db, store.dialect);
+  return result;
 }

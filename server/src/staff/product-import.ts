@@ -8,6 +8,7 @@ import { checkProductInput, PRODUCT_FIELDS } from '../catalogue/product-input';
 import type { StoreDatabase } from '../db/connect';
 import type { NewProduct } from '../db/schema';
 import { upsertProductByName } from '../db/repositories/products';
+import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
 import { parseCsv } from './csv';
 
@@ -97,9 +98,11 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
     const updated = products.filter((product) => existing.has(product.name)).length;
     return rejected.length > 0 ? { added: 0, updated: 0, rejected } : { added: products.length - updated, updated, rejected };
   }
-  return inWriteTransaction(store, async (trx) => {
-    const report: ImportReport = { added: 0, updated: 0, rejected: [] };
-    for (const product of products) report[await upsertProductByName(trx, product)] += 1;
-    return report;
+  const report = await inWriteTransaction(store, async (trx) => {
+    const counts: ImportReport = { added: 0, updated: 0, rejected: [] };
+    for (const product of products) counts[await upsertProductByName(trx, product)] += 1;
+    return counts;
   });
+  await tidySearchIndexes(store.db, store.dialect);
+  return report;
 }

@@ -34,8 +34,9 @@ export async function searchProducts(db: Db, dialect: Dialect, plan: SearchPlan,
             .join(' ')})
               and instr(lower(p.name), ${lowered}) > 0`;
   }
+  // The limit is written into the statement: SQLite plans a bound LIMIT less well.
   const result = await sql<Product>`select p.* from products p where ${matches}
-    order by ${rank}, p.name limit ${limit}`.execute(db);
+    order by ${rank}, p.name limit ${sql.lit(Math.max(1, Math.trunc(limit)))}`.execute(db);
   return result.rows;
 }
 
@@ -45,4 +46,17 @@ function escapeLike(text: string): string {
 
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Merges the search indexes after many products were written at once; queries then read one
+ * segment instead of many. PostgreSQL keeps its GIN indexes itself and only needs fresh statistics.
+ */
+export async function tidySearchIndexes(db: Db, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`analyze products`.execute(db);
+    return;
+  }
+  await sql`insert into product_name_trigrams(product_name_trigrams) values ('optimize')`.execute(db);
+  await sql`insert into product_name_words(product_name_words) values ('optimize')`.execute(db);
 }

@@ -1,0 +1,216 @@
+/**
+ * Measures product search on a catalogue of 100,000 generated products.
+ *
+ *   npx tsx scripts/bench-search.ts [--postgres] [--seconds 10] [--products 100000]
+ *
+ * Fills a temporary SQLite database (and, with --postgres, a temporary database on the server named
+ * by BENCH_DATABASE_URL or TEST_DATABASE_URL), starts the store on 127.0.0.1 with a free port, and
+ * uses autocannon with 10 connections on: SEARCH_PRODUCT for a rare and a common word, GET
+ * /api/health, and the same searches answered by a full-scan LIKE '%text%' route that exists only
+ * in this run. Everything is removed afterwards.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../server/src/app';
+import { loadConfig, type DatabaseSetting } from '../server/src/config';
+import { openDatabase } from '../server/src/db/connect';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { tidySearchIndexes } from '../server/src/db/repositories/product-search';
+import type { NewProduct } from '../server/src/db/schema';
+
+interface Histogram {
+  average: number;
+  p50: number;
+  p99: number;
+}
+interface CannonResult {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  non2xx: number;
+  errors: number;
+}
+type Cannon = (options: { url: string; connections: number; duration: number; workers?: number }) => Promise<CannonResult>;
+// autocannon ships no types; this is the part used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const index = args.indexOf(name);
+  return index === -1 ? fallback : Number(args[index + 1]);
+};
+const PRODUCTS = option('--products', 100_000);
+const SECONDS = option('--seconds', 10);
+const CONNECTIONS = 10;
+const RARE = 'zanzibar';
+const COMMON = 'rice';
+
+/** A small deterministic random source, so every run generates the same catalogue. */
+function randomSource(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const BRANDS = ['Harvelo', 'Gaiya', 'Rasoi Ratna', 'Bakers Lane', 'Little Sprout', 'Crunchio', 'Sparkle Home', 'Keshini', 'Desi Farm', 'Amrit', 'Nandini', 'Kisan Gold'];
+const KINDS = ['Organic', 'Premium', 'Classic', 'Fresh', 'Roasted', 'Spicy', 'Sweet', 'Crispy', 'Pure', 'Select', 'Daily', 'Family'];
+const GOODS = ['Basmati Rice', 'Atta', 'Toor Dal', 'Moong Dal', 'Sugar', 'Tea', 'Coffee', 'Biscuits', 'Namkeen', 'Chips', 'Ghee', 'Paneer', 'Curd', 'Bread', 'Cookies', 'Shampoo', 'Soap', 'Detergent', 'Juice', 'Honey', 'Jam', 'Pickle', 'Masala', 'Poha', 'Oats', 'Noodles', 'Ketchup', 'Butter', 'Cheese', 'Chocolate', 'Cashews', 'Almonds', 'Raisins', 'Besan', 'Sooji', 'Jaggery', 'Mustard Oil', 'Sunflower Oil', 'Rice Flakes', 'Puffed Rice'];
+const SIZES = ['100 g', '200 g', '250 g', '500 g', '1 kg', '2 kg', '5 kg', '500 ml', '1 L', 'Pack of 6'];
+const KEYS = ['foodgrain', 'oil', 'masala', 'bakery', 'dairy', 'snacks namkeen', 'soft drink', 'hair care', 'body care'];
+
+function generatedProducts(count: number): NewProduct[] {
+  const random = randomSource(42);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  return Array.from({ length: count }, (_, index) => {
+    const rare = index % Math.floor(count / 5) === 7;
+    const name = `${pick(BRANDS)} ${pick(KINDS)} ${rare ? 'Zanzibar Clove' : pick(GOODS)} ${pick(SIZES)} No. ${index + 1}`;
+    const price = 1000 + Math.floor(random() * 50_000);
+    return {
+      name,
+      category: 'Generated',
+      category_key: pick(KEYS),
+      price_paise: price,
+      false_price_paise: price + 500,
+      quantity_type: 'PACK',
+      description: `<p>${name}</p>`,
+      stock: 100,
+      on_offer: index % 50 === 0 ? 1 : 0,
+      image: 'generated.jpg',
+      total_images: 1,
+    };
+  });
+}
+
+async function fill(setting: DatabaseSetting, products: NewProduct[]): Promise<void> {
+  const store = openDatabase(setting);
+  try {
+    await migrateToLatest(store);
+    await store.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < products.length; start += 1000) {
+        await trx.insertInto('products').values(products.slice(start, start + 1000)).execute();
+      }
+    });
+    await tidySearchIndexes(store.db, store.dialect);
+  } finally {
+    await store.close();
+  }
+}
+
+interface Row {
+  target: string;
+  result: CannonResult;
+}
+
+async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]> {
+  const config = loadConfig({ LOG_LEVEL: 'warn', APP_DIR: '/nonexistent', PORT: '0' });
+  config.database = setting;
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app = await buildApp(config, { logStream: silent, catalogueFile: '/nonexistent/catalogue.json' });
+  const store = app.store;
+  // The same search as SEARCH_PRODUCT, ranked the same way, but by reading every row.
+  app.get<{ Querystring: { product_name: string } }>('/bench/full-scan', async (request) => {
+    const text = request.query.product_name.toLowerCase();
+    const position = store.dialect === 'postgres' ? sql`strpos(lower(name), ${' ' + text})` : sql`instr(lower(name), ${' ' + text})`;
+    const result = await sql`select * from products where lower(name) like ${'%' + text + '%'}
+      order by case when substr(lower(name), 1, ${text.length}) = ${text} then 0 when ${position} > 0 then 1 else 2 end, name
+      limit 100`.execute(store.db);
+    return result.rows.length;
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const targets: Array<[string, string]> = [
+    [`search "${RARE}" (index)`, `/api/products/search?product_name=${RARE}`],
+    [`search "${COMMON}" (index)`, `/api/products/search?product_name=${COMMON}`],
+    ['health', '/api/health'],
+    [`search "${RARE}" (full scan)`, `/bench/full-scan?product_name=${RARE}`],
+    [`search "${COMMON}" (full scan)`, `/bench/full-scan?product_name=${COMMON}`],
+  ];
+  const rows: Row[] = [];
+  try {
+    for (const [target, path] of targets) {
+      const counted = await fetch(base + path).then((reply) => reply.json());
+      process.stderr.write(`${label}: ${target}: ${Array.isArray(counted) ? counted.length : JSON.stringify(counted)} results per request\n`);
+      // The load runs in its own threads, so it does not take turns with the server on this one.
+      const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2 });
+      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+      rows.push({ target: `${label}: ${target}`, result });
+    }
+  } finally {
+    await app.close();
+  }
+  return rows;
+}
+
+function report(rows: Row[]): void {
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  console.log(line(['target', 'requests/s', 'p50 ms', 'p99 ms', 'average ms']));
+  console.log(line(['---', '---:', '---:', '---:', '---:']));
+  for (const { target, result } of rows) {
+    console.log(line([target, result.requests.average.toFixed(0), String(result.latency.p50), String(result.latency.p99), result.latency.average.toFixed(2)]));
+  }
+  const perLabel = new Map<string, Row[]>();
+  for (const row of rows) {
+    const label = row.target.split(':')[0];
+    perLabel.set(label, [...(perLabel.get(label) ?? []), row]);
+  }
+  for (const [label, labelRows] of perLabel) {
+    const find = (part: string) => labelRows.find((row) => row.target.includes(part))!.result;
+    const rare = find(`"${RARE}" (index)`);
+    const rareScan = find(`"${RARE}" (full scan)`);
+    const common = find(`"${COMMON}" (index)`);
+    const commonScan = find(`"${COMMON}" (full scan)`);
+    console.log(
+      `${label}: rare word p99 ${rare.latency.p99} ms (target < 10 ms); ` +
+        `index/full-scan throughput: rare ${(rare.requests.average / rareScan.requests.average).toFixed(1)}x, ` +
+        `common ${(common.requests.average / commonScan.requests.average).toFixed(1)}x (target >= 20x)`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const products = generatedProducts(PRODUCTS);
+  const rows: Row[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+  try {
+    const sqlite: DatabaseSetting = { kind: 'sqlite', file: join(dir, 'bench.db') };
+    process.stderr.write(`Filling SQLite with ${PRODUCTS} products…\n`);
+    await fill(sqlite, products);
+    rows.push(...(await benchmark('SQLite', sqlite)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (args.includes('--postgres')) {
+    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
+    const name = `store_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const url = new URL(server);
+      url.pathname = `/${name}`;
+      const postgres: DatabaseSetting = { kind: 'postgres', url: url.toString() };
+      process.stderr.write(`Filling PostgreSQL with ${PRODUCTS} products…\n`);
+      await fill(postgres, products);
+      rows.push(...(await benchmark('PostgreSQL', postgres)));
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }
+  report(rows);
+}
+
+main().catch((error) => {
+  process.stderr.write(`The benchmark failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
