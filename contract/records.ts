@@ -72,3 +72,6 @@ export interface AddToCartBody {
   product_name: string;
 }
 export interface PlaceOrderBody { customerid: number | string | null; address: string; contact: string }
+
+/** The PLACE_ORDER reply: the success text and the new order's id. */
+export interface PlaceOrderReply { True: string; orderid: number }

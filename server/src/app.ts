@@ -7,6 +7,7 @@ import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
+import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { REDACTION } from './http/log-redaction';
 import type { Mailer } from './mail/mailer';
@@ -39,9 +40,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    trustProxy: config.trustProxy,
   });
 
   installErrorHandler(app);
+  acceptEmptyJsonBodies(app);
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });

@@ -29,6 +29,8 @@ export interface Config {
   appDir: string;
   logLevel: string;
   rateLimits: RateLimits;
+  /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
+  trustProxy: boolean | string;
 }
 
 export class ConfigError extends Error {}
@@ -101,6 +103,19 @@ function timeZone(raw: string): string {
   return raw;
 }
 
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy; "true" trusts any; otherwise a comma-separated
+ * list of the proxies' addresses or CIDR ranges, e.g. "127.0.0.1,10.0.0.0/8".
+ */
+function trustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (!/^[0-9a-fA-F.:/,\s]+$/.test(raw)) {
+    throw new ConfigError('TRUST_PROXY must be true, false, or proxy addresses such as 127.0.0.1,10.0.0.0/8');
+  }
+  return raw;
+}
+
 /** One client address may log in, register and check codes this many times a minute, each. */
 function addressLimits(perMinute: number): RateLimits {
   return { ...DEFAULT_RATE_LIMITS, loginPerAddress: perMinute, signUpPerAddress: perMinute, otpPerAddress: perMinute };
@@ -134,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
     logLevel,
+    trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     rateLimits: addressLimits(integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000)),
   };
 }

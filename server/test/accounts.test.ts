@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleMailLine, createConsoleMailer } from '../src/mail/mailer';
+import { CONSOLE_OTP_LINE } from '../../contract/console-mail';
+import { createConsoleMailer } from '../src/mail/mailer';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, startTestStore, type TestStore } from './support/test-store';
 
@@ -337,8 +338,8 @@ describe('the console mail', () => {
     let printed = '';
     const mailer = createConsoleMailer('Store <store@example.com>', (text) => (printed += text));
     await mailer.sendOneTimeCode({ to: 'buyer@example.com', name: 'Buyer', code: '042317' });
-    expect(printed.split('\n')[0]).toBe(consoleMailLine('buyer@example.com', '042317'));
     expect(printed.split('\n')[0]).toBe('[mail] OTP for buyer@example.com: 042317');
+    expect(CONSOLE_OTP_LINE.exec(printed)?.slice(1)).toEqual(['buyer@example.com', '042317']);
     expect(printed).toContain('To: buyer@example.com');
     expect(printed).toContain('Your code to confirm your Harvelo account is 042317.');
   });

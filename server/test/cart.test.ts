@@ -143,6 +143,21 @@ describe.each(DATABASE_KINDS)('the cart on %s', (kind) => {
       expect((await view(customer)).map((line: { product_name: string }) => line.product_name)).toEqual(['Milk']);
     });
 
+    it('takes an empty body sent with a JSON content type as no body', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '2 Pack');
+      const reply = await store.app.inject(
+        as(customer, {
+          method: 'POST',
+          url: `/api/cart/delete?customerid=${customer.id}&productid=${ids.get('Milk')}`,
+          headers: { 'content-type': 'application/json' },
+          payload: '',
+        }),
+      );
+      expect(reply.statusCode).toBe(200);
+      expect(await view(customer)).toEqual([]);
+    });
+
     it('answers 200 for a line that is already gone', async () => {
       const customer = await newCustomer(store);
       const reply = await store.app.inject(

@@ -93,6 +93,14 @@ describe.each(DATABASE_KINDS)('the HTTP frame on %s', (kind) => {
   it.each([
     ['a body that is not JSON', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400, 'False'],
     ['a missing field', { method: 'POST', url: '/api/login', payload: { email: 'a@b.co' } }, 400, 'False'],
+    ['an empty JSON body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '' }, 400, 'False'],
+    [
+      'a body that tries to set a prototype',
+      { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"email":"a@b.co","pass":"x","__proto__":{"admin":true}}' },
+      400,
+      'False',
+    ],
+    ['a body of another kind', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415, 'False'],
     ['an unknown operation', { method: 'GET', url: '/api/nothing-here' }, 404, 'False'],
     ['a bad body on the password change', { method: 'POST', url: '/api/password', payload: {} }, 401, 'Error'],
   ] as const)('answers %s with a readable text', async (_case, request, status, field) => {
@@ -177,6 +185,15 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('reads TRUST_PROXY %j', (raw, trust) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
   it('reads PostgreSQL addresses and trims a trailing slash of PUBLIC_URL', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PUBLIC_URL: 'https://shop.example/' });
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop' });
@@ -192,6 +209,8 @@ describe('settings', () => {
     [{ STORE_TZ: 'Mars/Olympus' }, /STORE_TZ is not a known time zone/],
     [{ MAIL_URL: 'http://mail' }, /MAIL_URL must be an smtp/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY must be/],
+    [{ ADDRESS_LIMIT_PER_MINUTE: '0' }, /ADDRESS_LIMIT_PER_MINUTE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_OTP_LINE } from '../../contract/console-mail';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
 /** The store as its own process: what it prints, and how it stops. */
@@ -45,7 +46,8 @@ describe.each(DATABASE_KINDS)('the store process on %s', (kind) => {
       body: JSON.stringify({ name: 'Proc', email: 'proc@example.com', pass: 'secret-pass', mobile: '9876543210', city: 'Goa' }),
     });
     expect(await reply.json()).toEqual(['OTP sent']);
-    const code = /^\[mail\] OTP for proc@example\.com: (\d{6})$/m.exec(stdout)?.[1];
+    const [email, code] = CONSOLE_OTP_LINE.exec(stdout)?.slice(1) ?? [];
+    expect(email).toBe('proc@example.com');
     expect(code).toBeDefined();
     const logLines = stdout.split('\n').filter((line) => line.startsWith('{'));
     expect(logLines.length).toBeGreaterThan(0);

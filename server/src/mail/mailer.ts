@@ -4,6 +4,7 @@
  *   [mail] OTP for <address>: <6 digits>
  */
 import nodemailer, { type Transporter } from 'nodemailer';
+import { consoleOtpLine } from '../../../contract/console-mail';
 
 export interface OneTimeCodeMail {
   to: string;
@@ -38,10 +39,6 @@ export function createSmtpMailer(url: string, from: string): Mailer {
   };
 }
 
-export function consoleMailLine(to: string, code: string): string {
-  return `[mail] OTP for ${to}: ${code}`;
-}
-
 export function createConsoleMailer(from: string, write: (text: string) => void = (text) => process.stdout.write(text)): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
@@ -49,7 +46,7 @@ export function createConsoleMailer(from: string, write: (text: string) => void 
       const info = await transport.sendMail(message(from, mail));
       const raw = Buffer.isBuffer(info.message) ? info.message.toString('utf8') : String(info.message);
       write(
-        `${consoleMailLine(mail.to, mail.code)}\n` +
+        `${consoleOtpLine(mail.to, mail.code)}\n` +
           `----- mail not sent (MAIL_URL is not set); the message follows -----\n` +
           `${raw.trimEnd()}\n----- end of mail -----\n`,
       );

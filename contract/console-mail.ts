@@ -1,0 +1,10 @@
+/**
+ * Without MAIL_URL the backend prints each registration mail to standard output, preceded by one
+ * line that names the address and the code, so local tools and end-to-end tests can read the code.
+ */
+export function consoleOtpLine(email: string, code: string): string {
+  return `[mail] OTP for ${email}: ${code}`;
+}
+
+/** Matches that line; group 1 is the e-mail address (lower case), group 2 the six-digit code. */
+export const CONSOLE_OTP_LINE = /^\[mail\] OTP for (\S+): (\d{6})$/m;
