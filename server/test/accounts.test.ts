@@ -333,6 +333,33 @@ describe('the login limit per client address', () => {
   });
 });
 
+describe('the login limit behind a trusted proxy', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore('sqlite', {
+      configure: (config) => {
+        config.rateLimits.loginPerAddress = 2;
+        config.trustProxy = '127.0.0.1';
+      },
+    });
+  });
+  afterAll(() => store.close());
+
+  it('counts each client named by the proxy on its own', async () => {
+    const from = (client: string) =>
+      store.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'x-forwarded-for': client },
+        payload: { email: `${client}@example.com`, pass: 'whatever1' },
+      });
+    expect((await from('203.0.113.1')).statusCode).toBe(200);
+    expect((await from('203.0.113.1')).statusCode).toBe(200);
+    expect((await from('203.0.113.1')).statusCode).toBe(429);
+    expect((await from('203.0.113.2')).statusCode).toBe(200);
+  });
+});
+
 describe('the console mail', () => {
   it('prints the whole message after one line with the address and the code', async () => {
     let printed = '';

@@ -140,6 +140,7 @@ describe.each(DATABASE_KINDS)('the catalogue on %s', (kind) => {
       ['the catalogue key stored percent-encoded, decoded once', 'category=cleaning%20%26%20household&category2=demo&category3=demo', ['Dishwash Liquid']],
       ['a known key in the third place', 'category=foodgrain&category2=oil&category3=cake', ['Crème Brûlée']],
       ['empty values beside a key', 'category=&category2=&category3=dairy', ['Toned Milk 1 L']],
+      ['absent stored keys sent as null and undefined', 'category=dairy&category2=null&category3=undefined', ['Toned Milk 1 L']],
     ])('answers %s', async (_case, query, names) => {
       expect(await category(query)).toEqual(names);
     });
@@ -148,6 +149,7 @@ describe.each(DATABASE_KINDS)('the catalogue on %s', (kind) => {
       ['keys the store has no products for', 'category=foodgrain&category2=oil&category3=masala'],
       ['only fillers', 'category=demo&category2=demo&category3=demo'],
       ['empty values', 'category=&category2=&category3='],
+      ['absent stored keys only', 'category=null&category2=undefined&category3=null'],
       ['no parameters', ''],
       ['a key encoded twice', 'category=cleaning%2520%2526%2520household&category2=demo&category3=demo'],
     ])('answers null for %s', async (_case, query) => {
