@@ -116,9 +116,19 @@ function trustProxy(raw: string | undefined): boolean | string {
   return raw;
 }
 
-/** One client address may log in, register and check codes this many times a minute, each. */
-function addressLimits(perMinute: number): RateLimits {
-  return { ...DEFAULT_RATE_LIMITS, loginPerAddress: perMinute, signUpPerAddress: perMinute, otpPerAddress: perMinute };
+/**
+ * One client address may log in, register and check codes `perAddress` times a minute, each; one
+ * e-mail address may be tried for log-in `perEmail` times a minute, and registered half as often.
+ */
+function rateLimits(perAddress: number, perEmail: number): RateLimits {
+  return {
+    ...DEFAULT_RATE_LIMITS,
+    loginPerAddress: perAddress,
+    signUpPerAddress: perAddress,
+    otpPerAddress: perAddress,
+    loginPerEmail: perEmail,
+    signUpPerEmail: Math.max(1, Math.floor(perEmail / 2)),
+  };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -150,6 +160,9 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
-    rateLimits: addressLimits(integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000)),
+    rateLimits: rateLimits(
+      integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
+      integerSetting(env, 'EMAIL_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerEmail, 1, 1_000_000),
+    ),
   };
 }

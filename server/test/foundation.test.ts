@@ -185,6 +185,18 @@ describe('settings', () => {
     });
   });
 
+  it('reads the attempt limits per client address and per e-mail address', () => {
+    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerEmail: 10, signUpPerEmail: 5 });
+    expect(loadConfig({ ADDRESS_LIMIT_PER_MINUTE: '500', EMAIL_LIMIT_PER_MINUTE: '100' }).rateLimits).toEqual({
+      loginPerAddress: 500,
+      signUpPerAddress: 500,
+      otpPerAddress: 500,
+      loginPerEmail: 100,
+      signUpPerEmail: 50,
+      windowMs: 60_000,
+    });
+  });
+
   it.each([
     [undefined, false],
     ['false', false],
