@@ -230,6 +230,21 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       expect(reply.statusCode).toBe(401);
     });
 
+    it.each([
+      ['empties mobile and city sent empty', { mobile: '', city: '' }, { mobile: '', city: '' }],
+      ['keeps mobile and city left out', {}, { mobile: '9000000002', city: 'Hubli' }],
+    ])('%s', async (_case, fields, stored) => {
+      const customer = await newCustomer(store, 'Lata');
+      await store.app.inject(
+        as(customer, { method: 'POST', url: '/api/profile', payload: { name: 'Lata', email: customer.email, pass: null, mobile: '9000000002', city: 'Hubli' } }),
+      );
+      const reply = await store.app.inject(
+        as(customer, { method: 'POST', url: '/api/profile', payload: { name: 'Lata M', email: customer.email, pass: null, ...fields } }),
+      );
+      expect(reply.statusCode).toBe(200);
+      expect((await logIn(store, customer.email, customer.password)).json()).toMatchObject({ name: 'Lata M', ...stored });
+    });
+
     it('refuses 400 for a blank name, changing nothing', async () => {
       const customer = await newCustomer(store, 'Blank');
       const reply = await store.app.inject(

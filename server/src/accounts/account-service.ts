@@ -55,15 +55,16 @@ function assertOwnEmail(customerEmail: string, named: string | null | undefined,
 export async function updateProfile(
   db: Db,
   customerId: number,
-  profile: { name: string; email: string | null; mobile: string; city: string },
+  profile: { name: string; email: string | null; mobile?: string; city?: string },
 ): Promise<void> {
   const customer = await findCustomerById(db, customerId);
   if (!customer) throw new StoreError(401, 'You Need to Login First.');
   assertOwnEmail(customer.email, profile.email, 'You can only change your own profile.');
+  // Mobile number and city may be emptied; a field left out keeps what is stored.
   await updateCustomerProfile(db, customerId, {
     name: profile.name.trim(),
-    mobile: profile.mobile.trim(),
-    city: profile.city.trim(),
+    mobile: (profile.mobile ?? customer.mobile).trim(),
+    city: (profile.city ?? customer.city).trim(),
   });
 }
 

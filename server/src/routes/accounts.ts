@@ -82,7 +82,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     handler: async (request) => checkRegistrationCode(app.store, app.clock, request.body.email, request.body.otp),
   });
 
-  app.post<{ Body: { name: string; email: string | null; mobile: string; city: string } }>(OPERATION_PATHS.UPDATE_PROFILE, {
+  app.post<{ Body: { name: string; email: string | null; mobile?: string; city?: string } }>(OPERATION_PATHS.UPDATE_PROFILE, {
     onRequest: app.requireSession,
     schema: {
       body: {
@@ -91,10 +91,10 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
           name: filledText(100),
           email: { type: ['string', 'null'], maxLength: 254 },
           pass: { type: ['string', 'null'] },
-          mobile: filledText(20),
-          city: filledText(100),
+          mobile: { type: 'string', maxLength: 20 },
+          city: { type: 'string', maxLength: 100 },
         },
-        required: ['name', 'mobile', 'city'],
+        required: ['name'],
       },
       response: { 200: trueReply, ...errorReplies() },
     },
