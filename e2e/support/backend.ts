@@ -47,6 +47,9 @@ export async function startBackend(): Promise<RunningBackend> {
       PUBLIC_URL: url,
       MAIL_URL: '',
       LOG_LEVEL: 'warn',
+      // Every test browser calls from 127.0.0.1.
+      ADDRESS_LIMIT_PER_MINUTE: '100000',
+      EMAIL_LIMIT_PER_MINUTE: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

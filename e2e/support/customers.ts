@@ -20,8 +20,8 @@ export function uniqueEmail(prefix = 'customer'): string {
 
 /** The one-time code of the newest mail the backend printed for this address. */
 export async function otpFor(backend: RunningBackend, email: string, from: number): Promise<string> {
-  const escaped = email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const match = await backend.waitForOutput(new RegExp(`${escaped}[\\s\\S]*?\\b(\\d{6})\\b`), from);
+  const escaped = email.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const match = await backend.waitForOutput(new RegExp(`^\\[mail\\] OTP for ${escaped}: (\\d{6})$`, 'm'), from);
   return match[1]!;
 }
 
