@@ -14,8 +14,9 @@ const harness = buildSync({
 
 type Value = boolean | number | string | null | undefined;
 
+/** Loads the app on a screen that sends nothing, so the app itself never acts on the values written here. */
 async function loadStore(page: Page): Promise<void> {
-  await page.goto('/home');
+  await page.goto('/about-us');
   await page.addScriptTag({ content: harness });
 }
 

@@ -13,7 +13,7 @@ export function sideMenu(page: Page) {
     entries: menu.locator('.menu-entry'),
     name: menu.locator('.menu-name'),
     email: menu.locator('.menu-email'),
-    logout: menu.locator('ion-button.logout-button'),
+    logout: menu.locator('button.logout-button'),
   };
 }
 

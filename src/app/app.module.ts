@@ -1,16 +1,11 @@
 import { APP_INITIALIZER, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withFetch, withXsrfConfiguration } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -43,16 +38,11 @@ function startIonic(doc: Document): () => void {
     IonHeader,
     IonToolbar,
     IonContent,
-    IonCard,
-    IonCardContent,
     IonIcon,
-    IonFooter,
-    IonButton,
     IonRouterOutlet,
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch(), withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' })),
     { provide: ConfigToken, useValue: ionicConfig },
     { provide: APP_INITIALIZER, useFactory: startIonic, deps: [DOCUMENT], multi: true },
     provideComponentInputBinding(),

@@ -1,7 +1,11 @@
 import { addIcons } from 'ionicons';
-import { create, happy, headset, home, list, person, power } from 'ionicons/icons';
 
-/** The icons of the side menu and its Logout button. */
+const MENU_ICONS = ['home', 'list', 'person', 'headset', 'happy', 'create', 'power'] as const;
+
+/**
+ * The icons of the side menu and its Logout button, by address: the menu is
+ * part of the first download, and the icon artwork need not be.
+ */
 export function registerMenuIcons(): void {
-  addIcons({ home, list, person, headset, happy, create, power });
+  addIcons(Object.fromEntries(MENU_ICONS.map((name) => [name, `assets/icon/menu/${name}.svg`])));
 }

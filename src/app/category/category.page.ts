@@ -1,7 +1,5 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
 import type { ProductRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
@@ -23,7 +21,6 @@ export const NO_CATEGORY_TEXT = 'Please Select Category';
   standalone: false,
 })
 export class CategoryPage implements OnInit {
-  private readonly http = inject(HttpClient);
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
@@ -45,7 +42,7 @@ export class CategoryPage implements OnInit {
   }
 
   getCategory(): void {
-    firstValueFrom(this.http.get<unknown>(CATEGORY_CATALOGUE_PATH)).then(
+    this.backend.readFile(CATEGORY_CATALOGUE_PATH).then(
       (entries) => this.cate.set(categoryEntriesOf(entries)),
       (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
     );

@@ -1,7 +1,5 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
 import type { ProductRecord } from '../../../contract/records';
 import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
@@ -22,7 +20,6 @@ import { STORE_KEYS } from '../services/store-keys';
   standalone: false,
 })
 export class HomePage implements OnInit {
-  private readonly http = inject(HttpClient);
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
@@ -104,7 +101,7 @@ export class HomePage implements OnInit {
   }
 
   private loadCatalogue(): void {
-    firstValueFrom(this.http.get<unknown>(CATEGORY_CATALOGUE_PATH)).then(
+    this.backend.readFile(CATEGORY_CATALOGUE_PATH).then(
       (entries) => this.cat.set(categoryEntriesOf(entries)),
       (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
     );

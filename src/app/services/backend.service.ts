@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
 import { SESSION_OPERATIONS, type OperationName } from '../../../contract/operations';
 import { DebugLogService } from './debug-log.service';
 import { LocalStoreService } from './local-store.service';
 import { NoticeService } from './notice.service';
-import { backendFailure, parseErrorBody, parseSuccessBody, BAD_REPLY_TEXT, type BackendFailure } from './reply-reading';
+import { BAD_REPLY_TEXT, backendFailure, parseErrorBody, parseSuccessBody, type BackendFailure } from './reply-reading';
 import { withQuery, type QueryParam } from './request-building';
 import { SessionEndService } from './session-end.service';
 import { STORE_KEYS } from './store-keys';
@@ -17,14 +15,14 @@ export const LOGIN_FIRST_TEXT = 'You Need to Login First.';
 type Method = 'GET' | 'POST';
 
 /**
- * Sends the backend's operations. Each call resolves with the reply body
- * (JSON, empty read as null) or rejects with a BackendFailure. The session
- * token goes only on the operations that need a session; a refused session
- * logs the customer out and opens the login screen.
+ * The app's HTTP client, on the platform's fetch. Each call resolves with the
+ * reply body (JSON, empty read as null) or rejects with a BackendFailure. The
+ * session token goes only on the operations that need a session; a refused
+ * session logs the customer out and opens the login screen. Nothing is
+ * retried, timed out or withdrawn.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendService {
-  private readonly http = inject(HttpClient);
   private readonly urls = inject(UrlService);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
@@ -47,33 +45,49 @@ export class BackendService {
     return this.send(operation, 'POST', params, null);
   }
 
+  /** A JSON file shipped with the app, by a path relative to the page. */
+  readFile(path: string): Promise<unknown> {
+    return this.exchange(new URL(path, document.baseURI).href, { method: 'GET' }).then(({ status, text }) => {
+      if (status < 200 || status > 299) throw backendFailure(status, parseErrorBody(text));
+      return this.successBody(status, text);
+    });
+  }
+
   private async send(operation: OperationName, method: Method, params: readonly QueryParam[], body: object | null): Promise<unknown> {
-    const url = withQuery(this.urls[operation], params);
     const needsSession = SESSION_OPERATIONS.has(operation);
-    let headers = new HttpHeaders();
+    const headers: Record<string, string> = {};
     if (needsSession) {
       const token = await this.localStore.read(STORE_KEYS.token).catch(() => undefined);
-      if (typeof token === 'string' && token !== '') headers = headers.set('Authorization', `Bearer ${token}`);
+      if (typeof token === 'string' && token !== '') headers['Authorization'] = `Bearer ${token}`;
     }
-    let reply: HttpResponse<string>;
-    try {
-      reply = await firstValueFrom(
-        this.http.request(method, url, { body, headers, observe: 'response', responseType: 'text' }),
-      );
-    } catch (error: unknown) {
-      throw this.failureOf(operation, needsSession, error);
+    const init: RequestInit = { method, headers };
+    if (body !== null) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
     }
+    const { status, text } = await this.exchange(withQuery(this.urls[operation], params), init);
+    if (status >= 200 && status <= 299) return this.successBody(status, text);
+    throw this.refusal(operation, needsSession, status, parseErrorBody(text));
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
     try {
-      return parseSuccessBody(reply.body);
+      const reply = await fetch(url, { ...init, credentials: 'omit' });
+      return { status: reply.status, text: await reply.text() };
     } catch {
-      throw { ...backendFailure(reply.status, reply.body), message: BAD_REPLY_TEXT } satisfies BackendFailure;
+      throw backendFailure(undefined, null);
     }
   }
 
-  private failureOf(operation: OperationName, needsSession: boolean, error: unknown): BackendFailure {
-    if (!(error instanceof HttpErrorResponse)) return backendFailure(undefined, null);
-    const status = error.status === 0 ? undefined : error.status;
-    const body = parseErrorBody(typeof error.error === 'string' ? error.error : null);
+  private successBody(status: number, text: string): unknown {
+    try {
+      return parseSuccessBody(text);
+    } catch {
+      throw { ...backendFailure(status, text), message: BAD_REPLY_TEXT } satisfies BackendFailure;
+    }
+  }
+
+  private refusal(operation: OperationName, needsSession: boolean, status: number, body: unknown): BackendFailure {
     if (needsSession && status === 401) {
       this.debugLog.log(`${operation}: session refused, logging out`);
       this.sessionEnd.end();
