@@ -7,7 +7,9 @@
  * by BENCH_DATABASE_URL or TEST_DATABASE_URL), starts the store on 127.0.0.1 with a free port, and
  * uses autocannon with 10 connections on: SEARCH_PRODUCT for a rare and a common word, GET
  * /api/health, and the same searches answered by a full-scan LIKE '%text%' route that exists only
- * in this run. Everything is removed afterwards.
+ * in this run. SEARCH_PRODUCT remembers its answers, so a repeated search reads only stock; the
+ * common word is also measured through the index query alone, as every first search and every
+ * search after a catalogue change runs it. Everything is removed afterwards.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,10 +20,12 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
+import { productRecordOf } from '../server/src/catalogue/product-record';
+import { planSearch, SEARCH_RESULT_LIMIT } from '../server/src/catalogue/search-plan';
 import { loadConfig, type DatabaseSetting } from '../server/src/config';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { tidySearchIndexes } from '../server/src/db/repositories/product-search';
+import { searchProducts, tidySearchIndexes } from '../server/src/db/repositories/product-search';
 import type { NewProduct } from '../server/src/db/schema';
 
 interface Histogram {
@@ -124,12 +128,18 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
       limit 100`.execute(store.db);
     return result.rows.length;
   });
+  // SEARCH_PRODUCT without the answers it remembers: the index query every time.
+  app.get<{ Querystring: { product_name: string } }>('/bench/index-query', async (request) => {
+    const products = await searchProducts(store.db, store.dialect, planSearch(request.query.product_name), SEARCH_RESULT_LIMIT);
+    return products.map((product) => productRecordOf(product, config.publicUrl));
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const targets: Array<[string, string]> = [
     [`search "${RARE}" (index)`, `/api/products/search?product_name=${RARE}`],
     [`search "${COMMON}" (index)`, `/api/products/search?product_name=${COMMON}`],
+    [`search "${COMMON}" (index query, nothing remembered)`, `/bench/index-query?product_name=${COMMON}`],
     ['health', '/api/health'],
     [`search "${RARE}" (full scan)`, `/bench/full-scan?product_name=${RARE}`],
     [`search "${COMMON}" (full scan)`, `/bench/full-scan?product_name=${COMMON}`],
@@ -168,10 +178,12 @@ function report(rows: Row[]): void {
     const rareScan = find(`"${RARE}" (full scan)`);
     const common = find(`"${COMMON}" (index)`);
     const commonScan = find(`"${COMMON}" (full scan)`);
+    const commonQuery = find(`"${COMMON}" (index query`);
     console.log(
       `${label}: rare word p99 ${rare.latency.p99} ms (target < 10 ms); ` +
         `index/full-scan throughput: rare ${(rare.requests.average / rareScan.requests.average).toFixed(1)}x, ` +
-        `common ${(common.requests.average / commonScan.requests.average).toFixed(1)}x (target >= 20x)`,
+        `common ${(common.requests.average / commonScan.requests.average).toFixed(1)}x (target >= 20x), ` +
+        `common with nothing remembered ${(commonQuery.requests.average / commonScan.requests.average).toFixed(1)}x`,
     );
   }
 }

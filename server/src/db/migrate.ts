@@ -3,11 +3,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect, StoreDatabase } from './connect';
 import { productSearch } from './migrations/2026-12-22-product-search';
 import { storeTables } from './migrations/2026-12-22-store-tables';
+import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
 
 export function storeMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-22T01-store-tables': storeTables(dialect),
     '2026-12-22T02-product-search': productSearch(dialect),
+    '2026-12-23T01-catalogue-version': catalogueVersion(dialect),
   };
 }
 

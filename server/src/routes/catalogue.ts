@@ -4,9 +4,9 @@ import { OPERATION_PATHS } from '../../../contract/operations';
 import type { Config } from '../config';
 import { readCategoryKeys } from '../catalogue/category-request';
 import { productRecordOf } from '../catalogue/product-record';
+import { searchCacheOf } from '../catalogue/search-cache';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../catalogue/search-plan';
 import { existingCategoryKeys, findProductById, listProductsInCategories } from '../db/repositories/products';
-import { searchProducts } from '../db/repositories/product-search';
 import { errorReplies, productRecord } from '../http/schemas';
 
 const productList = { type: 'array', items: productRecord } as const;
@@ -19,7 +19,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { config }: 
     },
     handler: async (request) => {
       const plan = planSearch(request.query.product_name ?? '');
-      const products = await searchProducts(app.store.db, app.store.dialect, plan, SEARCH_RESULT_LIMIT);
+      const products = await searchCacheOf(app.store).search(plan, SEARCH_RESULT_LIMIT);
       return products.map((product) => productRecordOf(product, config.publicUrl));
     },
   });

@@ -9,7 +9,6 @@ import type { Db, Dialect } from '../connect';
 import type { Product } from '../schema';
 import type { SearchPlan } from '../../catalogue/search-plan';
 
-
 export async function searchProducts(db: Db, dialect: Dialect, plan: SearchPlan, limit: number): Promise<Product[]> {
   if (plan.kind === 'nothing') return [];
   const lowered = plan.text.toLowerCase();
@@ -38,6 +37,56 @@ export async function searchProducts(db: Db, dialect: Dialect, plan: SearchPlan,
   const result = await sql<Product>`select p.* from products p where ${matches}
     order by ${rank}, p.name limit ${sql.lit(Math.max(1, Math.trunc(limit)))}`.execute(db);
   return result.rows;
+}
+
+/**
+ * The catalogue version: it goes up with every product added or deleted and every change to a
+ * product other than to its stock alone (by triggers, in the writing transaction). Undefined if its
+ * row is missing, which means: trust nothing remembered.
+ */
+export async function readCatalogueVersion(db: Db): Promise<number | undefined> {
+  const result = await sql<{ version: number }>`select version from catalogue_version where id = 1`.execute(db);
+  return result.rows[0] === undefined ? undefined : Number(result.rows[0].version);
+}
+
+/** A list of product ids as one statement parameter: a JSON array for SQLite, an array literal for PostgreSQL. */
+export function idListParameter(dialect: Dialect, ids: readonly number[]): string {
+  const list = ids.map((id) => String(Math.trunc(id))).join(',');
+  return dialect === 'postgres' ? `{${list}}` : `[${list}]`;
+}
+
+/**
+ * The stock of the products in the list (made by `idListParameter`), in its order, with the
+ * catalogue version read in the same statement, so from the same snapshot. `found` counts the
+ * products that still exist; the stock list has only those. Always one row, and one round trip
+ * (the stock comes as one text, which PostgreSQL's client reads far faster than a hundred rows).
+ * group_concat with ORDER BY needs SQLite 3.44 or later; better-sqlite3 bundles a newer one.
+ */
+export async function stockWithVersion(
+  db: Db,
+  dialect: Dialect,
+  idList: string,
+): Promise<{ version: number | undefined; found: number; stock: number[] }> {
+  const query =
+    dialect === 'postgres'
+      ? sql<StockRow>`select (select v.version from catalogue_version v where v.id = 1) as version,
+            count(p.id) as found, string_agg(p.stock::text, ',' order by w.n) as stock
+          from unnest(${idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
+      : sql<StockRow>`select (select v.version from catalogue_version v where v.id = 1) as version,
+            count(p.id) as found, group_concat(p.stock, ',' order by w.key) as stock
+          from json_each(${idList}) w left join products p on p.id = w.value`;
+  const row = (await query.execute(db)).rows[0];
+  return {
+    version: row?.version === undefined || row.version === null ? undefined : Number(row.version),
+    found: Number(row?.found ?? 0),
+    stock: row?.stock ? row.stock.split(',').map(Number) : [],
+  };
+}
+
+interface StockRow {
+  version: number | string | null;
+  found: number | string;
+  stock: string | null;
 }
 
 function escapeLike(text: string): string {

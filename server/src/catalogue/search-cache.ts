@@ -1,0 +1,91 @@
+/**
+ * Product search with its answers remembered. Finding and ranking the matches of a common word means
+ * reading and sorting thousands of index entries, yet the answer changes only when the catalogue
+ * does. So each search's products are kept in memory with the catalogue version they were read at;
+ * a repeated search reads only those products' stock, in one statement with the version. While the
+ * version is unchanged (no product added, deleted or changed in anything but its stock, by this
+ * process or any other one on the database) the remembered products are current but for their
+ * stock, which is the fresh one. Otherwise the search runs afresh.
+ */
+import type { StoreDatabase } from '../db/connect';
+import { idListParameter, readCatalogueVersion, searchProducts, stockWithVersion } from '../db/repositories/product-search';
+import type { Product } from '../db/schema';
+import type { SearchPlan } from './search-plan';
+
+interface Answer {
+  version: number;
+  products: Product[];
+  /** The products' ids as the statement reading their stock takes them. */
+  idList: string;
+}
+
+/** How many products all remembered answers may hold together (an empty answer counts as one). */
+export const SEARCH_CACHE_PRODUCTS = 10_000;
+
+const weight = (answer: Answer) => Math.max(1, answer.products.length);
+
+export class SearchCache {
+  /** Oldest use first. */
+  private readonly answers = new Map<string, Answer>();
+  private held = 0;
+  /** Searches answered from memory, and searches that ran the full query. */
+  readonly counts = { remembered: 0, searched: 0 };
+
+  constructor(
+    private readonly store: StoreDatabase,
+    private readonly capacity = SEARCH_CACHE_PRODUCTS,
+  ) {}
+
+  async search(plan: SearchPlan, limit: number): Promise<Product[]> {
+    if (plan.kind === 'nothing') return [];
+    const { db, dialect } = this.store;
+    const key = `${plan.kind}\u0000${limit}\u0000${plan.text}`;
+    const answer = this.answers.get(key);
+    if (answer) {
+      this.keep(key, answer);
+      const { version, found, stock } = await stockWithVersion(db, dialect, answer.idList);
+      if (version === answer.version && found === answer.products.length) {
+        this.counts.remembered += 1;
+        return answer.products.map((product, index) => ({ ...product, stock: stock[index] }));
+      }
+      if (this.answers.get(key) === answer) this.forget(key);
+    }
+    this.counts.searched += 1;
+    // Read before searching: an answer read after a later write is then filed under an older
+    // version than the database has, and is never used.
+    const version = await readCatalogueVersion(db);
+    const products = await searchProducts(db, dialect, plan, limit);
+    const newer = this.answers.get(key);
+    if (version !== undefined && !(newer && newer.version > version)) {
+      this.keep(key, { version, products, idList: idListParameter(dialect, products.map((product) => product.id)) });
+    }
+    return products;
+  }
+
+  /** Files the answer as the newest one, dropping those used longest ago to stay within the capacity. */
+  private keep(key: string, answer: Answer): void {
+    this.forget(key);
+    while (this.answers.size > 0 && this.held + weight(answer) > this.capacity) this.forget(this.answers.keys().next().value!);
+    this.answers.set(key, answer);
+    this.held += weight(answer);
+  }
+
+  private forget(key: string): void {
+    const answer = this.answers.get(key);
+    if (!answer) return;
+    this.answers.delete(key);
+    this.held -= weight(answer);
+  }
+}
+
+const caches = new WeakMap<StoreDatabase, SearchCache>();
+
+/** The one search cache of this open database. */
+export function searchCacheOf(store: StoreDatabase): SearchCache {
+  let cache = caches.get(store);
+  if (!cache) {
+    cache = new SearchCache(store);
+    caches.set(store, cache);
+  }
+  return cache;
+}
