@@ -48,12 +48,9 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     if (!Capacitor.isNativePlatform()) return;
-    try {
-      await StatusBar.setStyle({ style: Style.Default });
-      await SplashScreen.hide();
-    } catch (error: unknown) {
-      this.debugLog.log('device start-up failed', error);
-    }
+    // The splash screen goes even when the status bar cannot be styled: it would otherwise cover the app for good.
+    await StatusBar.setStyle({ style: Style.Default }).catch((error: unknown) => this.debugLog.log('status bar not styled', error));
+    await SplashScreen.hide().catch((error: unknown) => this.debugLog.log('splash screen not hidden', error));
   }
 
   /** Re-reads the login state and picks the menu; the effect follows when the store answers. */
