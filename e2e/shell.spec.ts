@@ -75,6 +75,30 @@ test.describe('start-up and the side menu', () => {
     expect(apiRequests.length).toBe(before);
   });
 
+  test('Logout takes the cart badge off the screen left in place', async ({ page, backend, loggedIn }) => {
+    const customer = await loggedIn(page);
+    const found = await fetch(`${backend.url}/api/products/search?product_name=Tomato`);
+    const [product] = (await found.json()) as { product_id: number; product_quantity_type: string }[];
+    const added = await fetch(`${backend.url}/api/cart/add`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${customer.token}` },
+      body: JSON.stringify({
+        customer_id: customer.id,
+        product_id: product!.product_id,
+        product_qty: product!.product_quantity_type === 'PACK' ? '1 Pack' : '1 Kg.',
+      }),
+    });
+    expect(added.status).toBe(200);
+    await page.goto('/home');
+    const badge = currentScreen(page).locator('.cart-badge');
+    await expect(badge).toHaveText('1');
+    await openSideMenu(page);
+    await sideMenu(page).logout.click();
+    await expect(sideMenu(page).entries).toHaveText(LOGGED_OUT);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(badge).toHaveCount(0);
+  });
+
   test('a menu entry opened on a deep screen becomes the only screen in the history', async ({ page }) => {
     await page.goto('/details');
     await currentScreen(page).locator('ion-buttons.back-target').click();

@@ -72,6 +72,7 @@ export class AppComponent {
     void this.localStore.write(STORE_KEYS.logFlag, this.logFlag).catch(() => undefined);
     void this.localStore.clear().catch(() => undefined);
     this.logStatus();
+    this.sessionEnd.loggedOut();
   }
 
   protected openMenuEntry(entry: MenuEntry): void {

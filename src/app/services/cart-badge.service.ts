@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { DebugLogService } from './debug-log.service';
 import { BackendService } from './backend.service';
 import { LocalStoreService } from './local-store.service';
+import { SessionEndService } from './session-end.service';
 import { isLoginFlagSet, isPresent } from './login-checks';
 import { storedValue } from './request-building';
 import { STORE_KEYS } from './store-keys';
@@ -18,6 +19,11 @@ export class CartBadgeService {
   private latest = 0;
 
   readonly count = signal<number | undefined>(undefined);
+
+  constructor() {
+    // A logout leaves the screen in place: its badge must not keep the last customer's count.
+    inject(SessionEndService).onLoggedOut(() => this.clear());
+  }
 
   /** Takes the count from a cart reply the caller already has (a list, or null/"" for an empty cart). */
   takeFromCartReply(reply: unknown): void {
