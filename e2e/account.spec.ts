@@ -261,7 +261,9 @@ test.describe('registration and login', () => {
       await input(page, 'password').fill(password);
       await expectEnabled(button(page, 'Login'), enabled, `${email}/${password}`);
     }
-    await currentScreen(page).getByText('New Here ? Create Account').click();
+    const link = currentScreen(page).locator('.create-account');
+    expect(await link.evaluate((el) => el.textContent)).toBe('New Here ? Create Account');
+    await link.click();
     await expect(page).toHaveURL(/\/register$/);
     expect(apiRequests).toEqual([]);
   });
