@@ -78,8 +78,9 @@ export class RegisterPage {
   }
 
   parseOTPData(): void {
-    this.backend.post('CHECK_OTP', { email: this.email(), otp: this.otpData }).then(
-      (reply) => this.takeOtpReply(reply),
+    const otp = this.otpData;
+    this.backend.post('CHECK_OTP', { email: this.email(), otp }).then(
+      (reply) => this.takeOtpReply(reply, otp),
       (failure: BackendFailure) => {
         this.debugLog.log('CHECK_OTP failed', failure);
         this.regToast(failure.message);
@@ -119,7 +120,8 @@ export class RegisterPage {
     this.appComponent.logStatus();
   }
 
-  private takeOtpReply(reply: unknown): void {
+  /** `otp` is the code this reply answers, whatever the prompt has been given since. */
+  private takeOtpReply(reply: unknown, otp: string): void {
     this.data = reply !== null && typeof reply === 'object' ? (reply as OtpReply) : null;
     this.debugLog.log('CHECK_OTP reply', this.data);
     if (this.data?.True === OTP_MATCHED) {
@@ -130,7 +132,7 @@ export class RegisterPage {
       return;
     }
     const refusal = this.data?.False;
-    const typedNothing = this.otpData === '';
+    const typedNothing = otp === '';
     this.regToast(typedNothing || !this.otpStatus || !refusal ? INVALID_OTP_TEXT : refusal);
   }
 }
