@@ -9,6 +9,7 @@ describe('query values', () => {
     ['50%', '50%25'],
     ['दाल', '%E0%A4%A6%E0%A4%BE%E0%A4%B2'],
     ['x=1&y=2#z', 'x%3D1%26y%3D2%23z'],
+    ['🍎 a\uD83Cb', '%F0%9F%8D%8E%20a%EF%BF%BDb'],
   ])('typed text %j goes out as %s', (text, wire) => {
     expect(typedText(text)).toBe(wire);
   });

@@ -1,8 +1,18 @@
 /** How the app writes its requests to the backend: query strings and JSON bodies. */
 
-/** A query value the customer typed: every byte but ALPHA / DIGIT / "-" / "." / "_" / "~" percent-encoded. */
+/** A half of a surrogate pair standing alone: it has no UTF-8 form of its own. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A query value the customer typed: its UTF-8 bytes, every byte but ALPHA /
+ * DIGIT / "-" / "." / "_" / "~" percent-encoded. A lone surrogate (a pasted
+ * half of an emoji) goes out as U+FFFD, as the platform's UTF-8 encoder writes it.
+ */
 export function typedText(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /**
