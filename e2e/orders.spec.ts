@@ -637,6 +637,47 @@ test.describe('track order screen', () => {
     expect(await statusOf(backend, customer, orderId)).toBe('cancelled');
   });
 
+  test('a product of the order opens on the details screen, also when an earlier product\'s details are still in the history', async ({
+    page,
+    backend,
+    loggedIn,
+    apiRequests,
+    notices,
+  }) => {
+    test.setTimeout(60_000);
+    const customer = await loggedIn(page);
+    const ordered = await addLine(backend, customer, 'Sweet Potato', '1 Kg.');
+    const orderId = await placeOrder(backend, customer);
+    const earlier = await seedProduct(backend, 'Fresh Onion');
+
+    // Details, cart, profile, orders, track: every screen stays in the history on the way.
+    await openWith(page, '/details', { productid: earlier.product_id });
+    await expect(currentScreen(page).locator('.product-name')).toHaveText(earlier.product_name);
+    await chooseOption(page, currentScreen(page).locator('ion-select.quantity-select'), '2 Kg.');
+    await currentScreen(page).locator('.cart-button').click();
+    await expect(page).toHaveURL(/\/view-cart$/);
+    await currentScreen(page).locator('ion-buttons.back-target').click();
+    await expect(page).toHaveURL(/\/user-home$/);
+    await currentScreen(page).locator('ion-card.profile-card', { hasText: 'View Orders' }).click();
+    await expect(page).toHaveURL(/\/view-order$/);
+    await currentScreen(page).locator('ion-card.order-card', { hasText: String(orderId) }).locator('ion-button.track-button').click();
+    await expect(page).toHaveURL(/\/track-order$/);
+    await currentScreen(page).locator('ion-card.order-item').click();
+
+    await expect(page).toHaveURL(/\/details$/);
+    const screen = currentScreen(page);
+    await expect(screen.locator('.product-name')).toHaveText(ordered.product_name);
+    await expect(screen.locator('.price-now')).toHaveText(`Rs. ${ordered.product_price}`);
+    expect(sent(apiRequests, '/api/products/details').map(search)).toEqual([
+      `?product_id=${earlier.product_id}`,
+      `?product_id=${ordered.product_id}`,
+    ]);
+    // The earlier product's choice does not carry over: nothing is chosen yet.
+    await screen.locator('.add-to-cart').click();
+    await expectNotice(notices, toast('Please Select Product Quantity.', 1000));
+    expect(sent(apiRequests, '/api/cart/add', 'POST')).toEqual([]);
+  });
+
   test('cancelling an order the staff has dispatched is refused with the backend\'s text', async ({ page, backend, loggedIn, notices }) => {
     const customer = await loggedIn(page);
     await addLine(backend, customer, 'Brinjal - Purple Long', '1 Kg.');

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '../../../contract/quantities';
 import type { ProductRecord } from '../../../contract/records';
@@ -28,7 +28,7 @@ function falseTextOf(failure: BackendFailure): unknown {
   styleUrl: 'details.page.scss',
   standalone: false,
 })
-export class DetailsPage implements OnInit {
+export class DetailsPage {
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
@@ -58,7 +58,12 @@ export class DetailsPage implements OnInit {
   readonly qty = signal<string | undefined>(undefined);
   product_qty: string | undefined;
 
-  ngOnInit(): void {
+  /**
+   * Every time the screen is opened, also when the router brings back a copy kept
+   * in its history: it shows the product stored under "productid" at that moment.
+   */
+  ionViewWillEnter(): void {
+    this.startVisit();
     this.readStoredValues();
   }
 
@@ -165,6 +170,28 @@ export class DetailsPage implements OnInit {
     this.product_category.set(record.product_category);
     this.pPrice = Number(record.product_price ?? 0);
     this.quantityP.set(record.product_quantity_type === PACK_TYPE ? this.liquid : this.solid);
+  }
+
+  /** As a screen created anew: nothing read yet, an empty card and a select list without options. */
+  private startVisit(): void {
+    this.id = undefined;
+    this.customer_id = undefined;
+    this.logFlag = undefined;
+    for (const field of [
+      this.product_name,
+      this.product_img_path,
+      this.product_category,
+      this.product_false_price,
+      this.product_description,
+      this.product_quantity_type,
+      this.product_price,
+    ]) {
+      field.set(undefined);
+    }
+    this.pPrice = 0;
+    this.quantityP.set([]);
+    this.qty.set(undefined);
+    this.product_qty = undefined;
   }
 
   private sendToLogin(): void {
