@@ -335,7 +335,8 @@ test.describe('product details screen', () => {
       await expect(screen.locator('.product-name')).toHaveText(name);
       expect(await waitOverlay(page)).toEqual({ duration: 1000, spinner: 'lines', translucent: true });
       await expect(screen.locator('.price-now')).toHaveText(`Rs. ${product.product_price}`);
-      await expect(screen.locator('.add-to-cart')).toHaveText('\u00a0 Add To Cart');
+      expect(await screen.locator('.add-to-cart').evaluate((el) => el.textContent)).toBe('\u00a0 Add To Cart');
+      await expect(screen.locator('.add-to-cart ion-icon')).toHaveAttribute('name', 'cart');
       const select = screen.locator('ion-select.quantity-select');
       await expect(select).toHaveAttribute('placeholder', 'Quantity');
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
