@@ -7,9 +7,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { CartButtonComponent } from '../shared/cart-button/cart-button.component';
-import { ProductCardComponent } from '../shared/product-card/product-card.component';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
+import { ProductCardComponent } from '@shared/product-card/product-card.component';
+import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { CategoryPageRoutingModule } from './category-routing.module';
 import { CategoryPage } from './category.page';
 

@@ -12,8 +12,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
-import { CartButtonComponent } from '../shared/cart-button/cart-button.component';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
+import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { DetailsPageRoutingModule } from './details-routing.module';
 import { DetailsPage } from './details.page';
 

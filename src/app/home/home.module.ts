@@ -10,8 +10,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CartButtonComponent } from '../shared/cart-button/cart-button.component';
-import { ProductCardComponent } from '../shared/product-card/product-card.component';
+import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
+import { ProductCardComponent } from '@shared/product-card/product-card.component';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 

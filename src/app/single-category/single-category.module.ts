@@ -3,9 +3,9 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { CartButtonComponent } from '../shared/cart-button/cart-button.component';
-import { ProductCardComponent } from '../shared/product-card/product-card.component';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
+import { ProductCardComponent } from '@shared/product-card/product-card.component';
+import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { SingleCategoryPageRoutingModule } from './single-category-routing.module';
 import { SingleCategoryPage } from './single-category.page';
 

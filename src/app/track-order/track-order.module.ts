@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { TrackOrderPageRoutingModule } from './track-order-routing.module';
 import { TrackOrderPage } from './track-order.page';
 

@@ -11,7 +11,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { cart, trash } from 'ionicons/icons';
-import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { ViewCartPageRoutingModule } from './view-cart-routing.module';
 import { ViewCartPage } from './view-cart.page';
 
