@@ -21,10 +21,7 @@ function needsBuild() {
 
 if (process.env.SKIP_APP_BUILD !== '1' && needsBuild()) {
   console.log('Building the app…');
-  const build = spawnSync('npx', ['ng', 'build'], {
-    stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

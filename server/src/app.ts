@@ -1,5 +1,7 @@
 /** Builds the store's backend as one Fastify application: the API, the built app and the product images. */
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -46,6 +48,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app);
   acceptEmptyJsonBodies(app);
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });
   await app.register(mailerPlugin, { config, mailer: options.mailer });

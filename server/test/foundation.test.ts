@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
@@ -125,7 +126,9 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'store-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Harvelo</title><app-root></app-root>');
-    writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log("app")');
+    writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log("app")');
+    writeFileSync(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync('console.log("app")'));
+    writeFileSync(join(appDir, 'main-ABCD1234.js.gz'), gzipSync('console.log("app")'));
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     store = await startTestStore('sqlite', { configure: (config) => (config.appDir = appDir) });
@@ -139,7 +142,7 @@ describe('serving the built app', () => {
     ['the start page', '/', 'text/html', 200, '<app-root>'],
     ['an app route opened in the browser', '/track-order', 'text/html,application/xhtml+xml', 200, '<app-root>'],
     ['a nested app route', '/some/deep/route', 'text/html', 200, '<app-root>'],
-    ['an existing script', '/main-ABC123.js', '*/*', 200, 'console.log'],
+    ['an existing script', '/main-ABCD1234.js', '*/*', 200, 'console.log'],
     ['an asset in a folder', '/assets/logo.png', 'image/*', 200, 'png'],
     ['a missing script', '/main-MISSING.js', '*/*', 404, undefined],
     ['a missing asset asked for by a browser', '/assets/missing.png', 'text/html', 404, undefined],
@@ -150,6 +153,45 @@ describe('serving the built app', () => {
     expect(reply.statusCode).toBe(status);
     if (content) expect(reply.body).toContain(content);
     if (status === 200 && content === '<app-root>') expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a hashed bundle for %s as built, to be kept for a year', async (acceptEncoding, encoding, decode) => {
+    const reply = await store.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': acceptEncoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(reply.rawPayload).toString()).toBe('console.log("app")');
+  });
+
+  it('compresses API replies of a kilobyte or more', async () => {
+    const product = (n: number) => ({
+      name: `Sample Rice ${n} kg`,
+      category: 'Foodgrains',
+      category_key: 'foodgrain',
+      price: 50 + n,
+      false_price: 60 + n,
+      quantity_type: 'PACK' as const,
+      description: '<b>Rice</b><br><ul><li>Long grain</li></ul>',
+      stock: 10,
+      on_offer: false,
+      image: `rice-${n}.jpg`,
+    });
+    const stocked = await startTestStore('sqlite', { catalogue: Array.from({ length: 10 }, (_, i) => product(i + 1)) });
+    try {
+      const url = '/api/products/search?product_name=rice';
+      const plain = await stocked.app.inject({ method: 'GET', url });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.length).toBeGreaterThan(1024);
+      const reply = await stocked.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(reply.rawPayload).toString())).toEqual(plain.json());
+    } finally {
+      await stocked.close();
+    }
   });
 
   it('keeps the API under /api', async () => {

@@ -21,7 +21,8 @@ function isAppRoute(request: FastifyRequest): boolean {
 }
 
 /** Pages are checked on every load; bundles whose name carries a content hash never change. */
-function cachePolicy(path: string): string {
+function cachePolicy(filePath: string): string {
+  const path = filePath.replace(/\.(br|gz)$/, '');
   if (path.endsWith('.html')) return 'no-cache';
   if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=0';
@@ -42,6 +43,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
       prefix: '/',
       decorateReply: !decorated,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) => response.setHeader('cache-control', cachePolicy(path)),
     });
