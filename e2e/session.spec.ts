@@ -14,8 +14,9 @@ test.describe('the session on the wire', () => {
     const cartRequest = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/cart');
     await page.goto('/home');
     await catalogueFile;
+    const searchReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/search');
     await currentScreen(page).locator('ion-searchbar input').fill('milk');
-    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/search');
+    await searchReply;
     await cartRequest;
     expect(seen.find((r) => r.path === '/api/cart')?.authorization).toBe(`Bearer ${customer.token}`);
     for (const request of seen.filter((r) => r.path !== '/api/cart')) expect(request.authorization, request.path).toBeUndefined();
