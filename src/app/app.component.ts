@@ -86,6 +86,11 @@ export class AppComponent {
     return String(value).replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
   }
 
+  /** The menu's icons are small SVG files drawn in the text colour, so the first download carries no icon component. */
+  protected iconImage(name: string): string {
+    return `url(assets/icon/menu/${name}.svg)`;
+  }
+
   protected shown(value: StoredValue | undefined): string {
     return value === undefined || value === null ? '' : String(value);
   }

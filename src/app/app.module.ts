@@ -7,7 +7,6 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -15,7 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { registerMenuIcons } from './menu-icons';
 
 const ionicConfig = {};
 
@@ -23,7 +21,6 @@ function startIonic(doc: Document): () => void {
   return () => {
     doc.documentElement.classList.add('ion-ce');
     initialize(ionicConfig);
-    registerMenuIcons();
   };
 }
 
@@ -38,7 +35,6 @@ function startIonic(doc: Document): () => void {
     IonHeader,
     IonToolbar,
     IonContent,
-    IonIcon,
     IonRouterOutlet,
   ],
   providers: [

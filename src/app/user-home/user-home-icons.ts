@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
-import { cart, medical, settings } from 'ionicons/icons';
+import { cart, medical, person, settings } from 'ionicons/icons';
 
-/** The four cards' icons; "person", for the greeting, comes with the side menu's icons. */
+/** The greeting's icon and the four cards' icons. */
 export function registerUserHomeIcons(): void {
-  addIcons({ cart, settings, medical });
+  addIcons({ person, cart, settings, medical });
 }
