@@ -2,7 +2,7 @@
 // with the CPU slowed four times. Measures navigation start → the twelve category tiles on
 // screen with their pictures, and the last keystroke of a search → the product grid filled.
 //
-//   npx ng build && npx tsx scripts/measure-home.ts [--url http://127.0.0.1:8100] [--runs 5] [--text 'Fresh T']
+//   npm run build && npx tsx scripts/measure-home.ts [--url http://127.0.0.1:8100] [--runs 5] [--text 'Fresh T']
 //
 // Without --url it starts the backend on a fresh temporary database, serving dist/app/browser
 // exactly as `npm start` does.
