@@ -439,7 +439,7 @@ test.describe('information screens', () => {
 
   test('Support shows its overlay and hands the exact call and WhatsApp links to the phone', async ({ page, apiRequests }) => {
     const { callNumber, whatsappNumber, callDisplay, whatsappDisplay } = environment.support;
-    expect(callNumber).toMatch(/^\+?\d+$/);
+    expect(callNumber).toMatch(/^\d+$/);
     expect(whatsappNumber).toMatch(/^\d+$/);
     await page.goto('/support');
     await expectWait(page, 'Please wait...', 1000);
