@@ -57,21 +57,44 @@ export interface OtpReply { True?: string; False?: string }
 export type OrderStatus = 'pending' | 'confirmed' | 'dispatched' | 'delivered' | 'cancelled';
 export const ORDER_STATUSES: readonly OrderStatus[] = ['pending', 'confirmed', 'dispatched', 'delivered', 'cancelled'];
 
-/** Request bodies, fields in wire order. */
-export interface LoginBody { email: string | null; pass: string | null }
-export interface SignUpBody { name: string; email: string; pass: string; mobile: string; city: string }
-export interface CheckOtpBody { email: string; otp: string }
-export interface UpdateProfileBody { name: string; email: string | null; pass: string | null; mobile: string; city: string }
-export interface ChangePasswordBody { email: string | null; oldpass: string; newpass: string }
-export interface AddToCartBody {
-  customer_id: number | string | null;
-  product_id: number | string | null;
-  product_price: number;
-  product_qty: string;
-  product_qty_type: string;
-  product_name: string;
+/**
+ * Request bodies, fields in wire order. The app leaves out a field whose value was
+ * never set and sends null for a stored value that is absent.
+ */
+type Sent<T> = T | null | undefined;
+type Id = number | string | boolean;
+
+export interface LoginBody { email: Sent<string>; pass: Sent<string> }
+export interface SignUpBody { name: Sent<string>; email: Sent<string>; pass: Sent<string>; mobile: Sent<string>; city: Sent<string> }
+export interface CheckOtpBody { email: Sent<string>; otp: Sent<string> }
+export interface UpdateProfileBody {
+  name: Sent<Id>;
+  email: Sent<Id>;
+  pass: Sent<Id>;
+  mobile: Sent<Id>;
+  city: Sent<Id>;
 }
-export interface PlaceOrderBody { customerid: number | string | null; address: string; contact: string }
+export interface ChangePasswordBody { email: Sent<Id>; oldpass: Sent<string>; newpass: Sent<string> }
+export interface AddToCartBody {
+  customer_id: Sent<Id>;
+  product_id: Sent<Id>;
+  product_price: Sent<number>;
+  product_qty: Sent<string>;
+  product_qty_type: Sent<Id>;
+  product_name: Sent<Id>;
+}
+export interface PlaceOrderBody { customerid: Sent<Id>; address: Sent<string>; contact: Sent<string> }
+
+/** The body each operation sent with JSON carries. */
+export interface RequestBodies {
+  LOGIN: LoginBody;
+  SIGN_UP: SignUpBody;
+  CHECK_OTP: CheckOtpBody;
+  UPDATE_PROFILE: UpdateProfileBody;
+  CHANGE_PASSWORD: ChangePasswordBody;
+  ADD_TO_CART: AddToCartBody;
+  PLACE_ORDER: PlaceOrderBody;
+}
 
 /** The PLACE_ORDER reply: the success text and the new order's id. */
 export interface PlaceOrderReply { True: string; orderid: number }

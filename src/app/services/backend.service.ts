@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SESSION_OPERATIONS, type OperationName } from '../../../contract/operations';
+import type { RequestBodies } from '../../../contract/records';
 import { DebugLogService } from './debug-log.service';
 import { LocalStoreService } from './local-store.service';
 import { NoticeService } from './notice.service';
@@ -36,7 +37,7 @@ export class BackendService {
   }
 
   /** A POST with a JSON body, fields in the order of `body`. */
-  post(operation: OperationName, body: object): Promise<unknown> {
+  post<Operation extends keyof RequestBodies>(operation: Operation, body: RequestBodies[Operation]): Promise<unknown> {
     return this.send(operation, 'POST', [], body);
   }
 
