@@ -1,7 +1,8 @@
 import '@capacitor/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { writeDebugLog } from './app/services/debug-log.service';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.debug('[app] start-up failed', err));
+  .catch((err: unknown) => writeDebugLog('start-up failed', err));
