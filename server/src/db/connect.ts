@@ -54,20 +54,32 @@ function openSqlite(file: string): StoreDatabase {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(url: string): StoreDatabase {
+export interface OpenOptions {
+  /** Told of a fault on a connection that no request was using, e.g. the server closed it. */
+  onIdleConnectionError?: (error: Error) => void;
+}
+
+function openPostgres(url: string, options: OpenOptions): StoreDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A request during an outage is answered at once instead of waiting for a server that is not there.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
     // Timestamps and counts are int8; they stay well inside Number's exact range.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // The server may close a connection the pool holds idle (restart, failover, an administrator's
+  // pg_terminate_backend). The pool drops that connection and opens a new one when one is needed; without
+  // a listener the error would end the process.
+  pool.on('error', (error) => options.onIdleConnectionError?.(error));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(setting: DatabaseSetting): StoreDatabase {
-  return setting.kind === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url);
+export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {
+  return setting.kind === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, options);
 }

@@ -4,6 +4,7 @@
  * answered with a fixed text, never with their details.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseFault } from '../db/database-faults';
 import { StoreError } from '../store-error';
 
 export type ErrorField = 'False' | 'Error';
@@ -65,7 +66,9 @@ export function errorFieldOf(request: FastifyRequest): ErrorField {
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((raised: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // An outage or a lock held too long is the database's, not the request's: the customer may try again.
+    const error = (databaseFault(raised) as FastifyError | undefined) ?? raised;
     const status = error instanceof StoreError ? error.statusCode : error.validation ? 400 : (error.statusCode ?? 500);
     const field = errorFieldOf(request);
     if (status >= 500) {

@@ -3,7 +3,7 @@ import type { OrderItemRecord, OrderRecord } from '../../../contract/records';
 import { imageAddress } from '../catalogue/product-record';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
-import { emptyCart, lockCartLines } from '../db/repositories/cart';
+import { lockCartLines, removeCartLines } from '../db/repositories/cart';
 import {
   findOrder,
   insertOrder,
@@ -60,7 +60,11 @@ export async function placeOrder(
         price_paise: line.price_paise * line.units,
       })),
     );
-    await emptyCart(trx, customerId);
+    await removeCartLines(
+      trx,
+      customerId,
+      lines.map((line) => line.product_id),
+    );
     return orderId;
   });
 }

@@ -18,7 +18,9 @@ export interface DatabasePluginOptions {
 
 export default fp<DatabasePluginOptions>(
   async (app, { config, catalogueFile }) => {
-    const store = openDatabase(config.database);
+    const store = openDatabase(config.database, {
+      onIdleConnectionError: (error) => app.log.warn({ err: error }, 'the database closed an idle connection; a new one is opened when needed'),
+    });
     app.addHook('onClose', () => store.close());
     try {
       const applied = await migrateToLatest(store);

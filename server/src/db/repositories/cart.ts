@@ -64,6 +64,11 @@ export async function deleteCartLine(db: Db, customerId: number, productId: numb
   await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).where('product_id', '=', productId).execute();
 }
 
-export async function emptyCart(db: Db, customerId: number): Promise<void> {
-  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).execute();
+/**
+ * Removes the given products' lines from the customer's cart. An order removes exactly the lines it
+ * took, so a line added while it was being placed stays in the cart.
+ */
+export async function removeCartLines(db: Db, customerId: number, productIds: number[]): Promise<void> {
+  if (productIds.length === 0) return;
+  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).where('product_id', 'in', productIds).execute();
 }
