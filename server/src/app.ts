@@ -11,6 +11,7 @@ import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
 import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
+import { refuseNulCharacters } from './http/nul-characters';
 import { REDACTION } from './http/log-redaction';
 import type { Mailer } from './mail/mailer';
 import databasePlugin from './plugins/database';
@@ -47,6 +48,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandler(app);
   acceptEmptyJsonBodies(app);
+  refuseNulCharacters(app);
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
   await app.register(fastifyCompress, {

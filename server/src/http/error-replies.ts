@@ -18,7 +18,7 @@ declare module 'fastify' {
 export const FAULT_TEXT = 'Something went wrong. Please try again.';
 export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
 
-const FIELD_WORDS: Record<string, string> = {
+export const FIELD_WORDS: Record<string, string> = {
   email: 'your e-mail address',
   pass: 'your password',
   oldpass: 'your old password',
