@@ -1,6 +1,7 @@
 /** The store staff's tool: orders, statuses, products and stock, on the database of DATABASE_URL. */
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type DatabaseSetting } from './config';
+import { backupSqliteStore } from './db/backup';
 import { openDatabase, type StoreDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { rupeesFromPaise } from './money';
@@ -34,6 +35,10 @@ Commands:
       reasons. --dry-run only checks and tells what would change.
   stock <product id or exact name> <count>
       Set a product's stock (packs, or 250-gram portions for goods sold by weight).
+  backup <file>
+      Copy the SQLite store, while it runs, into a new file: one consistent snapshot with
+      everything confirmed up to that moment. To restore, stop the store and start it with
+      DATABASE_URL=file:<the copy>. On PostgreSQL, use pg_dump instead.
   help, --help
       Show this text.
 
@@ -65,7 +70,13 @@ function expectNoMore(args: string[]): void {
   if (args.length > 0) throw new UsageError(`unexpected: ${args.join(' ')}`);
 }
 
-export async function runStoreCommand(store: StoreDatabase, argv: string[], output: CliOutput, timeZone: string): Promise<number> {
+export async function runStoreCommand(
+  store: StoreDatabase,
+  argv: string[],
+  output: CliOutput,
+  timeZone: string,
+  database?: DatabaseSetting,
+): Promise<number> {
   const args = [...argv];
   const command = args.shift();
   try {
@@ -143,6 +154,15 @@ export async function runStoreCommand(store: StoreDatabase, argv: string[], outp
         output.out(`${changed.name} (#${changed.id}): stock ${changed.from} -> ${changed.to}\n`);
         return 0;
       }
+      case 'backup': {
+        const target = args.shift();
+        if (!target) throw new UsageError('give the file to write the copy to');
+        expectNoMore(args);
+        if (!database) throw new UsageError('backup needs the database setting');
+        const copy = await backupSqliteStore(database, target);
+        output.out(`Copied the store (${copy.pages} pages) to ${copy.file}\n`);
+        return 0;
+      }
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -181,7 +201,7 @@ async function main(): Promise<void> {
   const store = openDatabase(config.database);
   try {
     await migrateToLatest(store);
-    process.exitCode = await runStoreCommand(store, argv, output, config.storeTimeZone);
+    process.exitCode = await runStoreCommand(store, argv, output, config.storeTimeZone, config.database);
   } finally {
     await store.close();
   }
