@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/support/announce-databases.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

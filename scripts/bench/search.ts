@@ -1,7 +1,7 @@
 /**
  * Measures product search on a catalogue of 100,000 generated products.
  *
- *   npx tsx scripts/bench-search.ts [--postgres] [--seconds 10] [--products 100000]
+ *   npm run bench:search -- [--postgres] [--seconds 10] [--products 100000]
  *
  * Fills a temporary SQLite database (and, with --postgres, a temporary database on the server named
  * by BENCH_DATABASE_URL or TEST_DATABASE_URL), starts the store on 127.0.0.1 with a free port, and
@@ -19,14 +19,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { productRecordOf } from '../server/src/catalogue/product-record';
-import { planSearch, SEARCH_RESULT_LIMIT } from '../server/src/catalogue/search-plan';
-import { loadConfig, type DatabaseSetting } from '../server/src/config';
-import { openDatabase } from '../server/src/db/connect';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { searchProducts, tidySearchIndexes } from '../server/src/db/repositories/product-search';
-import type { NewProduct } from '../server/src/db/schema';
+import { buildApp } from '../../server/src/app';
+import { productRecordOf } from '../../server/src/catalogue/product-record';
+import { planSearch, SEARCH_RESULT_LIMIT } from '../../server/src/catalogue/search-plan';
+import { loadConfig, type DatabaseSetting } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db/connect';
+import { migrateToLatest } from '../../server/src/db/migrate';
+import { searchProducts, tidySearchIndexes } from '../../server/src/db/repositories/product-search';
+import type { NewProduct } from '../../server/src/db/schema';
 
 interface Histogram {
   average: number;

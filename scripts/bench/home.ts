@@ -2,13 +2,13 @@
 // with the CPU slowed four times. Measures navigation start → the twelve category tiles on
 // screen with their pictures, and the last keystroke of a search → the product grid filled.
 //
-//   npm run build && npx tsx scripts/measure-home.ts [--url http://127.0.0.1:8100] [--runs 5] [--text 'Fresh T']
+//   npm run build && npm run bench:home -- [--url http://127.0.0.1:8100] [--runs 5] [--text 'Fresh T']
 //
 // Without --url it starts the backend on a fresh temporary database, serving dist/app/browser
 // exactly as `npm start` does.
 import { chromium, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../e2e/support/backend';
-import { chromiumPath } from '../e2e/support/chromium';
+import { startBackend, type RunningBackend } from '../../e2e/support/backend';
+import { chromiumPath } from '../../e2e/support/chromium';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);

@@ -1,4 +1,5 @@
 // Prints the gzip size of the JavaScript the browser loads before the first screen:
+// npm run build && npm run bench:first-download [-- dist/app/browser]
 // main and its static imports, then the same plus the home screen's lazy chunk.
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
