@@ -17,7 +17,7 @@ describe('the catalogue file', () => {
     const file = join(dir, 'catalogue.json');
     writeFileSync(file, JSON.stringify([product('Tomato'), { ...product('Onion'), price: 'cheap' }, product('Tomato'), { name: 'Leek' }]));
     try {
-      expect(() => readCatalogue(file)).toThrow(/entry 2: price must be .*\n\s+entry 3: the name "Tomato" appears twice\n\s+entry 4: category is missing/);
+      expect(() => readCatalogue(file)).toThrow(/entry 2: price must be .*\n\s+entry 3: the name "Tomato" is already used by entry 1\n\s+entry 4: category is missing/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

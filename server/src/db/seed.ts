@@ -3,14 +3,15 @@
  * first start; re-seeding updates products by name, adds new ones, and takes away the ones the file
  * no longer lists (kept, off sale, when an order refers to them). Carts and orders stay.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { checkProductInput } from '../catalogue/product-input';
+import { checkRows, readProductFile } from '../catalogue/catalogue-file';
 import type { StoreDatabase } from './connect';
 import type { NewProduct } from './schema';
 import {
   countProducts,
   deleteProductUnlessOrdered,
+  insertProduct,
   listProductNames,
   takeProductOffSale,
   upsertProductByName,
@@ -27,29 +28,19 @@ export interface SeedReport {
   keptOffSale: number;
 }
 
-/** The products of a catalogue file; throws with every bad entry named when any is wrong. */
+/** The products of a catalogue file (none when there is no file); throws with every bad entry named when any is wrong. */
 export function readCatalogue(file: string): NewProduct[] {
   if (!existsSync(file)) return [];
-  let entries: unknown;
+  let rows;
   try {
-    entries = JSON.parse(readFileSync(file, 'utf8'));
+    rows = readProductFile(file);
   } catch (error) {
-    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`${file}: ${(error as Error).message}`);
   }
-  if (!Array.isArray(entries)) throw new Error(`${file} must hold a JSON array of products`);
-  const products: NewProduct[] = [];
-  const problems: string[] = [];
-  const names = new Set<string>();
-  entries.forEach((entry, index) => {
-    const check = checkProductInput(entry);
-    if (!check.ok) problems.push(`entry ${index + 1}: ${check.problems.join('; ')}`);
-    else if (names.has(check.product.name)) problems.push(`entry ${index + 1}: the name "${check.product.name}" appears twice`);
-    else {
-      names.add(check.product.name);
-      products.push(check.product);
-    }
-  });
-  if (problems.length > 0) throw new Error(`${file} has entries that cannot be loaded:\n  ${problems.join('\n  ')}`);
+  const { products, rejected } = checkRows(rows);
+  if (rejected.length > 0) {
+    throw new Error(`${file} has entries that cannot be loaded:\n  ${rejected.map((row) => `${row.where}: ${row.reasons.join('; ')}`).join('\n  ')}`);
+  }
   return products;
 }
 
@@ -60,7 +51,7 @@ export async function seedIfEmpty(store: StoreDatabase, file: string = CATALOGUE
   if (products.length === 0) return 0;
   const added = await inWriteTransaction(store, async (trx) => {
     if ((await countProducts(trx)) > 0) return 0;
-    for (const product of products) await trx.insertInto('products').values(product).execute();
+    for (const product of products) await insertProduct(trx, product);
     return products.length;
   });
   await tidySearchIndexes(store.db, store.dialect);

@@ -100,16 +100,16 @@ export async function trackOrder(db: Db, customerId: number, orderId: number, pu
   }));
 }
 
-/**
- * Cancels an order and returns its stock. `customerId` limits it to that customer's orders and to
- * the statuses a customer may cancel from; the staff tool passes undefined.
- */
-export async function cancelOrder(store: StoreDatabase, orderId: number, customerId: number | undefined): Promise<void> {
+/** Who cancels: a customer their own order, while the store has not dispatched it; or the staff. */
+export type Canceller = { kind: 'customer'; customerId: number } | { kind: 'staff' };
+
+/** Cancels an order and returns its stock, as far as `by` may cancel it. */
+export async function cancelOrder(store: StoreDatabase, orderId: number, by: Canceller): Promise<void> {
   await inWriteTransaction(store, async (trx) => {
     const order = await lockOrder(trx, store.dialect, orderId);
-    if (!order || (customerId !== undefined && order.customer_id !== customerId)) throw new StoreError(404, ORDER_NOT_FOUND);
+    if (!order || (by.kind === 'customer' && order.customer_id !== by.customerId)) throw new StoreError(404, ORDER_NOT_FOUND);
     const allowed =
-      customerId === undefined
+      by.kind === 'staff'
         ? isOrderStatus(order.status) && canMove(order.status, 'cancelled')
         : (CUSTOMER_CANCELLABLE as readonly string[]).includes(order.status);
     if (!allowed || !(await moveOrderStatus(trx, orderId, order.status, 'cancelled'))) {

@@ -81,7 +81,7 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
   });
 
   const cancel = async (request: FastifyRequest<{ Querystring: { order_id?: string } }>) => {
-    await cancelOrder(app.store, orderIdFrom(request.query.order_id), request.session.customerId);
+    await cancelOrder(app.store, orderIdFrom(request.query.order_id), { kind: 'customer', customerId: request.session.customerId });
     return { True: 'Order Cancelled Successfully.' };
   };
   for (const method of ['GET', 'POST'] as const) {

@@ -1,6 +1,7 @@
 /** What the staff tool does with orders and stock. */
 import type { OrderStatus } from '../../../contract/records';
 import type { StoreDatabase } from '../db/connect';
+import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems, listOrdersForStaff, lockOrder, moveOrderStatus, type StaffOrderRow } from '../db/repositories/orders';
 import { findProductById, findProductByName, setProductStock } from '../db/repositories/products';
 import { inWriteTransaction } from '../db/write-transaction';
@@ -18,7 +19,7 @@ export async function listOrders(store: StoreDatabase, status: string | undefine
 export async function showOrder(store: StoreDatabase, orderId: number) {
   const order = await findOrder(store.db, orderId);
   if (!order) throw new StoreError(404, `there is no order ${orderId}`);
-  const customer = await store.db.selectFrom('customers').select(['name', 'email', 'mobile']).where('id', '=', order.customer_id).executeTakeFirst();
+  const customer = await findCustomerContact(store.db, order.customer_id);
   return { order, customer, items: await listOrderItems(store.db, orderId) };
 }
 
@@ -35,7 +36,7 @@ export async function moveOrder(store: StoreDatabase, orderId: number, to?: stri
   }
   if (!canMove(from, target)) throw new StoreError(409, `order ${orderId} cannot go from ${from} to ${target}`);
   if (target === 'cancelled') {
-    await cancelOrder(store, orderId, undefined);
+    await cancelOrder(store, orderId, { kind: 'staff' });
     return { from, to: target };
   }
   await inWriteTransaction(store, async (trx) => {

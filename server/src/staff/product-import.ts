@@ -2,21 +2,13 @@
  * Adds or updates products from a JSON array or a CSV file with a header row. Every row is checked
  * first; if any row is wrong nothing is written, and each wrong row is reported with its number.
  */
-import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
-import { checkProductInput, PRODUCT_FIELDS } from '../catalogue/product-input';
+import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 import type { StoreDatabase } from '../db/connect';
-import type { NewProduct } from '../db/schema';
-import { upsertProductByName } from '../db/repositories/products';
+import { listProductNames, upsertProductByName } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
-import { parseCsv } from './csv';
 
-export interface RejectedRow {
-  /** "line 4" of a CSV file, "entry 3" of a JSON array. */
-  where: string;
-  reasons: string[];
-}
+export { readProductFile, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 
 export interface ImportReport {
   added: number;
@@ -24,77 +16,11 @@ export interface ImportReport {
   rejected: RejectedRow[];
 }
 
-export interface SourceRow {
-  where: string;
-  value: unknown;
-  /** Set when the row could not even be read into fields. */
-  problem?: string;
-}
-
-function rowsOfJson(text: string): SourceRow[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`the file is not valid JSON: ${(error as Error).message}`);
-  }
-  if (!Array.isArray(parsed)) throw new Error('a JSON product file must hold an array of products');
-  return parsed.map((value, index) => ({ where: `entry ${index + 1}`, value }));
-}
-
-function rowsOfCsv(text: string): SourceRow[] {
-  const [header, ...records] = parseCsv(text);
-  if (!header) throw new Error('the CSV file is empty');
-  const columns = header.fields.map((name) => name.trim());
-  const unknown = columns.filter((name) => !(PRODUCT_FIELDS as readonly string[]).includes(name));
-  if (unknown.length > 0) {
-    throw new Error(`the CSV header has unknown columns: ${unknown.join(', ')} (known: ${PRODUCT_FIELDS.join(', ')})`);
-  }
-  return records.map((record) => {
-    if (record.fields.length !== columns.length) {
-      return { where: `line ${record.line}`, value: undefined, problem: `has ${record.fields.length} fields, the header has ${columns.length}` };
-    }
-    return { where: `line ${record.line}`, value: Object.fromEntries(columns.map((name, index) => [name, record.fields[index]])) };
-  });
-}
-
-export function readProductFile(file: string): SourceRow[] {
-  const text = readFileSync(file, 'utf8');
-  const extension = extname(file).toLowerCase();
-  if (extension === '.json') return rowsOfJson(text);
-  if (extension === '.csv') return rowsOfCsv(text);
-  throw new Error(`cannot read "${extension || file}" files: give a .json or .csv file`);
-}
-
-export function checkRows(rows: SourceRow[]): { products: NewProduct[]; rejected: RejectedRow[] } {
-  const products: NewProduct[] = [];
-  const rejected: RejectedRow[] = [];
-  const seen = new Map<string, string>();
-  for (const row of rows) {
-    if (row.problem) {
-      rejected.push({ where: row.where, reasons: [row.problem] });
-      continue;
-    }
-    const check = checkProductInput(row.value);
-    if (!check.ok) {
-      rejected.push({ where: row.where, reasons: check.problems });
-      continue;
-    }
-    const earlier = seen.get(check.product.name);
-    if (earlier) {
-      rejected.push({ where: row.where, reasons: [`the name "${check.product.name}" is already used by ${earlier}`] });
-      continue;
-    }
-    seen.set(check.product.name, row.where);
-    products.push(check.product);
-  }
-  return { products, rejected };
-}
 
 export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: { dryRun?: boolean } = {}): Promise<ImportReport> {
   const { products, rejected } = checkRows(rows);
   if (rejected.length > 0 || options.dryRun) {
-    const existing = new Set((await store.db.selectFrom('products').select('name').execute()).map((row) => row.name));
+    const existing = new Set((await listProductNames(store.db)).map((row) => row.name));
     const updated = products.filter((product) => existing.has(product.name)).length;
     return rejected.length > 0 ? { added: 0, updated: 0, rejected } : { added: products.length - updated, updated, rejected };
   }

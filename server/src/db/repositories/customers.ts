@@ -9,6 +9,11 @@ export async function findCustomerById(db: Db, id: number): Promise<Customer | u
   return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** What the staff need to reach a customer about an order. */
+export async function findCustomerContact(db: Db, id: number): Promise<Pick<Customer, 'name' | 'email' | 'mobile'> | undefined> {
+  return db.selectFrom('customers').select(['name', 'email', 'mobile']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function insertCustomer(db: Db, customer: NewCustomer): Promise<Customer> {
   return db.insertInto('customers').values(customer).returningAll().executeTakeFirstOrThrow();
 }

@@ -37,6 +37,10 @@ export async function listProductsInCategories(db: Db, keys: string[], includeOf
     .execute();
 }
 
+export async function insertProduct(db: Db, product: NewProduct): Promise<void> {
+  await db.insertInto('products').values(product).execute();
+}
+
 /** Inserts a product or, when one of that name exists, replaces its details. Returns whether it was new. */
 export async function upsertProductByName(db: Db, product: NewProduct): Promise<'added' | 'updated'> {
   const existing = await db.selectFrom('products').select('id').where('name', '=', product.name).executeTakeFirst();

@@ -1,0 +1,33 @@
+/** The catalogue as customers see it: search, products of categories, one product's details. */
+import type { ProductRecord } from '../../../contract/records';
+import type { Db } from '../db/connect';
+import { existingCategoryKeys, findProductById, listProductsInCategories } from '../db/repositories/products';
+import { readCategoryKeys } from './category-request';
+import { productRecordOf } from './product-record';
+import type { SearchCache } from './search-cache';
+import { planSearch, SEARCH_RESULT_LIMIT } from './search-plan';
+
+export async function searchCatalogue(cache: SearchCache, text: string | undefined, publicUrl: string): Promise<ProductRecord[]> {
+  const products = await cache.search(planSearch(text ?? ''), SEARCH_RESULT_LIMIT);
+  return products.map((product) => productRecordOf(product, publicUrl));
+}
+
+/**
+ * The products of up to three category keys ("offer" asks for the products on offer). Null when
+ * no key names a category the store has and offers were not asked for.
+ */
+export async function productsOfCategories(db: Db, keys: Array<string | undefined>, publicUrl: string): Promise<ProductRecord[] | null> {
+  const wanted = readCategoryKeys(keys);
+  const known = await existingCategoryKeys(db, wanted.keys);
+  if (known.length === 0 && !wanted.offers) return null;
+  const products = await listProductsInCategories(db, known, wanted.offers);
+  return products.map((product) => productRecordOf(product, publicUrl));
+}
+
+/** One product, or null for an id that names none (anything but a whole number names none). */
+export async function productDetails(db: Db, rawId: string | undefined, publicUrl: string): Promise<ProductRecord | null> {
+  const id = rawId?.trim() ?? '';
+  if (!/^\d{1,9}$/.test(id)) return null;
+  const product = await findProductById(db, Number(id));
+  return product ? productRecordOf(product, publicUrl) : null;
+}
