@@ -228,14 +228,19 @@ describe('settings', () => {
   });
 
   it('reads the attempt limits per client address and per e-mail address', () => {
-    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerEmail: 10, signUpPerEmail: 5 });
+    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerAddressAndEmail: 10, loginPerEmail: 100, signUpPerEmail: 5 });
     expect(loadConfig({ ADDRESS_LIMIT_PER_MINUTE: '500', EMAIL_LIMIT_PER_MINUTE: '100' }).rateLimits).toEqual({
       loginPerAddress: 500,
       signUpPerAddress: 500,
       otpPerAddress: 500,
-      loginPerEmail: 100,
+      loginPerAddressAndEmail: 100,
+      loginPerEmail: 1000,
       signUpPerEmail: 50,
       windowMs: 60_000,
+    });
+    expect(loadConfig({ EMAIL_LIMIT_PER_MINUTE: '5', EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: '30' }).rateLimits).toMatchObject({
+      loginPerAddressAndEmail: 5,
+      loginPerEmail: 30,
     });
   });
 
@@ -265,6 +270,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY must be/],
     [{ ADDRESS_LIMIT_PER_MINUTE: '0' }, /ADDRESS_LIMIT_PER_MINUTE/],
+    [{ EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: 'ten' }, /EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

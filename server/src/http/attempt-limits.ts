@@ -77,3 +77,9 @@ export const byBodyEmail = (request: FastifyRequest) => {
   const email = (request.body as { email?: unknown } | undefined)?.email;
   return typeof email === 'string' ? normalEmail(email) : undefined;
 };
+
+/** The client address and the e-mail address together: one client's tries at one account. */
+export const byAddressAndBodyEmail = (request: FastifyRequest) => {
+  const email = byBodyEmail(request);
+  return email === undefined ? undefined : `${byAddress(request)}\n${email}`;
+};

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_PATHS } from '../../../contract/operations';
 import type { Config } from '../config';
-import { attemptLimiter, byAddress, byBodyEmail, type AttemptLimit } from '../http/attempt-limits';
+import { attemptLimiter, byAddress, byAddressAndBodyEmail, byBodyEmail, type AttemptLimit } from '../http/attempt-limits';
 import { errorReplies, filledText, trueReply, textBody } from '../http/schemas';
 import { changePassword, logIn, updateProfile } from '../accounts/account-service';
 import { checkRegistrationCode, register } from '../accounts/registration-service';
@@ -28,6 +28,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
   const perMinute = (name: string, max: number, key: AttemptLimit['key']): AttemptLimit => ({ name, max, windowMs: limits.windowMs, key });
   const loginLimit = attemptLimiter(app, [
     perMinute('login per address', limits.loginPerAddress, byAddress),
+    perMinute('login per address and e-mail', limits.loginPerAddressAndEmail, byAddressAndBodyEmail),
     perMinute('login per e-mail', limits.loginPerEmail, byBodyEmail),
   ]);
   const signUpLimit = attemptLimiter(app, [
