@@ -5,8 +5,15 @@ export type DatabaseSetting =
   | { kind: 'postgres'; url: string };
 
 export interface RateLimits {
-  /** Log-in attempts per client address and per e-mail address, in one window. */
+  /** Log-in attempts per client address, whatever the e-mail address, in one window. */
   loginPerAddress: number;
+  /** Log-in attempts at one e-mail address from one client address, in one window. */
+  loginPerAddressAndEmail: number;
+  /**
+   * Log-in attempts at one e-mail address from all client addresses together, in one window: it bounds
+   * guessing from many addresses, and is looser than the one above so that someone trying from
+   * elsewhere cannot lock the customer out.
+   */
   loginPerEmail: number;
   /** Registrations per client address and per e-mail address, in one window. */
   signUpPerAddress: number;
@@ -39,7 +46,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginPerAddress: 60,
-  loginPerEmail: 10,
+  loginPerAddressAndEmail: 10,
+  loginPerEmail: 100,
   signUpPerAddress: 60,
   signUpPerEmail: 5,
   otpPerAddress: 60,
@@ -117,19 +125,24 @@ function trustProxy(raw: string | undefined): boolean | string {
 }
 
 /**
- * One client address may log in, register and check codes `perAddress` times a minute, each; one
- * e-mail address may be tried for log-in `perEmail` times a minute, and registered half as often.
+ * One client address may log in, register and check codes `perAddress` times a minute, each; it may
+ * try one e-mail address for log-in `perEmail` times a minute, and register it half as often; one
+ * e-mail address may be tried for log-in `perEmailAllAddresses` times a minute from all addresses.
  */
-function rateLimits(perAddress: number, perEmail: number): RateLimits {
+function rateLimits(perAddress: number, perEmail: number, perEmailAllAddresses: number): RateLimits {
   return {
     ...DEFAULT_RATE_LIMITS,
     loginPerAddress: perAddress,
     signUpPerAddress: perAddress,
     otpPerAddress: perAddress,
-    loginPerEmail: perEmail,
+    loginPerAddressAndEmail: perEmail,
+    loginPerEmail: perEmailAllAddresses,
     signUpPerEmail: Math.max(1, Math.floor(perEmail / 2)),
   };
 }
+
+/** Unless set, one e-mail address may be tried from all addresses ten times as often as from one. */
+const ALL_ADDRESSES_FACTOR = 10;
 
 export function loadConfig(env: Env = process.env): Config {
   const port = integerSetting(env, 'PORT', 8100, 0, 65535);
@@ -143,6 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
+  const perEmail = integerSetting(env, 'EMAIL_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddressAndEmail, 1, 1_000_000);
   const corsOrigins = (setting(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost')
     .split(',')
     .map((origin) => origin.trim())
@@ -162,7 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
-      integerSetting(env, 'EMAIL_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerEmail, 1, 1_000_000),
+      perEmail,
+      integerSetting(env, 'EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE', perEmail * ALL_ADDRESSES_FACTOR, 1, 10_000_000),
     ),
   };
 }

@@ -10,14 +10,14 @@ import { migrateToLatest } from '../src/db/migrate';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { startTestStore, type TestStore } from './support/test-store';
 
-const TABLES = ['customers', 'sessions', 'pending_registrations', 'products', 'cart_lines', 'orders', 'order_items'];
+const TABLES = ['customers', 'sessions', 'pending_registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters'];
 
 describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
   it('create every table once and are a no-op the second time', async () => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
@@ -228,14 +228,19 @@ describe('settings', () => {
   });
 
   it('reads the attempt limits per client address and per e-mail address', () => {
-    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerEmail: 10, signUpPerEmail: 5 });
+    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerAddressAndEmail: 10, loginPerEmail: 100, signUpPerEmail: 5 });
     expect(loadConfig({ ADDRESS_LIMIT_PER_MINUTE: '500', EMAIL_LIMIT_PER_MINUTE: '100' }).rateLimits).toEqual({
       loginPerAddress: 500,
       signUpPerAddress: 500,
       otpPerAddress: 500,
-      loginPerEmail: 100,
+      loginPerAddressAndEmail: 100,
+      loginPerEmail: 1000,
       signUpPerEmail: 50,
       windowMs: 60_000,
+    });
+    expect(loadConfig({ EMAIL_LIMIT_PER_MINUTE: '5', EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: '30' }).rateLimits).toMatchObject({
+      loginPerAddressAndEmail: 5,
+      loginPerEmail: 30,
     });
   });
 
@@ -265,6 +270,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY must be/],
     [{ ADDRESS_LIMIT_PER_MINUTE: '0' }, /ADDRESS_LIMIT_PER_MINUTE/],
+    [{ EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: 'ten' }, /EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

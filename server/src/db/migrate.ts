@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect, StoreDatabase } from './connect';
 import { productSearch } from './migrations/2026-12-22-product-search';
 import { storeTables } from './migrations/2026-12-22-store-tables';
+import { attemptCounters } from './migrations/2026-12-23-attempt-counters';
 import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
 
 export function storeMigrations(dialect: Dialect): Record<string, Migration> {
@@ -10,6 +11,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-22T01-store-tables': storeTables(dialect),
     '2026-12-22T02-product-search': productSearch(dialect),
     '2026-12-23T01-catalogue-version': catalogueVersion(dialect),
+    '2026-12-23T03-attempt-counters': attemptCounters(),
   };
 }
 

@@ -81,6 +81,15 @@ export interface OrderItemsTable {
   price_paise: number;
 }
 
+/** One counter of attempts per limit and client, e-mail address or both; its window starts with its first attempt. */
+export interface AttemptCountersTable {
+  /** SHA-256 of the limit's name and what it counts, base64url: no address is kept as such. */
+  key: string;
+  /** When the counter's window ends and it starts again from nothing, in ms. */
+  window_ends_at: number;
+  count: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -89,6 +98,7 @@ export interface Database {
   cart_lines: CartLinesTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_PATHS } from '../../../contract/operations';
 import type { Config } from '../config';
-import { attemptLimiter, byAddress, byBodyEmail } from '../http/attempt-limits';
+import { attemptLimiter, byAddress, byAddressAndBodyEmail, byBodyEmail, type AttemptLimit } from '../http/attempt-limits';
 import { errorReplies, filledText, trueReply, textBody } from '../http/schemas';
 import { changePassword, logIn, updateProfile } from '../accounts/account-service';
 import { checkRegistrationCode, register } from '../accounts/registration-service';
@@ -25,17 +25,17 @@ const userRecord = {
 
 export default async function accountRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const limits = config.rateLimits;
+  const perMinute = (name: string, max: number, key: AttemptLimit['key']): AttemptLimit => ({ name, max, windowMs: limits.windowMs, key });
   const loginLimit = attemptLimiter(app, [
-    { max: limits.loginPerAddress, windowMs: limits.windowMs, key: (request) => `address:${byAddress(request)}` },
-    { max: limits.loginPerEmail, windowMs: limits.windowMs, key: (request) => byBodyEmail(request) },
+    perMinute('login per address', limits.loginPerAddress, byAddress),
+    perMinute('login per address and e-mail', limits.loginPerAddressAndEmail, byAddressAndBodyEmail),
+    perMinute('login per e-mail', limits.loginPerEmail, byBodyEmail),
   ]);
   const signUpLimit = attemptLimiter(app, [
-    { max: limits.signUpPerAddress, windowMs: limits.windowMs, key: (request) => `address:${byAddress(request)}` },
-    { max: limits.signUpPerEmail, windowMs: limits.windowMs, key: (request) => byBodyEmail(request) },
+    perMinute('sign-up per address', limits.signUpPerAddress, byAddress),
+    perMinute('sign-up per e-mail', limits.signUpPerEmail, byBodyEmail),
   ]);
-  const otpLimit = attemptLimiter(app, [
-    { max: limits.otpPerAddress, windowMs: limits.windowMs, key: (request) => `address:${byAddress(request)}` },
-  ]);
+  const otpLimit = attemptLimiter(app, [perMinute('code check per address', limits.otpPerAddress, byAddress)]);
 
   app.post<{ Body: { email: string; pass: string } }>(OPERATION_PATHS.LOGIN, {
     preHandler: loginLimit,
