@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productRecordOf } from '../src/catalogue/product-record';
-import { SearchCache, searchCacheOf } from '../src/catalogue/search-cache';
+import { SearchCache } from '../src/catalogue/search-cache';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../src/catalogue/search-plan';
 import { openDatabase, type Db, type StoreDatabase } from '../src/db/connect';
 import { readCatalogueVersion, searchProducts } from '../src/db/repositories/product-search';
@@ -70,7 +70,7 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
   let other: StoreDatabase;
   beforeAll(async () => {
     store = await startTestStore(kind, { catalogue: CATALOGUE });
-    cache = searchCacheOf(store.app.store);
+    cache = store.app.searchCache;
     other = openDatabase(store.config.database);
   });
   afterAll(async () => {

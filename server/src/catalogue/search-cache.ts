@@ -77,15 +77,3 @@ export class SearchCache {
     this.held -= weight(answer);
   }
 }
-
-const caches = new WeakMap<StoreDatabase, SearchCache>();
-
-/** The one search cache of this open database. */
-export function searchCacheOf(store: StoreDatabase): SearchCache {
-  let cache = caches.get(store);
-  if (!cache) {
-    cache = new SearchCache(store);
-    caches.set(store, cache);
-  }
-  return cache;
-}

@@ -4,7 +4,6 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
 import { findLiveSessionCustomer } from '../db/repositories/sessions';
 import { bearerToken, tokenHash } from '../auth/session-token';
 import { StoreError } from '../store-error';
@@ -16,7 +15,6 @@ export interface CustomerSession {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    clock: Clock;
     requireSession(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
@@ -33,18 +31,17 @@ export function assertOwnAccount(request: FastifyRequest, namedCustomerId: numbe
   }
 }
 
-export default fp<{ clock: Clock }>(
-  async (app, { clock }) => {
-    app.decorate('clock', clock);
+export default fp(
+  async (app) => {
     app.decorateRequest('session', null as unknown as CustomerSession);
     app.decorate('requireSession', async (request: FastifyRequest) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) throw new StoreError(401, LOGIN_FIRST);
       const hash = tokenHash(token);
-      const customerId = await findLiveSessionCustomer(app.store.db, hash, clock.now());
+      const customerId = await findLiveSessionCustomer(app.store.db, hash, app.clock.now());
       if (customerId === undefined) throw new StoreError(401, LOGIN_FIRST);
       request.session = { customerId, tokenHash: hash };
     });
   },
-  { name: 'store-sessions', dependencies: ['store-database'] },
+  { name: 'store-sessions', dependencies: ['store-database', 'store-clock'] },
 );

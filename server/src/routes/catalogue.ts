@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { OPERATION_PATHS } from '../../../contract/operations';
 import type { Config } from '../config';
 import { productDetails, productsOfCategories, searchCatalogue } from '../catalogue/catalogue-service';
-import { searchCacheOf } from '../catalogue/search-cache';
 import { errorReplies, productRecord } from '../http/schemas';
 
 const productList = { type: 'array', items: productRecord } as const;
@@ -14,7 +13,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { config }: 
       querystring: { type: 'object', properties: { product_name: { type: 'string', maxLength: 200 } } },
       response: { 200: productList, ...errorReplies() },
     },
-    handler: async (request) => searchCatalogue(searchCacheOf(app.store), request.query.product_name, config.publicUrl),
+    handler: async (request) => searchCatalogue(app.searchCache, request.query.product_name, config.publicUrl),
   });
 
   app.get<{ Querystring: { category?: string; category2?: string; category3?: string } }>(OPERATION_PATHS.PRODUCT_CATEGORY_WISE, {
