@@ -22,7 +22,7 @@ export async function saveCartLine(db: Db, line: NewCartLine): Promise<void> {
 }
 
 /** The customer's lines with their product's name, price and stock, oldest first. */
-export async function cartLinesWithProducts(db: Db, customerId: number): Promise<PricedCartLine[]> {
+function pricedCartLines(db: Db, customerId: number) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('products', 'products.id', 'cart_lines.product_id')
@@ -36,28 +36,17 @@ export async function cartLinesWithProducts(db: Db, customerId: number): Promise
     ])
     .where('cart_lines.customer_id', '=', customerId)
     .orderBy('cart_lines.added_at')
-    .orderBy('cart_lines.product_id')
-    .execute();
+    .orderBy('cart_lines.product_id');
+}
+
+export async function cartLinesWithProducts(db: Db, customerId: number): Promise<PricedCartLine[]> {
+  return pricedCartLines(db, customerId).execute();
 }
 
 /** The same lines, locked against a concurrent order on PostgreSQL (SQLite holds its write lock already). */
 export async function lockCartLines(db: Db, dialect: Dialect, customerId: number): Promise<PricedCartLine[]> {
-  let query = db
-    .selectFrom('cart_lines')
-    .innerJoin('products', 'products.id', 'cart_lines.product_id')
-    .select([
-      'cart_lines.product_id',
-      'cart_lines.quantity',
-      'cart_lines.units',
-      'products.name',
-      'products.price_paise',
-      'products.stock',
-    ])
-    .where('cart_lines.customer_id', '=', customerId)
-    .orderBy('cart_lines.added_at')
-    .orderBy('cart_lines.product_id');
-  if (dialect === 'postgres') query = query.forUpdate('cart_lines');
-  return query.execute();
+  const query = pricedCartLines(db, customerId);
+  return (dialect === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
 }
 
 export async function deleteCartLine(db: Db, customerId: number, productId: number): Promise<void> {
