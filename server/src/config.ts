@@ -1,7 +1,8 @@
 /** Settings of the store's backend, read from the environment; every one has a default. */
 
 export type DatabaseSetting =
-  | { kind: 'sqlite'; file: string }
+  /** `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given). */
+  | { kind: 'sqlite'; file: string; lockWaitMs?: number }
   | { kind: 'postgres'; url: string };
 
 export interface RateLimits {

@@ -46,7 +46,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
   });
 
   if (kind === 'sqlite') {
-    it('runs SQLite in WAL mode with full sync, foreign keys and a busy timeout', async () => {
+    it('runs SQLite in WAL mode with full sync, foreign keys, and no wait for the lock on the main thread', async () => {
       const database = await freshDatabase(kind);
       const store = openDatabase(database.setting);
       try {
@@ -54,7 +54,8 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
         expect(await pragma('journal_mode')).toBe('wal');
         expect(await pragma('synchronous')).toBe(2);
         expect(await pragma('foreign_keys')).toBe(1);
-        expect(await pragma('busy_timeout')).toBeGreaterThan(0);
+        // The lock is waited for between other requests (sqlite-lock-wait.ts), never inside SQLite.
+        expect(await pragma('busy_timeout')).toBe(0);
       } finally {
         await store.close();
         await database.drop();

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
@@ -9,10 +8,10 @@ describe('a read-then-write transaction on SQLite', () => {
   it('takes the write lock before its first read, so a second process cannot read the same rows meanwhile', async () => {
     const database = await freshDatabase('sqlite');
     const first = openDatabase(database.setting);
-    const second = openDatabase(database.setting);
+    if (database.setting.kind !== 'sqlite') throw new Error('expected a SQLite file');
+    const second = openDatabase({ ...database.setting, lockWaitMs: 50 });
     try {
       await migrateToLatest(first);
-      await sql`pragma busy_timeout = 50`.execute(second.db);
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       let entered!: () => void;

@@ -1,11 +1,13 @@
 /** Opens the store's database on SQLite (better-sqlite3) or PostgreSQL (pg), behind one Kysely interface. */
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
+import { SqliteStoreDialect } from './sqlite-driver';
+import { LOCK_WAIT_MS } from './sqlite-lock-wait';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -18,39 +20,31 @@ export interface StoreDatabase {
 
 const INT8_OID = 20;
 
-const STATEMENT_CACHE_SIZE = 256;
-
-/**
- * The connection as Kysely sees it, with prepared statements kept for reuse: preparing a statement
- * (above all one over the search tables) costs more than running it. Kysely runs one query at a time
- * on this connection and never streams here, so a statement is never in use twice at once.
- */
-function withStatementCache(connection: SqliteDatabase.Database): SqliteDialectConfig['database'] {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => connection.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement) {
-        statements.delete(text);
-      } else {
-        statement = connection.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
-}
-
-function openSqlite(file: string): StoreDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const connection = new SqliteDatabase(file);
+/** Settings every SQLite connection of the store gets. */
+function configureSqlite(connection: SqliteDatabase.Database): void {
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
+  // Never wait for the lock on the main thread: sqlite-driver.ts waits for it between other requests.
+  connection.pragma('busy_timeout = 0');
+}
+
+function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>): StoreDatabase {
+  const lockWaitMs = setting.lockWaitMs ?? LOCK_WAIT_MS;
+  if (setting.file === ':memory:' || setting.file === '') {
+    const writer = new SqliteDatabase(setting.file);
+    configureSqlite(writer);
+    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  const file = resolve(setting.file);
+  mkdirSync(dirname(file), { recursive: true });
+  const writer = new SqliteDatabase(file);
+  configureSqlite(writer);
+  const reader = new SqliteDatabase(file);
+  configureSqlite(reader);
+  reader.pragma('query_only = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges: () => {} }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -81,5 +75,5 @@ function openPostgres(url: string, options: OpenOptions): StoreDatabase {
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {
-  return setting.kind === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, options);
+  return setting.kind === 'sqlite' ? openSqlite(setting) : openPostgres(setting.url, options);
 }
