@@ -14,6 +14,10 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(config);
+  if (app.store.createdFile) {
+    // Said on the output too, so that an operator whose store lost its file notices at once.
+    process.stdout.write(`Created a new, empty store database at ${app.store.createdFile}\n`);
+  }
   let closing = false;
   const shutDown = (signal: string) => {
     if (closing) return;

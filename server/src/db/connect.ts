@@ -1,6 +1,5 @@
 /** Opens the store's database on SQLite (better-sqlite3) or PostgreSQL (pg), behind one Kysely interface. */
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -8,6 +7,7 @@ import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
 import { SqliteStoreDialect } from './sqlite-driver';
 import { LOCK_WAIT_MS } from './sqlite-lock-wait';
+import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -15,6 +15,10 @@ export type Db = Kysely<Database>;
 export interface StoreDatabase {
   db: Db;
   dialect: Dialect;
+  /** The SQLite file this open created: a store that lost its file must not pass for a new one unnoticed. */
+  createdFile?: string;
+  /** Why the SQLite file cannot keep changes now (gone or replaced), or undefined when it can. */
+  fault?: () => Error | undefined;
   close(): Promise<void>;
 }
 
@@ -29,7 +33,7 @@ function configureSqlite(connection: SqliteDatabase.Database): void {
   connection.pragma('busy_timeout = 0');
 }
 
-function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>): StoreDatabase {
+function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, options: OpenOptions): StoreDatabase {
   const lockWaitMs = setting.lockWaitMs ?? LOCK_WAIT_MS;
   if (setting.file === ':memory:' || setting.file === '') {
     const writer = new SqliteDatabase(setting.file);
@@ -38,19 +42,35 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>): Stor
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const file = resolve(setting.file);
-  mkdirSync(dirname(file), { recursive: true });
+  const { created } = prepareStoreFile(file);
   const writer = new SqliteDatabase(file);
   configureSqlite(writer);
   const reader = new SqliteDatabase(file);
   configureSqlite(reader);
   reader.pragma('query_only = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges: () => {} }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const opened = new OpenedStoreFile(file);
+  let reported: string | undefined;
+  const fault = () => {
+    const found = opened.fault();
+    if (found?.code !== reported) {
+      reported = found?.code;
+      options.onFileFault?.(found);
+    }
+    return found;
+  };
+  const assertCanKeepChanges = () => {
+    const found = fault();
+    if (found) throw found;
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges }) });
+  return { db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() };
 }
 
 export interface OpenOptions {
   /** Told of a fault on a connection that no request was using, e.g. the server closed it. */
   onIdleConnectionError?: (error: Error) => void;
+  /** Told when the SQLite file stops being able to keep changes (gone or replaced), and when it can again (undefined). */
+  onFileFault?: (fault: Error | undefined) => void;
 }
 
 function openPostgres(url: string, options: OpenOptions): StoreDatabase {
@@ -75,5 +95,5 @@ function openPostgres(url: string, options: OpenOptions): StoreDatabase {
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {
-  return setting.kind === 'sqlite' ? openSqlite(setting) : openPostgres(setting.url, options);
+  return setting.kind === 'sqlite' ? openSqlite(setting, options) : openPostgres(setting.url, options);
 }

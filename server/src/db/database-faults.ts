@@ -19,6 +19,8 @@ const POSTGRES_CONNECTION_TEXTS =
 
 const SQLITE_BUSY = /^SQLITE_(BUSY|LOCKED)(_|$)/;
 const SQLITE_CANNOT_SAVE = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|PERM)(_|$)/;
+/** The store's SQLite file is gone or replaced (sqlite-store-file.ts). */
+const STORE_FILE_FAULT = /^STORE_FILE_/;
 
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -31,7 +33,7 @@ export function databaseFault(error: unknown): StoreError | undefined {
   const code = codeOf(error);
   if (code !== undefined) {
     if (SQLITE_BUSY.test(code) || POSTGRES_BUSY.test(code)) return new StoreError(503, BUSY_TEXT, { cause: error });
-    if (SQLITE_CANNOT_SAVE.test(code)) return new StoreError(503, CANNOT_SAVE_TEXT, { cause: error });
+    if (SQLITE_CANNOT_SAVE.test(code) || STORE_FILE_FAULT.test(code)) return new StoreError(503, CANNOT_SAVE_TEXT, { cause: error });
     if (POSTGRES_OUTAGE.test(code) || SOCKET_ERRORS.has(code)) return new StoreError(503, UNAVAILABLE_TEXT, { cause: error });
   }
   if (POSTGRES_CONNECTION_TEXTS.test(error.message)) return new StoreError(503, UNAVAILABLE_TEXT, { cause: error });

@@ -20,7 +20,12 @@ export default fp<DatabasePluginOptions>(
   async (app, { config, catalogueFile }) => {
     const store = openDatabase(config.database, {
       onIdleConnectionError: (error) => app.log.warn({ err: error }, 'the database closed an idle connection; a new one is opened when needed'),
+      onFileFault: (fault) =>
+        fault ? app.log.error({ err: fault }, 'the store database file cannot keep changes; they are refused') : app.log.info('the store database file can keep changes again'),
     });
+    if (store.createdFile) {
+      app.log.warn({ file: store.createdFile }, 'created a new, empty store database; if the store had one, it is not at this path');
+    }
     app.addHook('onClose', () => store.close());
     try {
       const applied = await migrateToLatest(store);

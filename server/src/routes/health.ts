@@ -15,6 +15,9 @@ export default async function healthRoutes(app: FastifyInstance) {
     },
     handler: async () => {
       try {
+        // A store whose file is gone still reads, but must not take orders.
+        const fault = app.store.fault?.();
+        if (fault) throw fault;
         await sql`select 1`.execute(app.store.db);
       } catch (error) {
         throw new StoreError(503, 'The store is not available right now. Please try again soon.', { cause: error });

@@ -1,0 +1,64 @@
+/** The store as a process of its own (server/src/main.ts), optionally as another user. */
+import { spawn } from 'node:child_process';
+
+export interface StoreProcessOptions {
+  databaseUrl: string;
+  /** Runs the process as this user and group (needs root). */
+  user?: { uid: number; gid: number };
+  env?: Record<string, string>;
+}
+
+export interface StoreProcess {
+  /** Standard output and standard error so far, as the process wrote them. */
+  output(): string;
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the address once the store listens; rejects with its output when it exits first. */
+  opened: Promise<string>;
+  exited: Promise<number | null>;
+  stop(): Promise<number | null>;
+}
+
+export function startStoreProcess(options: StoreProcessOptions): StoreProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: options.databaseUrl,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MAIL_URL: '',
+      APP_DIR: '/nonexistent',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.user ?? {}),
+  });
+  let all = '';
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => ((out += chunk), (all += chunk)));
+  child.stderr.on('data', (chunk) => ((err += chunk), (all += chunk)));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const opened = new Promise<string>((resolve, reject) => {
+    const deadline = Date.now() + 20_000;
+    const check = () => {
+      const match = /Store is open at (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+      else if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) reject(new Error(`the store did not open (exit ${child.exitCode}):\n${all}`));
+      else setTimeout(check, 25);
+    };
+    check();
+  });
+  opened.catch(() => {});
+  return {
+    output: () => all,
+    stdout: () => out,
+    stderr: () => err,
+    opened,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
