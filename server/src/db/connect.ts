@@ -17,7 +17,7 @@ export interface StoreDatabase {
   dialect: Dialect;
   /** The SQLite file this open created: a store that lost its file must not pass for a new one unnoticed. */
   createdFile?: string;
-  /** Why the SQLite file cannot keep changes now (gone or replaced), or undefined when it can. */
+  /** Why the SQLite file cannot keep changes now (gone, replaced or unwritable), or undefined when it can. */
   fault?: () => Error | undefined;
   close(): Promise<void>;
 }
@@ -44,10 +44,19 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
   const file = resolve(setting.file);
   const { created } = prepareStoreFile(file);
   const writer = new SqliteDatabase(file);
-  configureSqlite(writer);
-  const reader = new SqliteDatabase(file);
-  configureSqlite(reader);
-  reader.pragma('query_only = ON');
+  let reader: SqliteDatabase.Database | undefined;
+  try {
+    // better-sqlite3 falls back to read-only when the file cannot be opened for writing.
+    if (writer.readonly) throw new Error(`The store database file ${file} can only be opened read-only.`);
+    configureSqlite(writer);
+    reader = new SqliteDatabase(file);
+    configureSqlite(reader);
+    reader.pragma('query_only = ON');
+  } catch (error) {
+    reader?.close();
+    writer.close();
+    throw error;
+  }
   const opened = new OpenedStoreFile(file);
   let reported: string | undefined;
   const fault = () => {
@@ -69,7 +78,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
 export interface OpenOptions {
   /** Told of a fault on a connection that no request was using, e.g. the server closed it. */
   onIdleConnectionError?: (error: Error) => void;
-  /** Told when the SQLite file stops being able to keep changes (gone or replaced), and when it can again (undefined). */
+  /** Told when the SQLite file stops being able to keep changes (gone, replaced, unwritable), and when it can again (undefined). */
   onFileFault?: (fault: Error | undefined) => void;
 }
 

@@ -19,7 +19,7 @@ const POSTGRES_CONNECTION_TEXTS =
 
 const SQLITE_BUSY = /^SQLITE_(BUSY|LOCKED)(_|$)/;
 const SQLITE_CANNOT_SAVE = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|PERM)(_|$)/;
-/** The store's SQLite file is gone or replaced (sqlite-store-file.ts). */
+/** The store's SQLite file is gone, replaced or unwritable (sqlite-store-file.ts). */
 const STORE_FILE_FAULT = /^STORE_FILE_/;
 
 function codeOf(error: unknown): string | undefined {

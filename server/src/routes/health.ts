@@ -15,7 +15,7 @@ export default async function healthRoutes(app: FastifyInstance) {
     },
     handler: async () => {
       try {
-        // A store whose file is gone still reads, but must not take orders.
+        // A store whose file is gone or cannot be written still reads, but must not take orders.
         const fault = app.store.fault?.();
         if (fault) throw fault;
         await sql`select 1`.execute(app.store.db);

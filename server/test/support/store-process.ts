@@ -44,8 +44,11 @@ export function startStoreProcess(options: StoreProcessOptions): StoreProcess {
     const check = () => {
       const match = /Store is open at (http:\/\/\S+)/.exec(out);
       if (match) resolve(match[1]);
-      else if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) reject(new Error(`the store did not open (exit ${child.exitCode}):\n${all}`));
-      else setTimeout(check, 25);
+      else if (child.exitCode !== null || child.signalCode !== null) reject(new Error(`the store did not open (exit ${child.exitCode}):\n${all}`));
+      else if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        reject(new Error(`the store did not open within 20 s:\n${all}`));
+      } else setTimeout(check, 25);
     };
     check();
   });
