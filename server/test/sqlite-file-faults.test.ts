@@ -8,6 +8,7 @@ import { CANNOT_SAVE_TEXT } from '../src/db/database-faults';
 import { migrateToLatest } from '../src/db/migrate';
 import { inWriteTransaction } from '../src/db/write-transaction';
 import { freshDatabase } from './support/databases';
+import { holdWriteLock } from './support/sqlite-lock-holder';
 import { startStoreProcess } from './support/store-process';
 import { as, newCustomer, product, startTestStore, type TestStore } from './support/test-store';
 
@@ -84,6 +85,33 @@ describe('the store on SQLite when its database file goes away', () => {
           if (database.setting.kind === 'sqlite') unlinkSync(database.setting.file);
         }),
       ).rejects.toMatchObject({ code: 'STORE_FILE_GONE' });
+      expect(await opened.db.selectFrom('customers').select('id').execute()).toEqual([]);
+    } finally {
+      await opened.close();
+      await database.drop();
+    }
+  });
+
+  it('refuses a change that was waiting for the lock when the file is removed meanwhile', async () => {
+    const database = await freshDatabase('sqlite');
+    if (database.setting.kind !== 'sqlite') throw new Error('expected a SQLite file');
+    const opened = openDatabase(database.setting);
+    try {
+      await migrateToLatest(opened);
+      const holder = await holdWriteLock(database.setting.file);
+      let insert: Promise<unknown>;
+      try {
+        insert = opened.db
+          .insertInto('customers')
+          .values({ email: 'a@b.co', name: 'A', mobile: '1', city: 'C', password_hash: 'x', created_at: 0 })
+          .execute();
+        insert.catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        unlinkSync(database.setting.file);
+      } finally {
+        await holder.release();
+      }
+      await expect(insert).rejects.toMatchObject({ code: 'STORE_FILE_GONE' });
       expect(await opened.db.selectFrom('customers').select('id').execute()).toEqual([]);
     } finally {
       await opened.close();

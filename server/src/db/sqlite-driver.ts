@@ -118,9 +118,13 @@ class SqliteStoreDriver implements Driver {
   /** Runs on the writer, whose turn the caller holds. */
   async write<R>(query: CompiledQuery, deadline: number): Promise<QueryResult<R>> {
     const inTransactionBefore = this.#connections.writer.inTransaction;
-    if (!inTransactionBefore || ENDS_TRANSACTION.test(query.sql)) this.#connections.assertCanKeepChanges();
+    const makesLasting = !inTransactionBefore || ENDS_TRANSACTION.test(query.sql);
     try {
-      return await retryWhileBusy(() => runStatement<R>(this.#writer.prepare(query.sql), query.parameters), deadline);
+      return await retryWhileBusy(() => {
+        // Checked on every try: the file may go while the change waits for the lock.
+        if (makesLasting) this.#connections.assertCanKeepChanges();
+        return runStatement<R>(this.#writer.prepare(query.sql), query.parameters);
+      }, deadline);
     } catch (error) {
       if (inTransactionBefore && !this.#connections.writer.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
