@@ -1,7 +1,7 @@
 /** Opens the store's database on SQLite (better-sqlite3) or PostgreSQL (pg), behind one Kysely interface. */
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, type Transaction, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
@@ -11,6 +11,8 @@ import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
+/** A transaction in progress: what functions that lock rows take, so they cannot run outside one. */
+export type Trx = Transaction<Database>;
 
 export interface StoreDatabase {
   db: Db;

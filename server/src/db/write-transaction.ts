@@ -4,8 +4,8 @@
  * cannot both read the same rows; on PostgreSQL it is an ordinary transaction whose queries lock what
  * they read (SELECT … FOR UPDATE).
  */
-import type { Db, StoreDatabase } from './connect';
+import type { StoreDatabase, Trx } from './connect';
 
-export async function inWriteTransaction<T>(store: StoreDatabase, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inWriteTransaction<T>(store: StoreDatabase, work: (trx: Trx) => Promise<T>): Promise<T> {
   return store.db.transaction().execute(work);
 }

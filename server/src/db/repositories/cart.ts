@@ -1,4 +1,4 @@
-import type { Db, Dialect } from '../connect';
+import type { Db, Dialect, Trx } from '../connect';
 import type { NewCartLine } from '../schema';
 
 export interface PricedCartLine {
@@ -44,8 +44,8 @@ export async function cartLinesWithProducts(db: Db, customerId: number): Promise
 }
 
 /** The same lines, locked against a concurrent order on PostgreSQL (SQLite holds its write lock already). */
-export async function lockCartLines(db: Db, dialect: Dialect, customerId: number): Promise<PricedCartLine[]> {
-  const query = pricedCartLines(db, customerId);
+export async function lockCartLines(trx: Trx, dialect: Dialect, customerId: number): Promise<PricedCartLine[]> {
+  const query = pricedCartLines(trx, customerId);
   return (dialect === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
 }
 

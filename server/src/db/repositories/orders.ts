@@ -1,4 +1,4 @@
-import type { Db, Dialect } from '../connect';
+import type { Db, Dialect, Trx } from '../connect';
 import type { NewOrder, NewOrderItem, Order } from '../schema';
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
@@ -35,8 +35,8 @@ export async function findOrder(db: Db, orderId: number): Promise<Order | undefi
 }
 
 /** The order, locked on PostgreSQL for a change of status (SQLite holds its write lock already). */
-export async function lockOrder(db: Db, dialect: Dialect, orderId: number): Promise<Order | undefined> {
-  let query = db.selectFrom('orders').selectAll().where('id', '=', orderId);
+export async function lockOrder(trx: Trx, dialect: Dialect, orderId: number): Promise<Order | undefined> {
+  let query = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
   if (dialect === 'postgres') query = query.forUpdate();
   return query.executeTakeFirst();
 }
