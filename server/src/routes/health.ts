@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { HEALTH_PATH } from '../../../contract/operations';
+import { pingDatabase } from '../db/repositories/health';
 import { errorReplies } from '../http/schemas';
 import { StoreError } from '../store-error';
 
@@ -18,7 +18,7 @@ export default async function healthRoutes(app: FastifyInstance) {
         // A store whose file is gone or cannot be written still reads, but must not take orders.
         const fault = app.store.fault?.();
         if (fault) throw fault;
-        await sql`select 1`.execute(app.store.db);
+        await pingDatabase(app.store.db);
       } catch (error) {
         throw new StoreError(503, 'The store is not available right now. Please try again soon.', { cause: error });
       }
