@@ -16,6 +16,7 @@ export const OPERATION_PATHS = {
   MY_ORDER: '/api/orders',
   TRACK_ORDER: '/api/orders/track',
   CANCEL_ORDER: '/api/orders/cancel',
+  LOGOUT: '/api/logout',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;
@@ -32,6 +33,7 @@ export const SESSION_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationN
   'MY_ORDER',
   'TRACK_ORDER',
   'CANCEL_ORDER',
+  'LOGOUT',
 ]);
 
 export const HEALTH_PATH = '/api/health';

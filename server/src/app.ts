@@ -23,6 +23,7 @@ import cartRoutes from './routes/cart';
 import catalogueRoutes from './routes/catalogue';
 import healthRoutes from './routes/health';
 import orderRoutes from './routes/orders';
+import sessionRoutes from './routes/sessions';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
 
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(catalogueRoutes, { config });
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
+  await app.register(sessionRoutes);
   await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR);
   return app;
 }

@@ -58,8 +58,10 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     MY_ORDER: { method: 'GET', url: `${OPERATION_PATHS.MY_ORDER}?customer_id=${owner.id}` },
     TRACK_ORDER: { method: 'GET', url: `${OPERATION_PATHS.TRACK_ORDER}?order_id=${orderId}` },
     CANCEL_ORDER: { method: 'GET', url: `${OPERATION_PATHS.CANCEL_ORDER}?order_id=${orderId}` },
+    LOGOUT: { method: 'POST', url: OPERATION_PATHS.LOGOUT },
   });
 
+  /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */
   const expected: Record<string, [number, string, string]> = {
     UPDATE_PROFILE: [403, 'False', 'You can only change your own profile.'],
     CHANGE_PASSWORD: [403, 'Error', 'You can only change your own password.'],
@@ -84,18 +86,20 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     };
   };
 
+  const accountOperations = [...SESSION_OPERATIONS].filter((operation) => operation !== 'LOGOUT');
+
   it('lists a session operation for every case below', () => {
-    expect(Object.keys(expected).sort()).toEqual([...SESSION_OPERATIONS].sort());
+    expect(Object.keys(expected).sort()).toEqual(accountOperations.sort());
   });
 
   it.each([...SESSION_OPERATIONS])('refuses %s with 401 without a session', async (operation) => {
     const request = requests()[operation];
     const reply = await store.app.inject(request);
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ [expected[operation][1]]: 'You Need to Login First.' });
+    expect(reply.json()).toEqual({ [expected[operation]?.[1] ?? 'False']: 'You Need to Login First.' });
   });
 
-  it.each([...SESSION_OPERATIONS])("refuses %s on the owner's account with another customer's session, changing nothing", async (operation) => {
+  it.each(accountOperations)("refuses %s on the owner's account with another customer's session, changing nothing", async (operation) => {
     const before = await snapshot();
     const reply = await store.app.inject(as(intruder, requests()[operation]));
     const [status, field, text] = expected[operation];

@@ -29,4 +29,5 @@ export class UrlService implements Record<OperationName, string> {
   readonly MY_ORDER = this.base + OPERATION_PATHS.MY_ORDER;
   readonly TRACK_ORDER = this.base + OPERATION_PATHS.TRACK_ORDER;
   readonly CANCEL_ORDER = this.base + OPERATION_PATHS.CANCEL_ORDER;
+  readonly LOGOUT = this.base + OPERATION_PATHS.LOGOUT;
 }

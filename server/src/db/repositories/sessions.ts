@@ -16,6 +16,11 @@ export async function findLiveSessionCustomer(db: Db, hash: string, now: number)
   return row?.customer_id;
 }
 
+/** Ends the one session whose token has this hash. */
+export async function deleteSession(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+}
+
 export async function deleteExpiredSessions(db: Db, customerId: number, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('customer_id', '=', customerId).where('expires_at', '<=', now).execute();
 }
