@@ -3,11 +3,13 @@ import { startBackend, type RunningBackend } from './support/backend';
 import { createCustomer, loggedInValues, type TestCustomer } from './support/customers';
 import { writeLocalStore } from './support/local-store';
 
+export type LoggedIn = (page: Page, profile?: Partial<TestCustomer>) => Promise<TestCustomer>;
+
 interface TestFixtures {
   /** Requests the page sent to the backend's /api, in the order sent. */
   apiRequests: Request[];
   /** Opens the app once, writes a logged-in customer into its Local store, and returns the customer. */
-  loggedIn: (page: Page, profile?: Partial<TestCustomer>) => Promise<TestCustomer>;
+  loggedIn: LoggedIn;
 }
 
 interface WorkerFixtures {

@@ -23,10 +23,14 @@ test.describe('the session on the wire', () => {
     expect(seen.map((r) => r.path)).toEqual(expect.arrayContaining(['/assets/json/category.json', '/api/products/search']));
   });
 
-  test('a refused session logs the customer out, says so and opens the login screen', async ({ page, loggedIn }) => {
+  test('a refused session logs the customer out, says so and opens the login screen', async ({ page, loggedIn, apiRequests }) => {
     await loggedIn(page);
-    await writeLocalStore(page, { token: 'no-longer-valid-token-0000000000000000000000' });
+    const staleToken = 'no-longer-valid-token-0000000000000000000000';
+    await writeLocalStore(page, { token: staleToken });
+    const logLines: string[] = [];
+    page.on('console', (message) => logLines.push(message.text()));
     const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/cart' && r.status() === 401);
+    const logoutDone = page.waitForEvent('console', (message) => message.text().includes('LOGOUT: answered'));
     await page.goto('/view-cart');
     await refused;
     await expect(page.locator('ion-toast')).toContainText('You Need to Login First.');
@@ -35,5 +39,12 @@ test.describe('the session on the wire', () => {
     expect(await sealedKeys(page)).toEqual([]);
     await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { open(): Promise<boolean> }) | null)?.open());
     await expect(page.locator('ion-menu .menu-entry')).toHaveText(['Home', 'Category', 'Register', 'Login', 'Support', 'About Us']);
+
+    // The logout sends LOGOUT as the button does; its own 401 starts no second logout.
+    expect((await logoutDone).text()).toContain('LOGOUT: answered 401');
+    const logouts = apiRequests.filter((r) => new URL(r.url()).pathname === '/api/logout');
+    expect(logouts.map((r) => r.headers()['authorization'])).toEqual([`Bearer ${staleToken}`]);
+    expect(logLines.filter((line) => line.includes('session refused'))).toEqual([expect.stringContaining('VIEW_CART_ITEM')]);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
   });
 });

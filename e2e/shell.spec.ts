@@ -1,4 +1,6 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, type LoggedIn } from './fixtures';
+import type { TestCustomer } from './support/customers';
 import { readPlainLocalStore, sealedKeys, writeLocalStore } from './support/local-store';
 import { currentScreen, openSideMenu, sideMenu } from './support/screen';
 
@@ -54,16 +56,20 @@ test.describe('start-up and the side menu', () => {
     });
   }
 
-  test('Logout clears every key, empties the card and leaves the screen in place', async ({ page, loggedIn, apiRequests }) => {
-    await loggedIn(page, { name: 'ravi kumar' });
+  /** Opens About Us (a screen that sends nothing) for a logged-in customer, with the menu open on it. */
+  async function menuOnAboutUs(page: Page, loggedIn: LoggedIn): Promise<TestCustomer> {
+    const customer = await loggedIn(page, { name: 'ravi kumar' });
     await writeLocalStore(page, { productid: 5, orderid: 9, Single_Cat: 'fruit', otpStatus: true });
     await page.goto('/about-us');
     await expect(currentScreen(page).locator('ion-title')).toHaveText('About Us');
     await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { open(): Promise<boolean> }) | null)?.open());
+    await expect(sideMenu(page).name).toHaveText('Ravi Kumar');
+    return customer;
+  }
+
+  /** What the customer sees after Logout: the logged-out menu, still open, on the same screen, and an empty Local store. */
+  async function expectLoggedOutInPlace(page: Page): Promise<void> {
     const menu = sideMenu(page);
-    await expect(menu.name).toHaveText('Ravi Kumar');
-    const before = apiRequests.length;
-    await menu.logout.click();
     await expect(menu.logout).toHaveCount(0);
     await expect(menu.entries).toHaveText(LOGGED_OUT);
     await expect(menu.name).toHaveText('');
@@ -72,8 +78,52 @@ test.describe('start-up and the side menu', () => {
     await expect(page).toHaveURL(/\/about-us$/);
     expect(await readPlainLocalStore(page)).toEqual({});
     expect(await sealedKeys(page)).toEqual([]);
-    expect(apiRequests.length).toBe(before);
+  }
+
+  test('Logout clears every key, empties the card, leaves the screen in place and ends the session', async ({ page, backend, loggedIn, apiRequests }) => {
+    const customer = await menuOnAboutUs(page, loggedIn);
+    const before = apiRequests.length;
+    const ended = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/logout');
+    await sideMenu(page).logout.click();
+    await expectLoggedOutInPlace(page);
+
+    expect((await ended).status()).toBe(204);
+    const sent = apiRequests.slice(before);
+    expect(sent.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual(['POST /api/logout']);
+    expect(sent[0]!.headers()['authorization']).toBe(`Bearer ${customer.token}`);
+    expect(sent[0]!.postData()).toBeNull();
+    const cart = await fetch(`${backend.url}/api/cart?customer_id=${customer.id}`, { headers: { Authorization: `Bearer ${customer.token}` } });
+    expect(cart.status).toBe(401);
   });
+
+  for (const [backendState, answer] of [
+    ['has not answered yet', null],
+    ['cannot be reached', 'abort'],
+    ['refuses the token', 401],
+    ['fails', 500],
+  ] as const) {
+    test(`Logout logs out on the phone just the same when the store ${backendState}`, async ({ page, loggedIn }) => {
+      await menuOnAboutUs(page, loggedIn);
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/logout', async (route) => {
+        if (answer === null) await held;
+        if (answer === 'abort') await route.abort('connectionrefused');
+        else await route.fulfill({ status: answer ?? 204, contentType: 'application/json', body: answer === null ? '' : JSON.stringify({ False: 'No.' }) });
+      });
+      const logLines: string[] = [];
+      page.on('console', (message) => logLines.push(message.text()));
+      const done = page.waitForEvent('console', (message) => message.text().includes('LOGOUT:'));
+      await sideMenu(page).logout.click();
+      await expectLoggedOutInPlace(page);
+      release();
+      await done;
+      // The reply, whatever it is, changes nothing more: no notice, no other screen, no second logout.
+      await expectLoggedOutInPlace(page);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(logLines.filter((line) => line.includes('session refused'))).toEqual([]);
+    });
+  }
 
   test('Logout takes the cart badge off the screen left in place', async ({ page, backend, loggedIn }) => {
     const customer = await loggedIn(page);

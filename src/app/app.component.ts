@@ -6,6 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 import { LOGGED_IN_ENTRIES, LOGGED_OUT_ENTRIES, type MenuEntry } from './menu-entries';
+import { BackendService } from './services/backend.service';
 import { DebugLogService } from './services/debug-log.service';
 import { LocalStoreService } from './services/local-store.service';
 import { SessionEndService } from './services/session-end.service';
@@ -25,6 +26,7 @@ export class AppComponent {
   private readonly localStore = inject(LocalStoreService);
   private readonly debugLog = inject(DebugLogService);
   private readonly sessionEnd = inject(SessionEndService);
+  private readonly backend = inject(BackendService);
 
   readonly login: readonly MenuEntry[] = LOGGED_IN_ENTRIES;
   readonly logout: readonly MenuEntry[] = LOGGED_OUT_ENTRIES;
@@ -69,6 +71,8 @@ export class AppComponent {
   }
 
   logoutUser(): void {
+    // Asked first, so the token is read before the store is cleared; nothing here waits for the reply.
+    void this.backend.endSession();
     void this.localStore.write(STORE_KEYS.logFlag, this.logFlag).catch(() => undefined);
     void this.localStore.clear().catch(() => undefined);
     this.logStatus();

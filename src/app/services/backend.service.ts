@@ -54,12 +54,33 @@ export class BackendService {
     });
   }
 
+  /**
+   * LOGOUT with the stored token, when there is one. The token is asked for at once, so a Local
+   * store cleared right after this call still answers with it. Whatever the reply, nothing else
+   * follows: a refusal here is no reason to log out again.
+   */
+  async endSession(): Promise<void> {
+    const token = await this.storedToken();
+    if (token === undefined) return;
+    try {
+      const { status } = await this.exchange(this.urls.LOGOUT, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+      this.debugLog.log(`LOGOUT: answered ${status}`);
+    } catch {
+      this.debugLog.log('LOGOUT: store not reached');
+    }
+  }
+
+  private async storedToken(): Promise<string | undefined> {
+    const token = await this.localStore.read(STORE_KEYS.token).catch(() => undefined);
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }
+
   private async send(operation: OperationName, method: Method, params: readonly QueryParam[], body: object | null): Promise<unknown> {
     const needsSession = SESSION_OPERATIONS.has(operation);
     const headers: Record<string, string> = {};
     if (needsSession) {
-      const token = await this.localStore.read(STORE_KEYS.token).catch(() => undefined);
-      if (typeof token === 'string' && token !== '') headers['Authorization'] = `Bearer ${token}`;
+      const token = await this.storedToken();
+      if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
     }
     const init: RequestInit = { method, headers };
     if (body !== null) {
