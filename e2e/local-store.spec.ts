@@ -20,16 +20,22 @@ async function loadStore(page: Page): Promise<void> {
   await page.addScriptTag({ content: harness });
 }
 
-/** Runs the given store operations in the page, issued one after another without waiting, and returns what the reads gave. */
+/**
+ * Runs the given store operations in the page, issued one after another without waiting, and
+ * returns what the reads gave once every operation has finished (a reload right after must not
+ * cut a write short).
+ */
 function run(page: Page, ops: ['write', string, Value][] | ['read', string][] | (['write', string, Value] | ['read', string] | ['clear'])[]) {
   return page.evaluate(async (ops) => {
     const store = (window as unknown as { localStoreUnderTest: Record<string, (...a: unknown[]) => Promise<unknown>> }).localStoreUnderTest;
+    const changes: Promise<unknown>[] = [];
     const reads: Promise<unknown>[] = [];
     for (const [op, key, value] of ops as [string, string?, unknown?][]) {
-      if (op === 'write') void store['write']!(key, value);
-      else if (op === 'clear') void store['clear']!();
+      if (op === 'write') changes.push(store['write']!(key, value));
+      else if (op === 'clear') changes.push(store['clear']!());
       else reads.push(store['read']!(key).then((v) => (v === undefined ? '<absent>' : v)));
     }
+    await Promise.all(changes);
     return Promise.all(reads);
   }, ops);
 }
