@@ -22,7 +22,8 @@ const harness = buildSync({
 
 /** Reads protected keys through the app's own store code (the vault is sealed on disk). */
 async function readSealed(page: Page, keys: string[]): Promise<Record<string, unknown>> {
-  await page.addScriptTag({ content: harness });
+  // Evaluated rather than added as a script element, which the page's content policy refuses.
+  await page.evaluate(harness);
   return page.evaluate(async (keys) => {
     const store = (window as unknown as { localStoreUnderTest: { read(key: string): Promise<unknown> } }).localStoreUnderTest;
     const values: Record<string, unknown> = {};

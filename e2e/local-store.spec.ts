@@ -17,7 +17,8 @@ type Value = boolean | number | string | null | undefined;
 /** Loads the app on a screen that sends nothing, so the app itself never acts on the values written here. */
 async function loadStore(page: Page): Promise<void> {
   await page.goto('/about-us');
-  await page.addScriptTag({ content: harness });
+  // Evaluated rather than added as a script element, which the page's content policy refuses.
+  await page.evaluate(harness);
 }
 
 /**
@@ -71,7 +72,7 @@ test.describe('Local store in the browser', () => {
     ];
     await run(page, values.map(([k, v]) => ['write', k, v] as ['write', string, Value]));
     await page.reload();
-    await page.addScriptTag({ content: harness });
+    await page.evaluate(harness);
     expect(await run(page, values.map(([k]) => ['read', k] as ['read', string]))).toEqual(values.map(([, v]) => v));
 
     const plainStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);

@@ -12,6 +12,7 @@ import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
 import { REDACTION } from './http/log-redaction';
+import { registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  await registerSecurityHeaders(app, config.publicUrl);
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
@@ -70,6 +72,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
-  await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR);
+  await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR, config.publicUrl);
   return app;
 }

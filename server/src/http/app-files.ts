@@ -2,12 +2,13 @@
  * Serves the built app and the product images. A GET for one of the app's own routes (not under
  * /api or /images, no file extension, accepting HTML) is answered with index.html so the app can
  * open the screen itself; a missing file is a real 404. Without a built app the API still works
- * and app routes answer 503 with a note.
+ * and app routes answer 503 with a note. Pages carry the content policy made for index.html.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT_TEXT = 'The store app is not built yet. Run "npm run build", then start the store again.';
 
@@ -28,9 +29,15 @@ function cachePolicy(filePath: string): string {
   return 'public, max-age=0';
 }
 
-export async function registerAppFiles(app: FastifyInstance, appDir: string, imagesDir: string): Promise<void> {
+function isPage(filePath: string): boolean {
+  return filePath.replace(/\.(br|gz)$/, '').endsWith('.html');
+}
+
+export async function registerAppFiles(app: FastifyInstance, appDir: string, imagesDir: string, publicUrl: string): Promise<void> {
   const appRoot = resolve(appDir);
-  const appBuilt = existsSync(resolve(appRoot, 'index.html'));
+  const indexFile = resolve(appRoot, 'index.html');
+  const appBuilt = existsSync(indexFile);
+  const policy = appBuilt ? pagePolicy(publicUrl, readFileSync(indexFile, 'utf8')) : '';
   const imagesRoot = resolve(imagesDir);
   let decorated = false;
   if (existsSync(imagesRoot)) {
@@ -46,14 +53,17 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
       // The build writes .br and .gz copies beside its text files.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response, path) => response.setHeader('cache-control', cachePolicy(path)),
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', cachePolicy(path));
+        if (isPage(path)) response.setHeader('content-security-policy', policy);
+      },
     });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isAppRoute(request)) {
       if (!appBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
-      reply.header('cache-control', 'no-cache');
+      reply.header('cache-control', 'no-cache').header('content-security-policy', policy);
       return reply.sendFile('index.html', appRoot, { cacheControl: false });
     }
     if (request.url.startsWith('/api')) {
