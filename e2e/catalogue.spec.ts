@@ -414,7 +414,7 @@ test.describe('product details screen', () => {
     await expect(page).toHaveURL(/\/details$/);
   });
 
-  test('the description shows its markup and runs none of its active content', async ({ page, backend }) => {
+  test('the description shows its markup and runs none of its active content', async ({ page, backend, cspViolations }) => {
     const id = insertProduct(backend, {
       name: 'Marked Up Beans',
       description:
@@ -432,6 +432,10 @@ test.describe('product details screen', () => {
     expect(await description.locator('script, [onerror]').count()).toBe(0);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+    // Cleaning the description parses it, and the page's policy refuses its event handler there too: expected, so cleared.
+    expect(cspViolations.length).toBeGreaterThan(0);
+    expect(cspViolations.filter((line) => !/script-src-attr refused inline|Executing inline event handler/.test(line))).toEqual([]);
+    cspViolations.length = 0;
   });
 });
 

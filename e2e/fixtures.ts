@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
+import { collectCspViolations } from './support/csp-violations';
 import { createCustomer, loggedInValues, type TestCustomer } from './support/customers';
 import { writeLocalStore } from './support/local-store';
 
@@ -10,6 +11,11 @@ interface TestFixtures {
   apiRequests: Request[];
   /** Opens the app once, writes a logged-in customer into its Local store, and returns the customer. */
   loggedIn: LoggedIn;
+  /**
+   * The Content Security Policy violations of the test's pages so far. Every test fails when any
+   * occurred; one that provokes them on purpose empties the list once it has checked them.
+   */
+  cspViolations: string[];
 }
 
 interface WorkerFixtures {
@@ -28,6 +34,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations = await collectCspViolations(context);
+      await use(violations);
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   apiRequests: async ({ page }, use) => {
     const requests: Request[] = [];
     page.on('request', (request) => {

@@ -207,3 +207,33 @@ test.describe('route table', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
   });
 });
+
+test.describe("the page's content policy", () => {
+  test('refuses an inline script and a picture from elsewhere, and the suite hears of both', async ({ page, cspViolations }) => {
+    const response = await page.goto('/home');
+    expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
+    expect(cspViolations).toEqual([]);
+
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineScriptRan = true;';
+      document.body.append(script);
+      const picture = new Image();
+      picture.src = 'https://pictures.example/tomato.jpg';
+      document.body.append(picture);
+    });
+    // Each is heard twice: the page's violation event and the browser's console line.
+    for (const heard of [
+      /script-src-elem refused inline/,
+      /img-src refused https:\/\/pictures\.example\/tomato\.jpg/,
+      /inline script violates the following Content Security Policy directive/,
+      /'https:\/\/pictures\.example\/tomato\.jpg' violates the following Content Security Policy directive/,
+    ]) {
+      await expect.poll(() => cspViolations.join('\n')).toMatch(heard);
+    }
+    expect(await page.evaluate(() => (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan)).toBeUndefined();
+    // Provoked on purpose: checked above, so the fixture's own check at the end must not fail this test.
+    cspViolations.length = 0;
+  });
+});
