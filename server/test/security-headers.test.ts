@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -114,6 +114,24 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
     expectEveryReplyHeaders(reply.headers);
     expect(reply.headers['content-security-policy']).toBeUndefined();
     expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('follows a new build of the page written while the store runs', async () => {
+    const index = join(appDir, 'index.html');
+    const rebuiltLoader = "\n  var s = document.createElement('script'); s.src = 'main-EFGH5678.js'; document.body.appendChild(s);\n";
+    try {
+      writeFileSync(index, INDEX_HTML.replace(LOADER, rebuiltLoader));
+      utimesSync(index, new Date(Date.UTC(2027, 0, 1)), new Date(Date.UTC(2027, 0, 1)));
+      for (const url of ['/', '/track-order']) {
+        const policy = (await store.app.inject({ method: 'GET', url, headers: html })).headers['content-security-policy'];
+        expect(policy, url).toContain(hashSource(rebuiltLoader));
+        expect(policy, url).not.toContain(hashSource(LOADER));
+      }
+    } finally {
+      writeFileSync(index, INDEX_HTML);
+      utimesSync(index, new Date(Date.UTC(2027, 0, 2)), new Date(Date.UTC(2027, 0, 2)));
+    }
+    expect((await store.app.inject({ method: 'GET', url: '/', headers: html })).headers['content-security-policy']).toBe(PAGE_POLICY);
   });
 
   it('leaves the phone app able to read the API from its origin', async () => {

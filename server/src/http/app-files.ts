@@ -4,7 +4,7 @@
  * open the screen itself; a missing file is a real 404. Without a built app the API still works
  * and app routes answer 503 with a note. Pages carry the content policy made for index.html.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,11 +33,25 @@ function isPage(filePath: string): boolean {
   return filePath.replace(/\.(br|gz)$/, '').endsWith('.html');
 }
 
+/** The pages' content policy, made again when index.html changes: a build while the store runs writes new inline scripts. */
+function pagePolicyOf(indexFile: string, publicUrl: string): () => string {
+  let made = { modified: -1, policy: '' };
+  return () => {
+    try {
+      const modified = statSync(indexFile).mtimeMs;
+      if (modified !== made.modified) made = { modified, policy: pagePolicy(publicUrl, readFileSync(indexFile, 'utf8')) };
+    } catch {
+      // Halfway through a new build the page may be missing for a moment; the last policy stays.
+    }
+    return made.policy;
+  };
+}
+
 export async function registerAppFiles(app: FastifyInstance, appDir: string, imagesDir: string, publicUrl: string): Promise<void> {
   const appRoot = resolve(appDir);
   const indexFile = resolve(appRoot, 'index.html');
   const appBuilt = existsSync(indexFile);
-  const policy = appBuilt ? pagePolicy(publicUrl, readFileSync(indexFile, 'utf8')) : '';
+  const policy = pagePolicyOf(indexFile, publicUrl);
   const imagesRoot = resolve(imagesDir);
   let decorated = false;
   if (existsSync(imagesRoot)) {
@@ -55,7 +69,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
       cacheControl: false,
       setHeaders: (response, path) => {
         response.setHeader('cache-control', cachePolicy(path));
-        if (isPage(path)) response.setHeader('content-security-policy', policy);
+        if (isPage(path)) response.setHeader('content-security-policy', policy());
       },
     });
   }
@@ -63,7 +77,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isAppRoute(request)) {
       if (!appBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
-      reply.header('cache-control', 'no-cache').header('content-security-policy', policy);
+      reply.header('cache-control', 'no-cache').header('content-security-policy', policy());
       return reply.sendFile('index.html', appRoot, { cacheControl: false });
     }
     if (request.url.startsWith('/api')) {
