@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Clock } from './clock';
 import type { Config } from './config';
@@ -12,7 +12,7 @@ import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
 import { REDACTION } from './http/log-redaction';
-import { registerSecurityHeaders } from './http/security-headers';
+import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
@@ -47,6 +47,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     trustProxy: config.trustProxy,
+    // A path the router cannot even decode is answered before any hook runs: give it the headers
+    // and the readable refusal of every other reply.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      for (const [name, value] of Object.entries(BASE_SECURITY_HEADERS)) reply.header(name, value);
+      void reply.code(400).send({ False: 'The request could not be understood. Please try again.' });
+      reply.log.warn({ err: error }, 'request refused before routing');
+    },
   });
 
   installErrorHandler(app);

@@ -99,6 +99,7 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
     ['an asset', () => ({ method: 'GET', url: '/assets/logo.png' }), 200],
     ['a missing file', () => ({ method: 'GET', url: '/assets/missing.png', headers: html }), 404],
     ['a missing product picture', () => ({ method: 'GET', url: '/images/none.jpg' }), 404],
+    ['a path that cannot be decoded', () => ({ method: 'GET', url: '/api/products/%E0%A4%A' }), 400],
     [
       "the phone app's preflight",
       () => ({
@@ -111,6 +112,7 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
   ])('puts the headers of every reply, and no page policy, on %s', async (_case, request, status) => {
     const reply = await store.app.inject(request());
     expect(reply.statusCode).toBe(status);
+    if (status === 400) expect(Object.keys(reply.json())).toEqual(['False']);
     expectEveryReplyHeaders(reply.headers);
     expect(reply.headers['content-security-policy']).toBeUndefined();
     expect(reply.headers['strict-transport-security']).toBeUndefined();

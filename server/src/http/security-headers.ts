@@ -9,6 +9,12 @@ import type { FastifyInstance } from 'fastify';
 
 const HSTS_MAX_AGE_SECONDS = 365 * 24 * 60 * 60;
 
+/** The headers of every reply, for the few that are answered before the hooks run. */
+export const BASE_SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+} as const;
+
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   await app.register(fastifyHelmet, {
     // Only pages carry a content policy; app-files.ts puts it on them.
