@@ -1,6 +1,8 @@
 /** Pack counts and weights a product can be ordered in, and what each multiplies the base price by. */
 
 export const PACK_TYPE = 'PACK';
+/** The quantity type of goods sold by weight. */
+export const WEIGHT_TYPE = 'KG';
 
 export const PACK_OPTIONS = ['1 Pack', '2 Pack', '3 Pack', '4 Pack', '5 Pack'] as const;
 export const WEIGHT_OPTIONS = ['250 Grams', '500 Grams', '1 Kg.', '2 Kg.', '3 Kg.', '4 Kg.', '5 Kg.'] as const;
