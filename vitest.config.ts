@@ -1,9 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// The same path aliases as tsconfig.json.
+const alias = {
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./src/app/shared', import.meta.url)),
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias },
         test: {
           name: 'app',
           include: ['src/**/*.spec.ts', 'contract/**/*.spec.ts'],
@@ -11,6 +19,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias },
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { findLiveSessionCustomer } from '../db/repositories/sessions';
 import { bearerToken, tokenHash } from '../auth/session-token';
 import { StoreError } from '../store-error';
+import { LOGIN_FIRST_TEXT } from '@contract/words';
 
 export interface CustomerSession {
   customerId: number;
@@ -22,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export const LOGIN_FIRST = 'You Need to Login First.';
+export const LOGIN_FIRST = LOGIN_FIRST_TEXT;
 
 /** Refuses a request that names another customer than the session's. */
 export function assertOwnAccount(request: FastifyRequest, namedCustomerId: number | string | null | undefined): void {
