@@ -16,6 +16,7 @@ import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-
 import type { Mailer } from './mail/mailer';
 import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
+import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });
   await app.register(mailerPlugin, { config, mailer: options.mailer });
+  await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
   await app.register(sessionsPlugin);
   await app.register(searchMemoryPlugin);

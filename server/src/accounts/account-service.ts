@@ -10,7 +10,7 @@ import {
 } from '../db/repositories/customers';
 import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/repositories/sessions';
 import { normalEmail } from '../auth/email-address';
-import { hashSecret, verifySecret } from '../auth/password-hash';
+import type { SecretHasher } from '../auth/password-hash';
 import { newSessionToken, tokenHash } from '../auth/session-token';
 import type { CustomerSession } from '../plugins/sessions';
 import { inWriteTransaction } from '../db/write-transaction';
@@ -20,19 +20,29 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 let decoyHash: Promise<string> | undefined;
 /** A hash to check against when no account matches, so a wrong address takes as long as a wrong password. */
-function decoy(): Promise<string> {
-  decoyHash ??= hashSecret('no account has this password');
+function decoy(hasher: SecretHasher): Promise<string> {
+  decoyHash ??= hasher.hash('no account has this password').catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
 }
 
 /** The customer and a new session token, or null when the e-mail address and password do not match. */
-export async function logIn(db: Db, clock: Clock, sessionDays: number, email: string, password: string): Promise<UserRecord | null> {
+export async function logIn(
+  db: Db,
+  hasher: SecretHasher,
+  clock: Clock,
+  sessionDays: number,
+  email: string,
+  password: string,
+): Promise<UserRecord | null> {
   const customer = await findCustomerByEmail(db, normalEmail(email));
   if (!customer) {
-    await verifySecret(password, await decoy());
+    await hasher.verify(password, await decoy(hasher));
     return null;
   }
-  if (!(await verifySecret(password, customer.password_hash))) return null;
+  if (!(await hasher.verify(password, customer.password_hash))) return null;
   const token = newSessionToken();
   const now = clock.now();
   await deleteExpiredSessions(db, customer.id, now);
@@ -71,16 +81,17 @@ export async function updateProfile(
 /** Replaces the password after checking the old one, and ends every other session of the customer. */
 export async function changePassword(
   store: StoreDatabase,
+  hasher: SecretHasher,
   session: CustomerSession,
   change: { email: string | null; oldpass: string; newpass: string },
 ): Promise<void> {
   const customer = await findCustomerById(store.db, session.customerId);
   if (!customer) throw new StoreError(401, 'You Need to Login First.');
   assertOwnEmail(customer.email, change.email, 'You can only change your own password.');
-  if (!(await verifySecret(change.oldpass, customer.password_hash))) {
+  if (!(await hasher.verify(change.oldpass, customer.password_hash))) {
     throw new StoreError(400, 'Your old password is not right. Please check it and try again.');
   }
-  const newHash = await hashSecret(change.newpass);
+  const newHash = await hasher.hash(change.newpass);
   await inWriteTransaction(store, async (trx) => {
     await updateCustomerPasswordHash(trx, customer.id, newHash);
     await deleteOtherSessions(trx, customer.id, session.tokenHash);

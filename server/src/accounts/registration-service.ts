@@ -11,7 +11,7 @@ import {
 } from '../db/repositories/registrations';
 import { normalEmail } from '../auth/email-address';
 import { CODE_LIFETIME_MS, MAX_CODE_TRIES, newOneTimeCode } from '../auth/one-time-code';
-import { hashSecret, ONE_TIME_CODE_COST, verifySecret } from '../auth/password-hash';
+import { ONE_TIME_CODE_COST, type SecretHasher } from '../auth/password-hash';
 import type { Mailer } from '../mail/mailer';
 import { inWriteTransaction } from '../db/write-transaction';
 import { StoreError } from '../store-error';
@@ -27,11 +27,17 @@ export interface Registration {
   city: string;
 }
 
-export async function register(store: StoreDatabase, mailer: Mailer, clock: Clock, registration: Registration): Promise<void> {
+export async function register(
+  store: StoreDatabase,
+  hasher: SecretHasher,
+  mailer: Mailer,
+  clock: Clock,
+  registration: Registration,
+): Promise<void> {
   const email = normalEmail(registration.email);
   if (await findCustomerByEmail(store.db, email)) throw new StoreError(409, ACCOUNT_EXISTS);
   const code = newOneTimeCode();
-  const [passwordHash, codeHash] = await Promise.all([hashSecret(registration.pass), hashSecret(code, ONE_TIME_CODE_COST)]);
+  const [passwordHash, codeHash] = await Promise.all([hasher.hash(registration.pass), hasher.hash(code, ONE_TIME_CODE_COST)]);
   const now = clock.now();
   await savePendingRegistration(store.db, {
     email,
@@ -63,14 +69,20 @@ async function refusalFor(store: StoreDatabase, email: string, now: number): Pro
   return new StoreError(429, 'Too many wrong codes. Please register again to get a new one.');
 }
 
-export async function checkRegistrationCode(store: StoreDatabase, clock: Clock, rawEmail: string, code: string): Promise<OtpReply> {
+export async function checkRegistrationCode(
+  store: StoreDatabase,
+  hasher: SecretHasher,
+  clock: Clock,
+  rawEmail: string,
+  code: string,
+): Promise<OtpReply> {
   const email = normalEmail(rawEmail);
   const now = clock.now();
   if (!(await claimRegistrationTry(store.db, email, now, MAX_CODE_TRIES))) throw await refusalFor(store, email, now);
   const pending = await findPendingRegistration(store.db, email);
   if (!pending) throw await refusalFor(store, email, now);
   const typed = code.trim();
-  if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, pending.otp_hash))) return { False: WRONG_CODE };
+  if (!/^\d{6}$/.test(typed) || !(await hasher.verify(typed, pending.otp_hash))) return { False: WRONG_CODE };
   return inWriteTransaction(store, async (trx) => {
     const current = await findPendingRegistration(trx, email);
     if (!current || current.otp_hash !== pending.otp_hash) {

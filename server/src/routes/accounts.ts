@@ -47,7 +47,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
       },
       response: { 200: userRecord, ...errorReplies() },
     },
-    handler: async (request) => logIn(app.store.db, app.clock, config.sessionDays, request.body.email, request.body.pass),
+    handler: async (request) => logIn(app.store.db, app.hasher, app.clock, config.sessionDays, request.body.email, request.body.pass),
   });
 
   app.post<{ Body: { name: string; email: string; pass: string; mobile: string; city: string } }>(OPERATION_PATHS.SIGN_UP, {
@@ -61,7 +61,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
       response: { 200: { type: 'array', items: { type: 'string' } }, ...errorReplies() },
     },
     handler: async (request) => {
-      await register(app.store, app.mailer, app.clock, request.body);
+      await register(app.store, app.hasher, app.mailer, app.clock, request.body);
       return ['OTP sent'];
     },
   });
@@ -79,7 +79,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
         ...errorReplies(),
       },
     },
-    handler: async (request) => checkRegistrationCode(app.store, app.clock, request.body.email, request.body.otp),
+    handler: async (request) => checkRegistrationCode(app.store, app.hasher, app.clock, request.body.email, request.body.otp),
   });
 
   app.post<{ Body: { name: string; email: string | null; mobile?: string; city?: string } }>(OPERATION_PATHS.UPDATE_PROFILE, {
@@ -116,7 +116,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
       response: { 200: textBody('Error'), ...errorReplies('Error') },
     },
     handler: async (request) => {
-      await changePassword(app.store, request.session, request.body);
+      await changePassword(app.store, app.hasher, request.session, request.body);
       return { Error: 'Password Changed Successfully.' };
     },
   });
