@@ -41,14 +41,14 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       const code = store.mailer.lastCodeFor('meera@example.com');
       expect(code).toMatch(/^\d{6}$/);
       const pending = await store.app.store.db.selectFrom('pending_registrations').selectAll().where('email', '=', 'meera@example.com').executeTakeFirstOrThrow();
-      expect(pending.password_hash).toMatch(/^scrypt\$15\$8\$1\$/);
+      expect(pending.password_hash).toMatch(/^scrypt\$15\$8\$3\$/);
       expect(pending.otp_hash).not.toContain(code);
       expect(pending.expires_at).toBe(store.clock.now() + 10 * MINUTE);
     });
 
     it.each([
       ['an e-mail address without @', { email: 'meera.example.com' }, /e-mail address/],
-      ['a short password', { pass: 'abc' }, /at least 6 characters/],
+      ['a password of seven characters', { pass: 'abcdefg' }, /^The password must have at least 8 characters\.$/],
       ['a blank name', { name: '   ' }, /your name/],
       ['no city', { city: undefined }, /your city/],
     ])('refuses %s with 400 and keeps nothing', async (_case, overrides: Record<string, unknown>, text) => {
@@ -58,6 +58,14 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       expect(reply.json().False).toMatch(text);
       const pending = await store.app.store.db.selectFrom('pending_registrations').select('email').where('email', '=', email).execute();
       expect(pending).toEqual([]);
+    });
+
+    it('takes a password of eight characters', async () => {
+      const reply = await signUp(store, 'eight@example.com', { pass: 'abcdefgh' });
+      expect(reply.statusCode).toBe(200);
+      const code = store.mailer.lastCodeFor('eight@example.com');
+      expect((await checkOtp(store, 'eight@example.com', code)).json()).toEqual({ True: 'OTP Matched' });
+      expect((await logIn(store, 'eight@example.com', 'abcdefgh')).json().email).toBe('eight@example.com');
     });
 
     it('answers 409 for an address that already has an account', async () => {
@@ -175,6 +183,28 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       expect(reply.body).toBe('null');
     });
 
+    it('hashes a password of an older, lower cost again at the next login, and leaves it on a wrong one', async () => {
+      const oldHash = await store.app.hasher.hash('short1', { log2N: 15, r: 8, p: 1 });
+      const { id } = await store.app.store.db
+        .insertInto('customers')
+        .values({ email: 'veteran@example.com', name: 'Veteran', mobile: '9000000009', city: 'Agra', password_hash: oldHash, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const storedHash = async () =>
+        (await store.app.store.db.selectFrom('customers').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
+
+      expect((await logIn(store, 'veteran@example.com', 'short-1')).json()).toBeNull();
+      expect(await storedHash()).toBe(oldHash);
+
+      // An old password shorter than eight characters still logs in.
+      expect((await logIn(store, 'veteran@example.com', 'short1')).json().id).toBe(id);
+      const newHash = await storedHash();
+      expect(newHash).toMatch(/^scrypt\$15\$8\$3\$/);
+      expect(await store.app.hasher.verify('short1', newHash)).toBe(true);
+      expect((await logIn(store, 'veteran@example.com', 'short1')).json().id).toBe(id);
+      expect(await storedHash()).toBe(newHash);
+    });
+
     it('stops trying one address after ten attempts a minute, even with the right password', async () => {
       const customer = await newCustomer(store, 'Target');
       // Logging in while being created was the first attempt; nine guesses make ten.
@@ -274,7 +304,7 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
 
     it.each([
       ['a wrong old password', { oldpass: 'not-it', newpass: 'brand-new-2' }, 400, /old password is not right/],
-      ['a short new password', { newpass: 'abc' }, 400, /at least 6 characters/],
+      ['a new password of seven characters', { newpass: 'abcdefg' }, 400, /^The password must have at least 8 characters\.$/],
       ['no new password', {}, 400, /new password/],
     ])('answers %s with an Error text and changes nothing', async (_case, overrides: Record<string, unknown>, status, text) => {
       const customer = await newCustomer(store, 'Indu');
@@ -291,8 +321,17 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       expect((await logIn(store, customer.email, customer.password)).json().id).toBe(customer.id);
     });
 
+    it('takes a new password of eight characters', async () => {
+      const customer = await newCustomer(store, 'Eight');
+      const reply = await store.app.inject(
+        as(customer, { method: 'POST', url: '/api/password', payload: { email: customer.email, oldpass: customer.password, newpass: '12345678' } }),
+      );
+      expect(reply.json()).toEqual({ Error: 'Password Changed Successfully.' });
+      expect((await logIn(store, customer.email, '12345678')).json().id).toBe(customer.id);
+    });
+
     it('answers 401 with an Error text without a session', async () => {
-      const reply = await store.app.inject({ method: 'POST', url: '/api/password', payload: { email: 'a@b.co', oldpass: 'x', newpass: 'yyyyyy' } });
+      const reply = await store.app.inject({ method: 'POST', url: '/api/password', payload: { email: 'a@b.co', oldpass: 'x', newpass: 'yyyyyyyy' } });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toEqual({ Error: 'You Need to Login First.' });
     });

@@ -2,15 +2,17 @@
 import type { UserRecord } from '../../../contract/records';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
+import type { Customer } from '../db/schema';
 import {
   findCustomerByEmail,
   findCustomerById,
+  replaceCustomerPasswordHash,
   updateCustomerPasswordHash,
   updateCustomerProfile,
 } from '../db/repositories/customers';
 import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/repositories/sessions';
 import { normalEmail } from '../auth/email-address';
-import type { SecretHasher } from '../auth/password-hash';
+import { isBelowPasswordCost, PASSWORD_COST, type SecretHasher } from '../auth/password-hash';
 import { newSessionToken, tokenHash } from '../auth/session-token';
 import type { CustomerSession } from '../plugins/sessions';
 import { inWriteTransaction } from '../db/write-transaction';
@@ -21,7 +23,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 let decoyHash: Promise<string> | undefined;
 /** A hash to check against when no account matches, so a wrong address takes as long as a wrong password. */
 function decoy(hasher: SecretHasher): Promise<string> {
-  decoyHash ??= hasher.hash('no account has this password').catch((error: unknown) => {
+  decoyHash ??= hasher.hash('no account has this password', PASSWORD_COST).catch((error: unknown) => {
     decoyHash = undefined;
     throw error;
   });
@@ -43,6 +45,7 @@ export async function logIn(
     return null;
   }
   if (!(await hasher.verify(password, customer.password_hash))) return null;
+  if (isBelowPasswordCost(customer.password_hash)) await strengthenHash(db, hasher, customer, password);
   const token = newSessionToken();
   const now = clock.now();
   await deleteExpiredSessions(db, customer.id, now);
@@ -53,6 +56,21 @@ export async function logIn(
     expires_at: now + sessionDays * DAY_MS,
   });
   return { id: customer.id, name: customer.name, email: customer.email, mobile: customer.mobile, city: customer.city, token };
+}
+
+/**
+ * Hashes a just-verified password again at the current cost. When the hash pool is full the login
+ * goes ahead with the old hash, and a later login tries again.
+ */
+async function strengthenHash(db: Db, hasher: SecretHasher, customer: Customer, password: string): Promise<void> {
+  let stronger: string;
+  try {
+    stronger = await hasher.hash(password);
+  } catch (error) {
+    if (error instanceof StoreError) return;
+    throw error;
+  }
+  await replaceCustomerPasswordHash(db, customer.id, customer.password_hash, stronger);
 }
 
 /** A named e-mail address must be the session customer's own; an absent one is taken as theirs. */

@@ -1,6 +1,8 @@
 /**
- * Salted scrypt hashes, derived in the hash pool's worker threads. The default cost (N = 2^15, r = 8:
- * 32 MiB) is for passwords; one-time codes that live ten minutes use a lighter one.
+ * Salted scrypt hashes, derived in the hash pool's worker threads. The password cost (N = 2^15, r = 8,
+ * p = 3: 32 MiB) is one of OWASP's equal-strength choices, with a quarter of the memory of N = 2^17, p = 1;
+ * a stored hash of less work is made again at the customer's next login. One-time codes that live ten
+ * minutes use a lighter cost.
  * Stored form: scrypt$<log2 N>$<r>$<p>$<salt, base64url>$<hash, base64url>.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -12,7 +14,7 @@ export interface ScryptCost {
   p: number;
 }
 
-export const PASSWORD_COST: ScryptCost = { log2N: 15, r: 8, p: 1 };
+export const PASSWORD_COST: ScryptCost = { log2N: 15, r: 8, p: 3 };
 export const ONE_TIME_CODE_COST: ScryptCost = { log2N: 12, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;

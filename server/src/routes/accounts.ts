@@ -9,7 +9,7 @@ import { checkRegistrationCode, register } from '../accounts/registration-servic
 
 const emailText = { type: 'string', pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$', maxLength: 254 } as const;
 const passwordText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const newPasswordText = { type: 'string', minLength: 6, maxLength: 200 } as const;
+const newPasswordText = { type: 'string', minLength: 8, maxLength: 200 } as const;
 
 const userRecord = {
   type: ['object', 'null'],

@@ -140,7 +140,7 @@ let customerCount = 0;
 export async function newCustomer(store: TestStore, name = 'Asha'): Promise<TestCustomer> {
   customerCount += 1;
   const email = `${name.toLowerCase()}${customerCount}@example.com`;
-  const password = `pw-${name}-${customerCount}`;
+  const password = `password-${name}-${customerCount}`;
   const signUp = await store.app.inject({
     method: 'POST',
     url: '/api/signup',
