@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { REGISTRATION_HEADER } from '../../contract/operations';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
@@ -61,7 +62,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerSecurityHeaders(app, config.publicUrl);
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
-  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', REGISTRATION_HEADER],
+    exposedHeaders: [REGISTRATION_HEADER],
+  });
   // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
   await app.register(fastifyCompress, {
     threshold: 1024,
