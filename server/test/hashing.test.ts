@@ -101,7 +101,7 @@ describe('the HASH_WORKERS setting', () => {
   });
 });
 
-describe.each(DATABASE_KINDS)('logins past the hash queue on %s', (kind) => {
+describe.each(DATABASE_KINDS)('a full hash queue on %s', (kind) => {
   let store: TestStore;
   beforeAll(async () => {
     store = await startTestStore(kind, { configure: (config) => (config.hashing = { workers: 1, queueLimit: 1 }) });
@@ -120,6 +120,28 @@ describe.each(DATABASE_KINDS)('logins past the hash queue on %s', (kind) => {
     for (const reply of refused) expect(reply.json()).toEqual({ False: POOL_FULL_TEXT });
     for (const reply of served) expect(reply.json().id).toBe(customer.id);
     expect((await login()).json().id).toBe(customer.id);
+  });
+
+  it('answers a code check 503 without counting its try', async () => {
+    const email = 'busy.code@example.com';
+    const signUp = await store.app.inject({
+      method: 'POST',
+      url: '/api/signup',
+      payload: { name: 'Busy', email, pass: 'secret-pass', mobile: '9876500000', city: 'Pune' },
+    });
+    const handle = String(signUp.headers.registration);
+    const code = store.mailer.lastCodeFor(email);
+    const check = () => store.app.inject({ method: 'POST', url: '/api/check-otp', headers: { registration: handle }, payload: { email, otp: code } });
+    const tries = async () => (await store.app.store.db.selectFrom('registrations').select('tries').where('email', '=', email).executeTakeFirstOrThrow()).tries;
+
+    // The one worker is busy and the one place in the queue taken.
+    const busy = [store.app.hasher.hash('first in line'), store.app.hasher.hash('second in line')];
+    const refused = await check();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ False: POOL_FULL_TEXT });
+    expect(await tries()).toBe(0);
+    await Promise.all(busy);
+    expect((await check()).json()).toEqual({ True: 'OTP Matched' });
   });
 });
 

@@ -6,6 +6,7 @@
 import type { OtpReply } from '../../../contract/records';
 import type { Clock } from '../clock';
 import type { StoreDatabase } from '../db/connect';
+import type { Registration } from '../db/schema';
 import { findCustomerByEmail, insertCustomerUnlessTaken } from '../db/repositories/customers';
 import {
   claimRegistrationTry,
@@ -16,6 +17,7 @@ import {
   findRegistrationByHandle,
   findRegistrationById,
   insertRegistration,
+  returnRegistrationTry,
 } from '../db/repositories/registrations';
 import { normalEmail } from '../auth/email-address';
 import { CODE_LIFETIME_MS, MAX_CODE_TRIES, newOneTimeCode } from '../auth/one-time-code';
@@ -92,6 +94,15 @@ async function refusalFor(store: StoreDatabase, id: number, email: string, now: 
   return new StoreError(429, 'Too many wrong codes. Please register again to get a new one.');
 }
 
+async function verifyCode(store: StoreDatabase, hasher: SecretHasher, registration: Registration, typed: string): Promise<boolean> {
+  try {
+    return await hasher.verify(typed, registration.otp_hash);
+  } catch (error) {
+    await returnRegistrationTry(store.db, registration.id);
+    throw error;
+  }
+}
+
 /** Checks a code against the registration the handle names, and creates the account when it matches. */
 export async function checkRegistrationCode(
   store: StoreDatabase,
@@ -110,7 +121,7 @@ export async function checkRegistrationCode(
     throw await refusalFor(store, registration.id, email, now);
   }
   const typed = code.trim();
-  if (!/^\d{6}$/.test(typed) || !(await hasher.verify(typed, registration.otp_hash))) return { False: WRONG_CODE };
+  if (!/^\d{6}$/.test(typed) || !(await verifyCode(store, hasher, registration, typed))) return { False: WRONG_CODE };
   const outcome = await inWriteTransaction(store, async (trx) => {
     // Gone when another registration of the address was confirmed first.
     if (!(await findRegistrationById(trx, registration.id))) return 'taken';

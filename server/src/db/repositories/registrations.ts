@@ -41,6 +41,16 @@ export async function claimRegistrationTry(db: Db, id: number, now: number, maxT
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Gives back a try whose code could not be compared at all (the store was too busy to hash it). */
+export async function returnRegistrationTry(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('registrations')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('tries', '>', 0)
+    .execute();
+}
+
 export async function deleteRegistration(db: Db, id: number): Promise<void> {
   await db.deleteFrom('registrations').where('id', '=', id).execute();
 }
