@@ -5,12 +5,14 @@ import { productSearch } from './migrations/2026-12-22-product-search';
 import { storeTables } from './migrations/2026-12-22-store-tables';
 import { attemptCounters } from './migrations/2026-12-23-attempt-counters';
 import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
+import { registrations } from './migrations/2026-12-23-registrations';
 
 export function storeMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-22T01-store-tables': storeTables(dialect),
     '2026-12-22T02-product-search': productSearch(dialect),
     '2026-12-23T01-catalogue-version': catalogueVersion(dialect),
+    '2026-12-23T02-registrations': registrations(dialect),
     '2026-12-23T03-attempt-counters': attemptCounters(),
   };
 }
