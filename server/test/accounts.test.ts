@@ -566,7 +566,7 @@ describe.each(DATABASE_KINDS)('the registrations migration on %s', (kind) => {
         .values({ email: 'waiting@example.com', name: 'W', mobile: '1', city: 'C', password_hash: 'x', otp_hash: 'y', expires_at: 1, created_at: 0 })
         .execute();
 
-      expect(await migrateToLatest(store)).toContain('2026-12-23T02-registrations');
+      expect(await migrateToLatest(store)).toContain('2026-12-23T04-registrations');
       const tables = (await store.db.introspection.getTables()).map((table) => table.name);
       expect(tables).toContain('registrations');
       expect(tables).not.toContain('pending_registrations');

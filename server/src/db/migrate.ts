@@ -12,8 +12,8 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-22T01-store-tables': storeTables(dialect),
     '2026-12-22T02-product-search': productSearch(dialect),
     '2026-12-23T01-catalogue-version': catalogueVersion(dialect),
-    '2026-12-23T02-registrations': registrations(dialect),
     '2026-12-23T03-attempt-counters': attemptCounters(),
+    '2026-12-23T04-registrations': registrations(dialect),
   };
 }
 
