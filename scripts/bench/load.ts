@@ -51,6 +51,7 @@ async function run(label: string, databaseUrl: string, during?: (elapsedMs: numb
   const side = during ? during(SECONDS * 1000) : Promise.resolve();
   await Promise.all([...shoppers.map((shopper) => shop(store.base, shopper, productIds, until, outcomes)), side]);
   const exits = store.exits();
+  if (exits > 0) process.stderr.write(`${label}: the store process exited; its last output:\n${store.output().slice(-4000)}\n`);
   await store.stop();
   const confirmedOrders = outcomes.flatMap((outcome) => (outcome.orderId === undefined ? [] : [outcome.orderId]));
   const database = openDatabase(setting);
