@@ -128,11 +128,18 @@ async function main(): Promise<void> {
       report('PostgreSQL, restarted in the middle of the run', result);
       const failed = result.outcomes.filter((outcome) => outcome.status < 200 || outcome.status >= 300);
       const outside = failed.filter((outcome) => outcome.at < outage.from - 100 || outcome.at > outage.to + 2000);
-      const statuses = [...new Set(failed.map((outcome) => outcome.status))].sort();
+      const byStatus = new Map<string, number>();
+      for (const outcome of failed) {
+        const key = `${outcome.status} ${outcome.operation}`;
+        byStatus.set(key, (byStatus.get(key) ?? 0) + 1);
+      }
+      const lastFailure = Math.max(outage.to, ...failed.map((outcome) => outcome.at));
       console.log(
-        `restart took ${outage.to - outage.from} ms; failed replies ${failed.length} (statuses ${statuses.join(', ') || 'none'}), ` +
-          `of them outside the restart and the 2 s after it: ${outside.length}`,
+        `restart took ${outage.to - outage.from} ms; failed replies ${failed.length}, ` +
+          `of them outside the restart and the 2 s after it: ${outside.length}; the last one ${lastFailure - outage.to} ms after the restart`,
       );
+      console.log(`failed replies by status and operation: ${[...byStatus].map(([key, count]) => `${key}: ${count}`).join(', ') || 'none'}`);
+      console.log('(a 400 is a "cart is empty" refusal of an order whose add was answered 503 during the restart)');
     } finally {
       cluster.drop();
     }
