@@ -139,7 +139,6 @@ async function main(): Promise<void> {
           `of them outside the restart and the 2 s after it: ${outside.length}; the last one ${lastFailure - outage.to} ms after the restart`,
       );
       console.log(`failed replies by status and operation: ${[...byStatus].map(([key, count]) => `${key}: ${count}`).join(', ') || 'none'}`);
-      console.log('(a 400 is a "cart is empty" refusal of an order whose add was answered 503 during the restart)');
     } finally {
       cluster.drop();
     }
