@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../../server/src/db/connect';
-import { prepareStore, shop, startStoreProcess, summarize, type Outcome } from './shoppers';
+import { prepareStore, shop, startStore, summarize, type Outcome } from './shoppers';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -43,14 +43,14 @@ async function run(label: string, databaseUrl: string, during?: (elapsedMs: numb
     : ({ kind: 'postgres', url: databaseUrl } as const);
   process.stderr.write(`${label}: preparing ${CUSTOMERS} customers…\n`);
   const { shoppers, productIds } = await prepareStore(setting, CUSTOMERS);
-  const store = await startStoreProcess(databaseUrl);
+  const store = await startStore(databaseUrl);
   const outcomes: Outcome[] = [];
   process.stderr.write(`${label}: ${CUSTOMERS} customers shopping for ${SECONDS} s…\n`);
   const started = Date.now();
   const until = started + SECONDS * 1000;
   const side = during ? during(SECONDS * 1000) : Promise.resolve();
   await Promise.all([...shoppers.map((shopper) => shop(store.base, shopper, productIds, until, outcomes)), side]);
-  const exits = store.exits();
+  const exits = store.exited() ? 1 : 0;
   if (exits > 0) process.stderr.write(`${label}: the store process exited; its last output:\n${store.output().slice(-4000)}\n`);
   await store.stop();
   const confirmedOrders = outcomes.flatMap((outcome) => (outcome.orderId === undefined ? [] : [outcome.orderId]));
