@@ -9,7 +9,7 @@ export const filledText = (maxLength: number) => Type.String({ pattern: '\\S', m
 
 export const emailText = Type.String({ pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$', maxLength: 254 });
 export const passwordText = Type.String({ minLength: 1, maxLength: 200 });
-export const newPasswordText = Type.String({ minLength: 6, maxLength: 200 });
+export const newPasswordText = Type.String({ minLength: 8, maxLength: 200 });
 
 /** The same schema admitting null as well, written as the validator and the serializer read it: `type: [its type, 'null']`. */
 export function nullable<T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> {

@@ -1,5 +1,6 @@
 /** Request bodies and query strings, as the backend checks them. */
-import { Type } from '@sinclair/typebox';
+import { Type, type TOptional, type TString } from '@sinclair/typebox';
+import { REGISTRATION_HEADER } from '../operations';
 import { emailText, filledText, idValue, newPasswordText, nullable, passwordText } from './fields';
 
 export const loginBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), pass: passwordText });
@@ -13,6 +14,10 @@ export const signUpBody = Type.Object({
 });
 
 export const checkOtpBody = Type.Object({ email: Type.String({ maxLength: 254 }), otp: Type.String({ maxLength: 20 }) });
+/** CHECK_OTP's headers: the handle of the registration the code is for (headers arrive lower-cased). */
+export const checkOtpHeaders = Type.Object({
+  [REGISTRATION_HEADER.toLowerCase()]: Type.Optional(Type.String({ maxLength: 100 })),
+} as Record<Lowercase<typeof REGISTRATION_HEADER>, TOptional<TString>>);
 
 /** The session says whose profile it is: `email` may only name the same customer, and `pass` is not read. */
 export const updateProfileBody = Type.Object({

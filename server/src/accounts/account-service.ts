@@ -1,5 +1,7 @@
 /** Logging in, editing the profile and changing the password. */
-import type { UserRecord } from '../../../contract/records';
+import type { Static } from '@sinclair/typebox';
+import type { UserRecord } from '@contract/records';
+import type { changePasswordBody, updateProfileBody } from '@contract/schemas/requests';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
 import type { Customer } from '../db/schema';
@@ -83,7 +85,7 @@ function assertOwnEmail(customerEmail: string, named: string | null | undefined,
 export async function updateProfile(
   db: Db,
   customerId: number,
-  profile: { name: string; email: string | null; mobile?: string; city?: string },
+  profile: Static<typeof updateProfileBody>,
 ): Promise<void> {
   const customer = await findCustomerById(db, customerId);
   if (!customer) throw new StoreError(401, 'You Need to Login First.');
@@ -101,7 +103,7 @@ export async function changePassword(
   store: StoreDatabase,
   hasher: SecretHasher,
   session: CustomerSession,
-  change: { email: string | null; oldpass: string; newpass: string },
+  change: Static<typeof changePasswordBody>,
 ): Promise<void> {
   const customer = await findCustomerById(store.db, session.customerId);
   if (!customer) throw new StoreError(401, 'You Need to Login First.');

@@ -8,8 +8,3 @@ const TEXT_REPLIES = { False: falseReply, Error: errorReply } as const;
 export function errorReplies<Field extends ErrorField = 'False'>(field: Field = 'False' as Field) {
   return { '4xx': TEXT_REPLIES[field], '5xx': TEXT_REPLIES[field] };
 }
-
-// Until the account routes take their schemas from the contract as well.
-export { filledText } from '@contract/schemas/fields';
-export { trueReply } from '@contract/schemas/replies';
-export const textBody = (field: ErrorField) => TEXT_REPLIES[field];
