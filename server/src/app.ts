@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { REGISTRATION_HEADER } from '../../contract/operations';
+import { REGISTRATION_HEADER } from '@contract/operations';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
