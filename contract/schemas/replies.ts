@@ -68,6 +68,7 @@ export const userRecord = Type.Object({
 /** Null when the e-mail address and password do not match. */
 export const loginReply = nullable(userRecord);
 
+/** `["OTP sent"]`; the new registration's handle travels in the Registration header. */
 export const signUpReply = Type.Array(Type.String());
 /** "True" when the code matched, "False" when it did not. */
 export const otpReply = Type.Object({ True: Type.Optional(Type.String()), False: Type.Optional(Type.String()) });
