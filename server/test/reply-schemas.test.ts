@@ -52,6 +52,7 @@ function shapeOf(schema: Record<string, unknown>): string {
 }
 
 const OPERATIONS = Object.keys(WIRE) as OperationName[];
+const methodsOf = (operation: OperationName) => WIRE[operation].split(' ')[0]!.split(',');
 
 describe.each(DATABASE_KINDS)('reply schemas on %s', (kind) => {
   const routes: RouteOptions[] = [];
@@ -62,17 +63,15 @@ describe.each(DATABASE_KINDS)('reply schemas on %s', (kind) => {
   afterAll(() => store.close());
 
   /** The routes of an operation: the methods its entry names, on its path (HEAD routes are Fastify's own copies of GET). */
-  const routesOf = (operation: OperationName) => {
-    const methods = WIRE[operation].split(' ')[0]!.split(',');
-    return routes.filter((route) => route.url === OPERATION_PATHS[operation] && methods.includes(String(route.method)));
-  };
+  const routesOf = (operation: OperationName) =>
+    routes.filter((route) => route.url === OPERATION_PATHS[operation] && methodsOf(operation).includes(String(route.method)));
   const successStatuses = (route: RouteOptions) => Object.keys(route.schema?.response ?? {}).filter((status) => /^2/.test(status));
 
   it.each(OPERATIONS)('%s answers the contract reply, with the fields the app reads', (operation) => {
     const contract = OPERATION_REPLIES[operation];
-    expect(`${WIRE[operation].split(' ')[0]} ${contract.status} ${shapeOf(contract.schema)}`).toBe(WIRE[operation]);
+    expect(`${methodsOf(operation).join(',')} ${contract.status} ${shapeOf(contract.schema)}`).toBe(WIRE[operation]);
     const declared = routesOf(operation);
-    expect(declared.map((route) => route.method)).toEqual(WIRE[operation].split(' ')[0]!.split(','));
+    expect(declared.map((route) => route.method)).toEqual(methodsOf(operation));
     for (const route of declared) {
       expect(successStatuses(route)).toEqual([String(contract.status)]);
       expect((route.schema!.response as Record<string, unknown>)[contract.status]).toBe(contract.schema);
@@ -80,11 +79,15 @@ describe.each(DATABASE_KINDS)('reply schemas on %s', (kind) => {
   });
 
   it.each(OPERATIONS)('%s refuses and fails with the text under the field the app reads', (operation) => {
-    const refusal = operation === 'CHANGE_PASSWORD' ? errorReply : falseReply;
-    expect(shapeOf(refusal)).toBe(operation === 'CHANGE_PASSWORD' ? 'object {Error: string}' : 'object {False: string}');
+    const field = operation === 'CHANGE_PASSWORD' ? 'Error' : 'False';
+    const refusal = field === 'Error' ? errorReply : falseReply;
+    expect(shapeOf(refusal)).toBe(`object {${field}: string}`);
     for (const route of routesOf(operation)) {
       const response = route.schema!.response as Record<string, unknown>;
-      expect([response['4xx'], response['5xx']]).toEqual([refusal, refusal]);
+      expect(response['4xx']).toBe(refusal);
+      expect(response['5xx']).toBe(refusal);
+      // The error handler writes the text under the field the route's config names.
+      expect(route.config?.errorField ?? 'False').toBe(field);
     }
   });
 
