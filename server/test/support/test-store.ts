@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../../src/app';
+import { buildApp, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { Mailer, OneTimeCodeMail } from '../../src/mail/mailer';
 import { freshDatabase, type DatabaseKind } from './databases';
@@ -79,6 +79,7 @@ export interface TestStoreOptions {
   catalogue?: CatalogueEntry[];
   configure?: (config: Config) => void;
   beforeReady?: (app: FastifyInstance) => void;
+  onRoute?: BuildOptions['onRoute'];
 }
 
 export async function startTestStore(kind: DatabaseKind, options: TestStoreOptions = {}): Promise<TestStore> {
@@ -106,7 +107,7 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
   const clock = new TestClock();
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { mailer, clock, logStream, catalogueFile, imagesDir: join(dir, 'images') });
+    app = await buildApp(config, { mailer, clock, logStream, catalogueFile, imagesDir: join(dir, 'images'), onRoute: options.onRoute });
     options.beforeReady?.(app);
     await app.ready();
   } catch (error) {
