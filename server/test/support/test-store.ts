@@ -163,3 +163,16 @@ export async function newCustomer(store: TestStore, name = 'Asha'): Promise<Test
 export function as(customer: TestCustomer | undefined, request: InjectOptions): InjectOptions {
   return customer ? { ...request, headers: { ...request.headers, authorization: `Bearer ${customer.token}` } } : request;
 }
+
+/** Puts one product in the customer's cart and places the order; the order's id, or a failure naming the step. */
+export async function orderOne(store: Pick<TestStore, 'app'>, customer: TestCustomer, productId: number, quantity: string): Promise<number> {
+  const added = await store.app.inject(
+    as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: productId, product_price: 0, product_qty: quantity } }),
+  );
+  if (added.statusCode !== 200) throw new Error(`adding to the cart failed: ${added.statusCode} ${added.body}`);
+  const placed = await store.app.inject(
+    as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B, C, 560001', contact: '9876543210' } }),
+  );
+  if (placed.statusCode !== 200) throw new Error(`placing the order failed: ${placed.statusCode} ${placed.body}`);
+  return placed.json().orderid;
+}
