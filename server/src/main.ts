@@ -1,6 +1,7 @@
 /** Starts the store: reads the settings, builds the app, listens, and shuts down cleanly on a signal. */
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { firstOwnerHint } from './staff/staff-accounts';
 
 async function main(): Promise<void> {
   let config;
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutDown('SIGTERM'));
   process.on('SIGINT', () => shutDown('SIGINT'));
+  const hint = await firstOwnerHint(app.store.db);
+  if (hint) process.stdout.write(hint);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

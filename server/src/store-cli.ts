@@ -6,7 +6,10 @@ import { openDatabase, type StoreDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { rupeesFromPaise } from './money';
 import { storeDateAndTime } from './orders/store-time';
+import { hashSecret } from './auth/password-hash';
+import { PasswordInputError, terminalOrStdinPassword, type PasswordInput } from './staff/password-input';
 import { importProducts, readProductFile } from './staff/product-import';
+import { addStaffMember, disableMember, setMemberPassword, staffMembers } from './staff/staff-accounts';
 import { listOrders, moveOrder, setStock, showOrder } from './staff/order-commands';
 import { StoreError } from './store-error';
 
@@ -39,6 +42,16 @@ Commands:
       Copy the SQLite store, while it runs, into a new file: one consistent snapshot with
       everything confirmed up to that moment. To restore, stop the store and start it with
       DATABASE_URL=file:<the copy>. On PostgreSQL, use pg_dump instead.
+  staff add <email> --name <name> [--owner]
+      Add a member of the staff who may log in to the staff console; --owner makes them an owner,
+      who may also manage the staff. Asks for the password twice (at least 8 characters), or reads
+      it from the first line of standard input when that is not a terminal.
+  staff list
+      List the staff members, their roles and whether they are disabled.
+  staff disable <email>
+      Stop a member from logging in; their open sessions end at once.
+  staff password <email>
+      Set a member's password, asked for as with staff add; their open sessions end.
   help, --help
       Show this text.
 
@@ -48,6 +61,8 @@ Exit status: 0 done, 1 refused (nothing changed), 2 wrong usage.
 export interface CliOutput {
   out(text: string): void;
   err(text: string): void;
+  /** Where staff passwords come from: the terminal or standard input unless given. */
+  password?: PasswordInput;
 }
 
 class UsageError extends Error {}
@@ -163,6 +178,8 @@ export async function runStoreCommand(
         output.out(`Copied the store (${copy.pages} pages) to ${copy.file}\n`);
         return 0;
       }
+      case 'staff':
+        return await runStaffCommand(store, args, output);
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -175,7 +192,63 @@ export async function runStoreCommand(
       output.err(`Refused: ${error.message}.\n`);
       return 1;
     }
+    if (error instanceof PasswordInputError) {
+      output.err(`Refused: ${error.message}; nothing was changed.\n`);
+      return 1;
+    }
     throw error;
+  }
+}
+
+async function runStaffCommand(store: StoreDatabase, args: string[], output: CliOutput): Promise<number> {
+  const action = args.shift();
+  const password = output.password ?? terminalOrStdinPassword;
+  const hash = (secret: string) => hashSecret(secret);
+  switch (action) {
+    case 'add': {
+      const name = optionValue(args, '--name');
+      const owner = args.includes('--owner');
+      const rest = args.filter((arg) => arg !== '--owner');
+      const email = rest.shift();
+      if (!email || email.startsWith('--')) throw new UsageError('give the new member\'s e-mail address');
+      if (name === undefined) throw new UsageError('give the new member\'s name with --name');
+      expectNoMore(rest);
+      const member = await addStaffMember(store.db, hash, Date.now(), {
+        email,
+        name,
+        role: owner ? 'owner' : 'staff',
+        password: await password(email),
+      });
+      output.out(`Added ${member.name} <${member.email}> as ${member.role === 'owner' ? 'an owner' : 'staff'}.\n`);
+      return 0;
+    }
+    case 'list': {
+      expectNoMore(args);
+      const members = await staffMembers(store.db);
+      if (members.length === 0) output.out('No staff members yet.\n');
+      for (const member of members) {
+        output.out(`${member.email}  ${member.role.padEnd(6)} ${member.disabled ? 'disabled' : 'active  '}  ${member.name}\n`);
+      }
+      return 0;
+    }
+    case 'disable': {
+      const email = args.shift();
+      if (!email) throw new UsageError('give the member\'s e-mail address');
+      expectNoMore(args);
+      const member = await disableMember(store, email);
+      output.out(`${member.email} is disabled and logged out.\n`);
+      return 0;
+    }
+    case 'password': {
+      const email = args.shift();
+      if (!email) throw new UsageError('give the member\'s e-mail address');
+      expectNoMore(args);
+      const member = await setMemberPassword(store, hash, email, await password(email));
+      output.out(`Set a new password for ${member.email}; their sessions have ended.\n`);
+      return 0;
+    }
+    default:
+      throw new UsageError(action === undefined ? 'give a staff command: add, list, disable or password' : `unknown staff command "${action}"`);
   }
 }
 

@@ -105,6 +105,46 @@ export interface CatalogueVersionTable {
   version: ColumnType<number | string, never, never>;
 }
 
+export type StaffRole = 'owner' | 'staff';
+
+export interface StaffMembersTable {
+  id: Generated<number>;
+  /** Lower-cased and trimmed; unique. */
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  /** 1 when the member may no longer log in. */
+  disabled: ColumnType<number, number | undefined, number>;
+  /** 1 when the member must choose a new password at the next login. */
+  must_change_password: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the cookie's token, hex. The token itself is never stored. */
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Who made an order change: its customer, a staff member in the console, or the staff tool. */
+export type OrderEventKind = 'customer' | 'staff' | 'tool';
+
+/** One change of an order, written in the transaction that makes it; from_status is null when it was placed. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  at: number;
+  from_status: string | null;
+  to_status: string;
+  by_kind: OrderEventKind;
+  by_staff_id: number | null;
+  /** The name shown in the order's timeline, as it was when the change was made. */
+  by_name: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -115,6 +155,9 @@ export interface Database {
   order_items: OrderItemsTable;
   attempt_counters: AttemptCountersTable;
   catalogue_version: CatalogueVersionTable;
+  staff_members: StaffMembersTable;
+  staff_sessions: StaffSessionsTable;
+  order_events: OrderEventsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
@@ -134,3 +177,8 @@ export type NewOrder = Insertable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
 export type NewOrderItem = Insertable<OrderItemsTable>;
+export type StaffMember = Selectable<StaffMembersTable>;
+export type NewStaffMember = Insertable<StaffMembersTable>;
+export type NewStaffSession = Insertable<StaffSessionsTable>;
+export type OrderEvent = Selectable<OrderEventsTable>;
+export type NewOrderEvent = Insertable<OrderEventsTable>;

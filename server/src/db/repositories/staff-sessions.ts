@@ -1,0 +1,43 @@
+import type { Db } from '../connect';
+import type { NewStaffSession, StaffMember } from '../schema';
+
+export async function insertStaffSession(db: Db, session: NewStaffSession): Promise<void> {
+  await db.insertInto('staff_sessions').values(session).execute();
+}
+
+export interface LiveStaffSession {
+  member: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>;
+  expires_at: number;
+}
+
+/** The member of a session that has not expired at `now`, unless the member is disabled. */
+export async function findLiveStaffSession(db: Db, hash: string, now: number): Promise<LiveStaffSession | undefined> {
+  const row = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
+    .select(['staff_members.id', 'staff_members.email', 'staff_members.name', 'staff_members.role', 'staff_sessions.expires_at'])
+    .where('staff_sessions.token_hash', '=', hash)
+    .where('staff_sessions.expires_at', '>', now)
+    .where('staff_members.disabled', '=', 0)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { expires_at, ...member } = row;
+  return { member, expires_at };
+}
+
+export async function renewStaffSession(db: Db, hash: string, expiresAt: number): Promise<void> {
+  await db.updateTable('staff_sessions').set({ expires_at: expiresAt }).where('token_hash', '=', hash).execute();
+}
+
+export async function deleteStaffSession(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
+}
+
+/** Ends every session of the member. */
+export async function deleteStaffSessionsOf(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+}
+
+export async function deleteExpiredStaffSessions(db: Db, staffId: number, now: number): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('expires_at', '<=', now).execute();
+}
