@@ -21,12 +21,14 @@ import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
+import staffSessionsPlugin from './plugins/staff-sessions';
 import accountRoutes from './routes/accounts';
 import cartRoutes from './routes/cart';
 import catalogueRoutes from './routes/catalogue';
 import healthRoutes from './routes/health';
 import orderRoutes from './routes/orders';
 import sessionRoutes from './routes/sessions';
+import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
 
@@ -82,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
   await app.register(sessionsPlugin);
+  await app.register(staffSessionsPlugin, { config });
   await app.register(searchMemoryPlugin);
 
   await app.register(healthRoutes);
@@ -90,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
+  await app.register(staffApi, { config });
   await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR, config.publicUrl);
   return app;
 }

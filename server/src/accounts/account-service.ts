@@ -15,7 +15,8 @@ import {
 } from '../db/repositories/customers';
 import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/repositories/sessions';
 import { normalEmail } from '../auth/email-address';
-import { isBelowPasswordCost, PASSWORD_COST, type SecretHasher } from '../auth/password-hash';
+import { decoyPasswordHash } from '../auth/decoy-hash';
+import { isBelowPasswordCost, type SecretHasher } from '../auth/password-hash';
 import { newSessionToken, tokenHash } from '../auth/session-token';
 import type { CustomerSession } from '../plugins/sessions';
 import { inWriteTransaction } from '../db/write-transaction';
@@ -23,15 +24,6 @@ import { StoreError } from '../store-error';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let decoyHash: Promise<string> | undefined;
-/** A hash to check against when no account matches, so a wrong address takes as long as a wrong password. */
-function decoy(hasher: SecretHasher): Promise<string> {
-  decoyHash ??= hasher.hash('no account has this password', PASSWORD_COST).catch((error: unknown) => {
-    decoyHash = undefined;
-    throw error;
-  });
-  return decoyHash;
-}
 
 /** The customer and a new session token, or null when the e-mail address and password do not match. */
 export async function logIn(
@@ -44,7 +36,7 @@ export async function logIn(
 ): Promise<UserRecord | null> {
   const customer = await findCustomerByEmail(db, normalEmail(email));
   if (!customer) {
-    await hasher.verify(password, await decoy(hasher));
+    await hasher.verify(password, await decoyPasswordHash(hasher));
     return null;
   }
   if (!(await hasher.verify(password, customer.password_hash))) return null;

@@ -1,0 +1,10 @@
+/** Everything under /api/staff, behind the checks every staff request passes first. */
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import { guardStaffRequests } from '../http/staff-requests';
+import staffSessionRoutes from './staff-sessions';
+
+export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
+  guardStaffRequests(app, config.publicUrl);
+  await app.register(staffSessionRoutes, { config });
+}
