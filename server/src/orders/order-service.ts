@@ -1,5 +1,5 @@
 /** Placing, listing, tracking and cancelling orders. */
-import type { OrderItemRecord, OrderRecord } from '@contract/records';
+import type { OrderItemRecord, OrderRecord, OrderStatus } from '@contract/records';
 import { imageAddress } from '../catalogue/product-record';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
@@ -17,6 +17,7 @@ import { returnStock, takeStock } from '../db/repositories/products';
 import { inWriteTransaction } from '../db/write-transaction';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
+import { recordOrderChange, type OrderChanger } from './order-changes';
 import { CUSTOMER_CANCELLABLE, FIRST_STATUS, canMove, isOrderStatus, whyNotCancellable } from './status-rules';
 import { storeDateAndTime } from './store-time';
 
@@ -65,6 +66,7 @@ export async function placeOrder(
       customerId,
       lines.map((line) => line.product_id),
     );
+    await recordOrderChange(trx, clock, orderId, null, FIRST_STATUS, { kind: 'customer', customerId });
     return orderId;
   });
 }
@@ -100,21 +102,56 @@ export async function trackOrder(db: Db, customerId: number, orderId: number, pu
   }));
 }
 
-/** Who cancels: a customer their own order, while the store has not dispatched it; or the staff. */
-export type Canceller = { kind: 'customer'; customerId: number } | { kind: 'staff' };
+/** Who cancels: a customer their own order, while the store has not dispatched it; or the staff, by console or tool. */
+export type Canceller = OrderChanger;
 
 /** Cancels an order and returns its stock, as far as `by` may cancel it. */
-export async function cancelOrder(store: StoreDatabase, orderId: number, by: Canceller): Promise<void> {
+export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: number, by: Canceller): Promise<void> {
   await inWriteTransaction(store, async (trx) => {
     const order = await lockOrder(trx, store.dialect, orderId);
     if (!order || (by.kind === 'customer' && order.customer_id !== by.customerId)) throw new StoreError(404, ORDER_NOT_FOUND);
     const allowed =
-      by.kind === 'staff'
+      by.kind !== 'customer'
         ? isOrderStatus(order.status) && canMove(order.status, 'cancelled')
         : (CUSTOMER_CANCELLABLE as readonly string[]).includes(order.status);
-    if (!allowed || !(await moveOrderStatus(trx, orderId, order.status, 'cancelled'))) {
+    if (!allowed || !isOrderStatus(order.status) || !(await moveOrderStatus(trx, orderId, order.status, 'cancelled'))) {
       throw new StoreError(409, whyNotCancellable(order.status));
     }
     for (const item of await listOrderItems(trx, orderId)) await returnStock(trx, item.product_id, item.units);
+    await recordOrderChange(trx, clock, orderId, order.status, 'cancelled', by);
+  });
+}
+
+export const CHANGED_MEANWHILE = 'This order was changed meanwhile';
+
+/** The order is no longer in the status the mover saw. */
+export class OrderChangedMeanwhile extends StoreError {
+  constructor(readonly orderId: number) {
+    super(409, CHANGED_MEANWHILE);
+  }
+}
+
+/**
+ * Moves an order from `from`, the status its mover saw, to `to` along the staff's rules, returning the
+ * stock when it is cancelled. Refused with OrderChangedMeanwhile when the order is no longer in `from`.
+ */
+export async function moveOrderFrom(
+  store: StoreDatabase,
+  clock: Clock,
+  orderId: number,
+  from: OrderStatus,
+  to: OrderStatus,
+  by: Exclude<OrderChanger, { kind: 'customer' }>,
+): Promise<void> {
+  await inWriteTransaction(store, async (trx) => {
+    const order = await lockOrder(trx, store.dialect, orderId);
+    if (!order) throw new StoreError(404, ORDER_NOT_FOUND);
+    if (order.status !== from) throw new OrderChangedMeanwhile(orderId);
+    if (!canMove(from, to)) throw new StoreError(409, `An order that is ${from} cannot become ${to}.`);
+    if (!(await moveOrderStatus(trx, orderId, from, to))) throw new OrderChangedMeanwhile(orderId);
+    if (to === 'cancelled') {
+      for (const item of await listOrderItems(trx, orderId)) await returnStock(trx, item.product_id, item.units);
+    }
+    await recordOrderChange(trx, clock, orderId, from, to, by);
   });
 }

@@ -48,7 +48,7 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
       onRequest: app.requireSession,
       schema: { querystring: orderQuery, response: { 200: trueReply, ...errorReplies() } },
       handler: async (request) => {
-        await cancelOrder(app.store, orderIdFrom(request.query.order_id), { kind: 'customer', customerId: request.session.customerId });
+        await cancelOrder(app.store, app.clock, orderIdFrom(request.query.order_id), { kind: 'customer', customerId: request.session.customerId });
         return { True: 'Order Cancelled Successfully.' };
       },
     });

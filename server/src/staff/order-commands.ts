@@ -2,10 +2,10 @@
 import type { OrderStatus } from '@contract/records';
 import type { StoreDatabase } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
-import { findOrder, listOrderItems, listOrdersForStaff, lockOrder, moveOrderStatus, type StaffOrderRow } from '../db/repositories/orders';
+import { findOrder, listOrderItems, listOrdersForStaff, type StaffOrderRow } from '../db/repositories/orders';
 import { findProductById, findProductByName, setProductStock } from '../db/repositories/products';
-import { inWriteTransaction } from '../db/write-transaction';
-import { cancelOrder } from '../orders/order-service';
+import { systemClock, type Clock } from '../clock';
+import { moveOrderFrom, OrderChangedMeanwhile } from '../orders/order-service';
 import { canMove, isOrderStatus, nextStatus } from '../orders/status-rules';
 import { StoreError } from '../store-error';
 
@@ -24,7 +24,12 @@ export async function showOrder(store: StoreDatabase, orderId: number) {
 }
 
 /** Moves an order to `to`, or to its next status when `to` is not given. Cancelling returns the stock. */
-export async function moveOrder(store: StoreDatabase, orderId: number, to?: string): Promise<{ from: OrderStatus; to: OrderStatus }> {
+export async function moveOrder(
+  store: StoreDatabase,
+  orderId: number,
+  to?: string,
+  clock: Clock = systemClock,
+): Promise<{ from: OrderStatus; to: OrderStatus }> {
   const order = await findOrder(store.db, orderId);
   if (!order) throw new StoreError(404, `there is no order ${orderId}`);
   if (!isOrderStatus(order.status)) throw new StoreError(409, `order ${orderId} has an unknown status "${order.status}"`);
@@ -35,16 +40,12 @@ export async function moveOrder(store: StoreDatabase, orderId: number, to?: stri
     throw new StoreError(400, `"${target}" is not a status; use pending, confirmed, dispatched, delivered or cancelled`);
   }
   if (!canMove(from, target)) throw new StoreError(409, `order ${orderId} cannot go from ${from} to ${target}`);
-  if (target === 'cancelled') {
-    await cancelOrder(store, orderId, { kind: 'staff' });
-    return { from, to: target };
+  try {
+    await moveOrderFrom(store, clock, orderId, from, target, { kind: 'tool' });
+  } catch (error) {
+    if (error instanceof OrderChangedMeanwhile) throw new StoreError(409, `order ${orderId} changed while it was being moved; look at it again`);
+    throw error;
   }
-  await inWriteTransaction(store, async (trx) => {
-    const current = await lockOrder(trx, store.dialect, orderId);
-    if (!current || current.status !== from || !(await moveOrderStatus(trx, orderId, from, target))) {
-      throw new StoreError(409, `order ${orderId} changed while it was being moved; look at it again`);
-    }
-  });
   return { from, to: target };
 }
 

@@ -1,0 +1,22 @@
+import type { Db } from '../connect';
+import type { NewOrderEvent, OrderEvent } from '../schema';
+
+export async function insertOrderEvent(db: Db, event: NewOrderEvent): Promise<void> {
+  await db.insertInto('order_events').values(event).execute();
+}
+
+/** The order's timeline, oldest first. */
+export async function listOrderEvents(db: Db, orderId: number): Promise<OrderEvent[]> {
+  return db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+/** Events written after the one with id `afterId`, oldest first, at most `limit`. */
+export async function listOrderEventsAfter(db: Db, afterId: number, limit: number): Promise<OrderEvent[]> {
+  return db.selectFrom('order_events').selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute();
+}
+
+/** The id of the newest event, 0 when there is none. */
+export async function newestOrderEventId(db: Db): Promise<number> {
+  const row = await db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}

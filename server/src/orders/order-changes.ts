@@ -1,0 +1,32 @@
+/** Who changes an order, and the event every change writes in its own transaction. */
+import type { OrderStatus } from '@contract/records';
+import type { Clock } from '../clock';
+import type { Trx } from '../db/connect';
+import { findCustomerContact } from '../db/repositories/customers';
+import { insertOrderEvent } from '../db/repositories/order-events';
+
+/** A customer their own order, a staff member in the console, or the staff tool. */
+export type OrderChanger = { kind: 'customer'; customerId: number } | { kind: 'staff'; staffId: number; name: string } | { kind: 'tool' };
+
+export const STAFF_TOOL_NAME = 'Staff tool';
+
+export async function recordOrderChange(
+  trx: Trx,
+  clock: Clock,
+  orderId: number,
+  from: OrderStatus | null,
+  to: OrderStatus,
+  by: OrderChanger,
+): Promise<void> {
+  const byName =
+    by.kind === 'staff' ? by.name : by.kind === 'tool' ? STAFF_TOOL_NAME : ((await findCustomerContact(trx, by.customerId))?.name ?? 'Customer');
+  await insertOrderEvent(trx, {
+    order_id: orderId,
+    at: clock.now(),
+    from_status: from,
+    to_status: to,
+    by_kind: by.kind,
+    by_staff_id: by.kind === 'staff' ? by.staffId : null,
+    by_name: byName,
+  });
+}
