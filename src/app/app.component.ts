@@ -57,24 +57,21 @@ export class AppComponent {
 
   /** Re-reads the login state and picks the menu; the effect follows when the store answers. */
   logStatus(): void {
-    this.localStore.read(STORE_KEYS.logFlag).then(
-      (flag) => {
-        this.id.set(flag);
-        this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name), () => undefined);
-        this.localStore.read(STORE_KEYS.email).then((email) => this.email.set(email), () => undefined);
-        const loggedIn = isLoginFlagSet(flag);
-        this.status.set(loggedIn ? this.login : this.logout);
-        this.hide.set(loggedIn);
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.logFlag).then((flag) => {
+      this.id.set(flag);
+      this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name));
+      this.localStore.read(STORE_KEYS.email).then((email) => this.email.set(email));
+      const loggedIn = isLoginFlagSet(flag);
+      this.status.set(loggedIn ? this.login : this.logout);
+      this.hide.set(loggedIn);
+    });
   }
 
   logoutUser(): void {
     // Asked first, so the token is read before the store is cleared; nothing here waits for the reply.
     void this.backend.endSession();
-    void this.localStore.write(STORE_KEYS.logFlag, this.logFlag).catch(() => undefined);
-    void this.localStore.clear().catch(() => undefined);
+    void this.localStore.write(STORE_KEYS.logFlag, this.logFlag);
+    void this.localStore.clear();
     this.logStatus();
     this.sessionEnd.loggedOut();
   }

@@ -82,7 +82,7 @@ export class CategoryPage implements OnInit {
   }
 
   goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
     void this.navCtrl.navigateForward('/details');
   }
 

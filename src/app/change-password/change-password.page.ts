@@ -46,13 +46,10 @@ export class ChangePasswordPage {
       this.passToast(PASSWORDS_DIFFER_TEXT);
       return;
     }
-    this.localStore.read(STORE_KEYS.email).then(
-      (email) => {
-        this.email = email;
-        this.sendChange(oldpass, newpass);
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.email).then((email) => {
+      this.email = email;
+      this.sendChange(oldpass, newpass);
+    });
   }
 
   passToast(message: string): void {

@@ -63,18 +63,17 @@ export class CheckoutPage {
   }
 
   displayTotal(): void {
-    this.customerRead = this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customerId = customerId;
-        if (isPresent(customerId)) {
-          this.loadTotal(customerId);
-        } else {
-          this.checkoutToast(LOGIN_FIRST_TEXT);
-          void this.navCtrl.navigateForward('/login');
-        }
-      },
-      () => undefined,
-    );
+    // An order tapped meanwhile waits for this read, and goes out also when the store could not answer it.
+    this.customerRead = this.localStore.readOutcome(STORE_KEYS.id).then((read) => {
+      if (!read.ok) return;
+      this.customerId = read.value;
+      if (isPresent(read.value)) {
+        this.loadTotal(read.value);
+      } else {
+        this.checkoutToast(LOGIN_FIRST_TEXT);
+        void this.navCtrl.navigateForward('/login');
+      }
+    });
   }
 
   checkout(): void {

@@ -111,7 +111,6 @@ export class DetailsPage {
           );
         }
       },
-      () => undefined,
     );
   }
 
@@ -201,14 +200,11 @@ export class DetailsPage {
 
   /** Three reads in this order: the product, the customer, the login flag. */
   private readStoredValues(): void {
-    this.localStore.read(STORE_KEYS.productid).then(
-      (productId) => {
-        this.id = productId;
-        this.parseDetailsData();
-      },
-      () => undefined,
-    );
-    this.localStore.read(STORE_KEYS.id).then((customerId) => (this.customer_id = customerId), () => undefined);
-    this.localStore.read(STORE_KEYS.logFlag).then((flag) => (this.logFlag = flag), () => undefined);
+    this.localStore.read(STORE_KEYS.productid).then((productId) => {
+      this.id = productId;
+      this.parseDetailsData();
+    });
+    this.localStore.read(STORE_KEYS.id).then((customerId) => (this.customer_id = customerId));
+    this.localStore.read(STORE_KEYS.logFlag).then((flag) => (this.logFlag = flag));
   }
 }

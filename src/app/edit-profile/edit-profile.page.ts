@@ -78,7 +78,7 @@ export class EditProfilePage implements OnInit {
       [STORE_KEYS.city, this.city],
     ];
     for (const [key, value] of fills) {
-      this.localStore.read(key).then((stored) => value.set(bodyValue(stored)), () => undefined);
+      this.localStore.read(key).then((stored) => value.set(bodyValue(stored)));
     }
   }
 
@@ -91,6 +91,6 @@ export class EditProfilePage implements OnInit {
       [STORE_KEYS.mobile, this.mobile()],
       [STORE_KEYS.city, this.city()],
     ];
-    for (const [key, value] of writes) void this.localStore.write(key, value).catch(() => undefined);
+    for (const [key, value] of writes) void this.localStore.write(key, value);
   }
 }

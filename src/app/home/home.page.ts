@@ -66,17 +66,17 @@ export class HomePage implements OnInit {
 
   single_category(first: string, second: string, third: string): void {
     if (isPresentOrZero(first)) {
-      void this.localStore.write(STORE_KEYS.singleCat, first).catch(() => undefined);
-      void this.localStore.write(STORE_KEYS.singleCat1, second).catch(() => undefined);
-      void this.localStore.write(STORE_KEYS.singleCat2, third).catch(() => undefined);
+      void this.localStore.write(STORE_KEYS.singleCat, first);
+      void this.localStore.write(STORE_KEYS.singleCat1, second);
+      void this.localStore.write(STORE_KEYS.singleCat2, third);
     } else {
-      void this.localStore.write(STORE_KEYS.singleCat, 'offer').catch(() => undefined);
+      void this.localStore.write(STORE_KEYS.singleCat, 'offer');
     }
     void this.navCtrl.navigateForward('/single-category');
   }
 
   goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
     void this.navCtrl.navigateForward('/details');
   }
 

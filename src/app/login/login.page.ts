@@ -93,6 +93,6 @@ export class LoginPage {
       this.localStore.write(STORE_KEYS.token, bodyValue(record.token)),
     ];
     void this.navCtrl.navigateForward('/user-home');
-    void Promise.allSettled(writes).then(() => this.appComponent.logStatus());
+    void Promise.all(writes).then(() => this.appComponent.logStatus());
   }
 }

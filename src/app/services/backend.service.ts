@@ -71,7 +71,9 @@ export class BackendService {
   }
 
   private async storedToken(): Promise<string | undefined> {
-    const token = await this.localStore.read(STORE_KEYS.token).catch(() => undefined);
+    // A token the store cannot read counts as none.
+    const read = await this.localStore.readOutcome(STORE_KEYS.token);
+    const token = read.ok ? read.value : undefined;
     return typeof token === 'string' && token !== '' ? token : undefined;
   }
 

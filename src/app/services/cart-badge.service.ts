@@ -53,7 +53,6 @@ export class CartBadgeService {
           (failure: unknown) => this.debugLog.log('cart count not refreshed', failure),
         );
       },
-      () => undefined,
     );
   }
 }

@@ -59,7 +59,7 @@ export class SingleCategoryPage implements OnInit {
   }
 
   goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
     void this.navCtrl.navigateForward('/details');
   }
 
@@ -77,14 +77,11 @@ export class SingleCategoryPage implements OnInit {
 
   /** Three reads in this order; the store answers them in order, so the last one finds the other two done. */
   private readStoredCategory(): void {
-    this.localStore.read(STORE_KEYS.singleCat1).then((value) => (this.s_category1 = value), () => undefined);
-    this.localStore.read(STORE_KEYS.singleCat2).then((value) => (this.s_category2 = value), () => undefined);
-    this.localStore.read(STORE_KEYS.singleCat).then(
-      (value) => {
-        this.s_category = value;
-        this.categoryP();
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.singleCat1).then((value) => (this.s_category1 = value));
+    this.localStore.read(STORE_KEYS.singleCat2).then((value) => (this.s_category2 = value));
+    this.localStore.read(STORE_KEYS.singleCat).then((value) => {
+      this.s_category = value;
+      this.categoryP();
+    });
   }
 }

@@ -70,7 +70,7 @@ export class TrackOrderPage {
   }
 
   goDetails(productId: OrderItemRecord['productid'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
+    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
     void this.navCtrl.navigateForward('/details');
   }
 
@@ -98,7 +98,6 @@ export class TrackOrderPage {
           (failure: BackendFailure) => this.showFailure('TRACK_ORDER failed', failure),
         );
       },
-      () => undefined,
     );
   }
 

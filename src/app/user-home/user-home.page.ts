@@ -62,6 +62,6 @@ export class UserHomePage implements OnInit {
   }
 
   private readName(): void {
-    this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name), () => undefined);
+    this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name));
   }
 }

@@ -94,7 +94,6 @@ export class ViewCartPage {
           void this.navCtrl.navigateForward('/login');
         }
       },
-      () => undefined,
     );
   }
 

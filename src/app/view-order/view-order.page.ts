@@ -53,12 +53,11 @@ export class ViewOrderPage {
           },
         );
       },
-      () => undefined,
     );
   }
 
   trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.orderid, orderId ?? null).catch(() => undefined);
+    void this.localStore.write(STORE_KEYS.orderid, orderId ?? null);
     void this.navCtrl.navigateForward('/track-order');
   }
 
