@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -12,6 +12,7 @@ import { LocalStoreService } from './services/local-store.service';
 import { SessionEndService } from './services/session-end.service';
 import { isLoginFlagSet } from './services/login-checks';
 import { STORE_KEYS, type StoredValue } from './services/store-keys';
+import { shownText } from '@shared/shown-text';
 
 @Component({
   selector: 'app-root',
@@ -40,6 +41,12 @@ export class AppComponent {
   readonly email = signal<StoredValue | undefined>(undefined);
   /** What logging out writes to the login flag. */
   readonly logFlag = false;
+
+  /** The card's name: each word with its first letter as a capital. */
+  protected readonly shownName = computed(() =>
+    shownText(this.name()).replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase()),
+  );
+  protected readonly shownEmail = computed(() => shownText(this.email()));
 
   constructor() {
     this.sessionEnd.register(() => this.logoutUser());
@@ -81,18 +88,9 @@ export class AppComponent {
     void this.navCtrl.navigateRoot(entry.url);
   }
 
-  /** Each word with its first letter as a capital, as the menu card shows the name. */
-  protected capitalised(value: StoredValue | undefined): string {
-    if (value === undefined || value === null) return '';
-    return String(value).replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
-  }
 
   /** The menu's icons are small SVG files drawn in the text colour, so the first download carries no icon component. */
   protected iconImage(name: string): string {
     return `url(assets/icon/menu/${name}.svg)`;
-  }
-
-  protected shown(value: StoredValue | undefined): string {
-    return value === undefined || value === null ? '' : String(value);
   }
 }

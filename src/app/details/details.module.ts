@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
+import { ShownPipe } from '@shared/shown.pipe';
 import { DetailsPageRoutingModule } from './details-routing.module';
 import { DetailsPage } from './details.page';
 
@@ -33,6 +34,7 @@ import { DetailsPage } from './details.page';
     IonButton,
     IonIcon,
     CartButtonComponent,
+    ShownPipe,
   ],
   declarations: [DetailsPage],
 })

@@ -155,10 +155,6 @@ export class DetailsPage {
     this.quantity();
   }
 
-  protected shown(value: Field): string {
-    return value === undefined || value === null ? '' : String(value);
-  }
-
   private showProduct(record: Partial<ProductRecord>): void {
     this.product_name.set(record.product_name);
     this.product_img_path.set(record.product_img_path);

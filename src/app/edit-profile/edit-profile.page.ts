@@ -1,4 +1,5 @@
-import { Component, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { shownText } from '@shared/shown-text';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
@@ -33,14 +34,8 @@ export class EditProfilePage implements OnInit {
     this.readProfile();
   }
 
-  protected shownName(): string {
-    const name = this.name();
-    return name === undefined || name === null ? '' : String(name);
-  }
-
-  protected canUpdate(): boolean {
-    return this.shownName() !== '';
-  }
+  /** "Update " is enabled while the greeting shows a name. */
+  protected readonly canUpdate = computed(() => shownText(this.name()) !== '');
 
   updateProfile(): void {
     // A value never read is left out of the body; one read as absent goes as null.

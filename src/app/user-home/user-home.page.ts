@@ -56,11 +56,6 @@ export class UserHomePage implements OnInit {
     void this.navCtrl.navigateForward(card.route);
   }
 
-  protected shownName(): string {
-    const name = this.name();
-    return name === undefined || name === null ? '' : String(name);
-  }
-
   private readName(): void {
     this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name));
   }
