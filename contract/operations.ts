@@ -37,3 +37,9 @@ export const SESSION_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationN
 ]);
 
 export const HEALTH_PATH = '/api/health';
+
+/**
+ * The header that names one registration: the SIGN_UP reply carries its handle, and CHECK_OTP sends
+ * it back so that the code confirms only that registration.
+ */
+export const REGISTRATION_HEADER = 'Registration';

@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { expect, test } from './fixtures';
 import type { RunningBackend } from './support/backend';
-import { createCustomer, otpFor, uniqueEmail, type TestCustomer } from './support/customers';
+import { createCustomer, otpFor, postJson, uniqueEmail, type TestCustomer } from './support/customers';
 import { readPlainLocalStore, sealedKeys } from './support/local-store';
 import { currentScreen, sideMenu } from './support/screen';
 
@@ -189,6 +189,10 @@ test.describe('registration and login', () => {
     );
     const [checkOtp] = requestsTo(apiRequests, '/api/check-otp');
     expect(checkOtp!.postData()).toBe(JSON.stringify({ email: customer.email, otp }));
+    // The code goes back with the registration the SIGN_UP reply named.
+    const handle = (await signUp!.response())!.headers()['registration'];
+    expect(handle).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(checkOtp!.headers()['registration']).toBe(handle);
 
     await expectEnabled(button(page, 'Login'), false);
     await input(page, 'email').fill(customer.email);
@@ -222,7 +226,7 @@ test.describe('registration and login', () => {
     // The reply carries no password any more, so "pass" is stored without a value.
     expect(await readSealed(page, ['pass', 'token'])).toEqual({ pass: null, token: user.token });
 
-    const secrets = [customer.password, otp, user.token];
+    const secrets = [customer.password, otp, handle!, user.token];
     const logLines = await debugLog(page);
     expect(logLines.length).toBeGreaterThan(0);
     expect(logLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
@@ -293,13 +297,78 @@ test.describe('registration and login', () => {
       await expectNotice(page, 'Please Enter Valid OTP.', 3000);
       await expect(page).toHaveURL(/\/register$/);
       await expect(input(page, 'name')).toHaveValue(customer.name);
-      expect(requestsTo(apiRequests, '/api/check-otp').map((r) => r.postData())).toEqual([
-        JSON.stringify({ email: customer.email, otp: wrongCode(otp) }),
+      const handle = (await requestsTo(apiRequests, '/api/signup')[0]!.response())!.headers()['registration'];
+      expect(requestsTo(apiRequests, '/api/check-otp').map((r) => [r.postData(), r.headers()['registration']])).toEqual([
+        [JSON.stringify({ email: customer.email, otp: wrongCode(otp) }), handle],
       ]);
       expect(await readPlainLocalStore(page)).toEqual({});
       expect(await backendLogin(backend, customer.email, customer.password)).toBeNull();
     });
   }
+
+  test('a code verified while SIGN_UP is on its way goes out once the reply names the registration', async ({ page, backend, apiRequests }) => {
+    const customer = newRegistration();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let handle: string | undefined;
+    await page.route('**/api/signup', async (route) => {
+      const response = await route.fetch();
+      handle = response.headers()['registration'];
+      await held;
+      await route.fulfill({ response });
+    });
+    await page.goto('/register');
+    await fillRegistration(page, customer);
+    const from = backend.output().length;
+    await button(page, 'Register').click();
+    const prompt = otpPrompt(page);
+    // The backend has made the registration and mailed the code; its reply has not reached the screen.
+    const otp = await otpFor(backend, customer.email, from);
+    await prompt.locator('input[placeholder="Enter OTP here"]').fill(otp);
+    await prompt.locator('.alert-button', { hasText: 'Verify OTP' }).click();
+    await expectWait(page, 'Verifying OTP...', 3000);
+    await expect(prompt).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(requestsTo(apiRequests, '/api/check-otp')).toEqual([]);
+
+    release();
+    await expectNotice(page, 'Account Created Successfully...', 3000);
+    await expect(page).toHaveURL(/\/login$/);
+    const [checkOtp, ...more] = requestsTo(apiRequests, '/api/check-otp');
+    expect(more).toEqual([]);
+    expect(checkOtp!.postData()).toBe(JSON.stringify({ email: customer.email, otp }));
+    expect(handle).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(checkOtp!.headers()['registration']).toBe(handle);
+    expect(await backendLogin(backend, customer.email, customer.password)).toMatchObject({ email: customer.email });
+  });
+
+  test('a sign-up for the same address from elsewhere changes nothing of what the screen\'s code confirms', async ({ page, backend }) => {
+    const customer = newRegistration();
+    await page.goto('/register');
+    await fillRegistration(page, customer);
+    const from = backend.output().length;
+    await button(page, 'Register').click();
+    const otp = await otpFor(backend, customer.email, from);
+
+    const later = backend.output().length;
+    const other = await postJson(backend, '/api/signup', {
+      name: 'someone else',
+      email: customer.email,
+      pass: 'Other#Pass9',
+      mobile: '9000000000',
+      city: 'Goa',
+    });
+    expect(other.status).toBe(200);
+    await otpFor(backend, customer.email, later);
+
+    const prompt = otpPrompt(page);
+    await prompt.locator('input[placeholder="Enter OTP here"]').fill(otp);
+    await prompt.locator('.alert-button', { hasText: 'Verify OTP' }).click();
+    await expectNotice(page, 'Account Created Successfully...', 3000);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await backendLogin(backend, customer.email, customer.password)).toMatchObject({ name: customer.name, city: customer.city });
+    expect(await backendLogin(backend, customer.email, 'Other#Pass9')).toBeNull();
+  });
 
   test('registering an address that already has an account closes the prompt and shows the backend\'s text', async ({ page, backend }) => {
     const existing = await createCustomer(backend);

@@ -1,3 +1,4 @@
+import { REGISTRATION_HEADER } from '../../contract/operations';
 import type { RunningBackend } from './backend';
 
 export interface TestCustomer {
@@ -25,14 +26,20 @@ export async function otpFor(backend: RunningBackend, email: string, from: numbe
   return match[1]!;
 }
 
-async function postJson(backend: RunningBackend, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+/** A JSON POST straight to the backend, as another client would send it. */
+export async function postJson(
+  backend: RunningBackend,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown; headers: Headers }> {
   const reply = await fetch(backend.url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   const text = await reply.text();
-  return { status: reply.status, body: text ? JSON.parse(text) : null };
+  return { status: reply.status, body: text ? JSON.parse(text) : null, headers: reply.headers };
 }
 
 /** Registers, confirms and logs in a customer through the backend itself. */
@@ -57,7 +64,9 @@ export async function createCustomer(
   });
   if (signUp.status !== 200) throw new Error(`sign-up failed: ${signUp.status} ${JSON.stringify(signUp.body)}`);
   const otp = await otpFor(backend, customer.email, from);
-  const check = await postJson(backend, '/api/check-otp', { email: customer.email, otp });
+  const check = await postJson(backend, '/api/check-otp', { email: customer.email, otp }, {
+    [REGISTRATION_HEADER]: signUp.headers.get(REGISTRATION_HEADER) ?? '',
+  });
   if ((check.body as { True?: string } | null)?.True !== 'OTP Matched') throw new Error(`OTP check failed: ${JSON.stringify(check.body)}`);
   const login = await postJson(backend, '/api/login', { email: customer.email, pass: customer.password });
   const user = login.body as { id: number | string; token: string } | null;

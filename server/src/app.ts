@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { REGISTRATION_HEADER } from '../../contract/operations';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
@@ -16,6 +17,7 @@ import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-
 import type { Mailer } from './mail/mailer';
 import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
+import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
@@ -60,7 +62,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerSecurityHeaders(app, config.publicUrl);
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
-  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', REGISTRATION_HEADER],
+    exposedHeaders: [REGISTRATION_HEADER],
+  });
   // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
   await app.register(fastifyCompress, {
     threshold: 1024,
@@ -69,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });
   await app.register(mailerPlugin, { config, mailer: options.mailer });
+  await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
   await app.register(sessionsPlugin);
   await app.register(searchMemoryPlugin);

@@ -1,4 +1,5 @@
 /** Settings of the store's backend, read from the environment; every one has a default. */
+import { availableParallelism } from 'node:os';
 
 export type DatabaseSetting =
   /** `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given). */
@@ -39,6 +40,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string;
+  /** Worker threads that hash passwords, and how many hashings may wait for one. */
+  hashing: { workers: number; queueLimit: number };
 }
 
 export class ConfigError extends Error {}
@@ -145,6 +148,15 @@ function rateLimits(perAddress: number, perEmail: number, perEmailAllAddresses: 
 /** Unless set, one e-mail address may be tried from all addresses ten times as often as from one. */
 const ALL_ADDRESSES_FACTOR = 10;
 
+/** Tasks that may wait per hash worker: a few seconds of logins at most. */
+const HASH_QUEUE_PER_WORKER = 8;
+
+/** HASH_WORKERS, or one thread fewer than the machine has, so the main thread keeps one. */
+function hashing(env: Env): Config['hashing'] {
+  const workers = integerSetting(env, 'HASH_WORKERS', Math.max(1, availableParallelism() - 1), 1, 256);
+  return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integerSetting(env, 'PORT', 8100, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
@@ -175,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
+    hashing: hashing(env),
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,

@@ -1,7 +1,17 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { Migrator, type Kysely, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_OTP_LINE } from '../../contract/console-mail';
+import { ACCOUNT_EXISTS, NO_HANDLE, TOO_MANY_SIGN_UPS, UNKNOWN_REGISTRATION, WRONG_CODE } from '../src/accounts/registration-service';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connect';
+import { migrateToLatest, storeMigrations } from '../src/db/migrate';
 import { createConsoleMailer } from '../src/mail/mailer';
-import { DATABASE_KINDS } from './support/databases';
+import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { as, newCustomer, startTestStore, type TestStore } from './support/test-store';
 
 const MINUTE = 60_000;
@@ -14,8 +24,38 @@ function signUp(store: TestStore, email: string, overrides: Record<string, unkno
   });
 }
 
-function checkOtp(store: TestStore, email: string, otp: string) {
-  return store.app.inject({ method: 'POST', url: '/api/check-otp', payload: { email, otp } });
+/** CHECK_OTP naming the registration `handle` (none when undefined). */
+function checkOtp(store: TestStore, email: string, otp: string, handle: string | undefined) {
+  return store.app.inject({
+    method: 'POST',
+    url: '/api/check-otp',
+    headers: handle === undefined ? {} : { registration: handle },
+    payload: { email, otp },
+  });
+}
+
+interface Registered {
+  handle: string;
+  code: string;
+}
+
+/** Signs up, and returns the registration's handle and the code mailed for it. */
+async function register(store: TestStore, email: string, overrides: Record<string, unknown> = {}): Promise<Registered> {
+  const reply = await signUp(store, email, overrides);
+  expect(reply.statusCode, reply.body).toBe(200);
+  return { handle: String(reply.headers.registration), code: store.mailer.lastCodeFor(email.trim().toLowerCase()) };
+}
+
+/** Signs up again until the mailed code differs from `code`, so that one code cannot stand for the other. */
+async function registerWithOtherCode(store: TestStore, email: string, code: string, overrides: Record<string, unknown>): Promise<Registered> {
+  for (;;) {
+    const registered = await register(store, email, overrides);
+    if (registered.code !== code) return registered;
+  }
+}
+
+function registrationsOf(store: TestStore, email: string) {
+  return store.app.store.db.selectFrom('registrations').selectAll().where('email', '=', email).execute();
 }
 
 function logIn(store: TestStore, email: string, pass: string) {
@@ -34,21 +74,25 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
   afterAll(() => store.close());
 
   describe('SIGN_UP', () => {
-    it('keeps a pending registration with hashed secrets and mails a six-digit code', async () => {
+    it('keeps a registration with hashed secrets, mails a six-digit code and names the registration in a header', async () => {
       const reply = await signUp(store, 'Meera@Example.com ');
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual(['OTP sent']);
+      expect(reply.body).toBe('["OTP sent"]');
+      const handle = reply.headers.registration;
+      expect(handle).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const code = store.mailer.lastCodeFor('meera@example.com');
       expect(code).toMatch(/^\d{6}$/);
-      const pending = await store.app.store.db.selectFrom('pending_registrations').selectAll().where('email', '=', 'meera@example.com').executeTakeFirstOrThrow();
-      expect(pending.password_hash).toMatch(/^scrypt\$15\$8\$1\$/);
-      expect(pending.otp_hash).not.toContain(code);
-      expect(pending.expires_at).toBe(store.clock.now() + 10 * MINUTE);
+      const [registration, ...others] = await registrationsOf(store, 'meera@example.com');
+      expect(others).toEqual([]);
+      expect(registration.handle_hash).toBe(createHash('sha256').update(String(handle)).digest('hex'));
+      expect(registration.password_hash).toMatch(/^scrypt\$15\$8\$3\$/);
+      expect(registration.otp_hash).not.toContain(code);
+      expect(registration).toMatchObject({ name: 'Ravi', tries: 0, created_at: store.clock.now(), expires_at: store.clock.now() + 10 * MINUTE });
     });
 
     it.each([
       ['an e-mail address without @', { email: 'meera.example.com' }, /e-mail address/],
-      ['a short password', { pass: 'abc' }, /at least 6 characters/],
+      ['a password of seven characters', { pass: 'abcdefg' }, /^The password must have at least 8 characters\.$/],
       ['a blank name', { name: '   ' }, /your name/],
       ['no city', { city: undefined }, /your city/],
     ])('refuses %s with 400 and keeps nothing', async (_case, overrides: Record<string, unknown>, text) => {
@@ -56,15 +100,22 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       const reply = await signUp(store, (overrides.email as string | undefined) ?? email, overrides);
       expect(reply.statusCode).toBe(400);
       expect(reply.json().False).toMatch(text);
-      const pending = await store.app.store.db.selectFrom('pending_registrations').select('email').where('email', '=', email).execute();
-      expect(pending).toEqual([]);
+      expect(reply.headers.registration).toBeUndefined();
+      expect(await registrationsOf(store, email)).toEqual([]);
+    });
+
+    it('takes a password of eight characters', async () => {
+      const { handle, code } = await register(store, 'eight@example.com', { pass: 'abcdefgh' });
+      expect((await checkOtp(store, 'eight@example.com', code, handle)).json()).toEqual({ True: 'OTP Matched' });
+      expect((await logIn(store, 'eight@example.com', 'abcdefgh')).json().email).toBe('eight@example.com');
     });
 
     it('answers 409 for an address that already has an account', async () => {
       const customer = await newCustomer(store, 'Existing');
       const reply = await signUp(store, customer.email.toUpperCase());
       expect(reply.statusCode).toBe(409);
-      expect(reply.json()).toEqual({ False: 'An account with this e-mail address already exists. Please log in.' });
+      expect(reply.json()).toEqual({ False: ACCOUNT_EXISTS });
+      expect(await registrationsOf(store, customer.email)).toEqual([]);
     });
 
     it('answers 503 and keeps no registration when the mail cannot be sent', async () => {
@@ -72,83 +123,157 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       const reply = await signUp(store, 'unmailable@example.com');
       expect(reply.statusCode).toBe(503);
       expect(reply.json().False).toMatch(/could not send your code/);
-      expect(await checkOtp(store, 'unmailable@example.com', '123456').then((r) => r.statusCode)).toBe(404);
+      expect(reply.headers.registration).toBeUndefined();
+      expect(await registrationsOf(store, 'unmailable@example.com')).toEqual([]);
+    });
+
+    it('lets the native app send the handle and read it from the reply', async () => {
+      const origin = 'capacitor://localhost';
+      const preflight = await store.app.inject({
+        method: 'OPTIONS',
+        url: '/api/check-otp',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,registration' },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)).toEqual(
+        expect.arrayContaining(['content-type', 'registration']),
+      );
+      const reply = await store.app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        headers: { origin },
+        payload: { name: 'Native', email: 'native@example.com', pass: 'secret-pass', mobile: '9876500000', city: 'Kochi' },
+      });
+      expect(reply.headers['access-control-expose-headers']).toBe('Registration');
+      expect(reply.headers.registration).toMatch(/^[A-Za-z0-9_-]{43}$/);
     });
   });
 
   describe('CHECK_OTP', () => {
-    it('creates the account on the right code, and the customer can log in', async () => {
-      await signUp(store, 'new.one@example.com', { name: ' Nila ' });
-      const code = store.mailer.lastCodeFor('new.one@example.com');
-      const reply = await checkOtp(store, 'NEW.one@example.com', code);
+    it('creates the account on the right code of the named registration, and the customer can log in', async () => {
+      const { handle, code } = await register(store, 'new.one@example.com', { name: ' Nila ' });
+      const reply = await checkOtp(store, 'NEW.one@example.com', code, handle);
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ True: 'OTP Matched' });
       const login = await logIn(store, 'new.one@example.com', 'secret-pass');
       expect(login.json()).toMatchObject({ name: 'Nila', email: 'new.one@example.com', mobile: '9876500000', city: 'Chennai' });
       // The registration is used up.
-      expect((await checkOtp(store, 'new.one@example.com', code)).statusCode).toBe(404);
+      const again = await checkOtp(store, 'new.one@example.com', code, handle);
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({ False: ACCOUNT_EXISTS });
     });
 
     it.each([['a wrong code', 'wrong'], ['an empty code', ''], ['letters', 'abcdef']])('answers 200 False for %s', async (_case, kindOfCode) => {
       const email = `typo${Math.random().toString(36).slice(2)}@example.com`;
-      await signUp(store, email);
-      const code = store.mailer.lastCodeFor(email);
+      const { handle, code } = await register(store, email);
       const typed = kindOfCode === 'wrong' ? wrongCode(code) : kindOfCode;
-      const reply = await checkOtp(store, email, typed);
+      const reply = await checkOtp(store, email, typed, handle);
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual({ False: 'That code is not right. Please check the e-mail and try again.' });
+      expect(reply.json()).toEqual({ False: WRONG_CODE });
       expect((await logIn(store, email, 'secret-pass')).json()).toBeNull();
     });
 
-    it('refuses even the right code after five wrong tries', async () => {
-      await signUp(store, 'guesser@example.com');
-      const code = store.mailer.lastCodeFor('guesser@example.com');
-      for (let attempt = 0; attempt < 5; attempt += 1) {
-        expect((await checkOtp(store, 'guesser@example.com', wrongCode(code))).statusCode).toBe(200);
+    it.each([
+      ['no handle', () => undefined, 400, NO_HANDLE],
+      ['a blank handle', () => '  ', 400, NO_HANDLE],
+      ['a made-up handle', () => 'A'.repeat(43), 404, UNKNOWN_REGISTRATION],
+      ['the handle of another address', (other: string) => other, 404, UNKNOWN_REGISTRATION],
+    ])('refuses a code sent with %s, and counts no try', async (_case, handleToSend, status, text) => {
+      const email = `handle${Math.random().toString(36).slice(2)}@example.com`;
+      const { handle, code } = await register(store, email);
+      const elsewhere = await register(store, `other.${email}`);
+      for (let attempt = 0; attempt < 6; attempt += 1) {
+        const reply = await checkOtp(store, email, code, handleToSend(elsewhere.handle));
+        expect(reply.statusCode).toBe(status);
+        expect(reply.json()).toEqual({ False: text });
       }
-      const reply = await checkOtp(store, 'guesser@example.com', code);
+      expect((await checkOtp(store, email, code, handle)).json()).toEqual({ True: 'OTP Matched' });
+    });
+
+    it('refuses even the right code after five wrong tries', async () => {
+      const { handle, code } = await register(store, 'guesser@example.com');
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        expect((await checkOtp(store, 'guesser@example.com', wrongCode(code), handle)).statusCode).toBe(200);
+      }
+      const reply = await checkOtp(store, 'guesser@example.com', code, handle);
       expect(reply.statusCode).toBe(429);
       expect(reply.json().False).toMatch(/Too many wrong codes/);
     });
 
     it('lets the fifth try succeed after four wrong ones', async () => {
-      await signUp(store, 'fifth@example.com');
-      const code = store.mailer.lastCodeFor('fifth@example.com');
-      for (let attempt = 0; attempt < 4; attempt += 1) await checkOtp(store, 'fifth@example.com', wrongCode(code));
-      expect((await checkOtp(store, 'fifth@example.com', code)).json()).toEqual({ True: 'OTP Matched' });
+      const { handle, code } = await register(store, 'fifth@example.com');
+      for (let attempt = 0; attempt < 4; attempt += 1) await checkOtp(store, 'fifth@example.com', wrongCode(code), handle);
+      expect((await checkOtp(store, 'fifth@example.com', code, handle)).json()).toEqual({ True: 'OTP Matched' });
     });
 
     it('refuses a code older than ten minutes', async () => {
-      await signUp(store, 'slow@example.com');
-      const code = store.mailer.lastCodeFor('slow@example.com');
+      const { handle, code } = await register(store, 'slow@example.com');
       store.clock.advance(10 * MINUTE);
-      const reply = await checkOtp(store, 'slow@example.com', code);
+      const reply = await checkOtp(store, 'slow@example.com', code, handle);
       expect(reply.statusCode).toBe(410);
       expect(reply.json().False).toMatch(/expired/);
     });
 
     it('takes a code just before its ten minutes are over', async () => {
-      await signUp(store, 'intime@example.com');
-      const code = store.mailer.lastCodeFor('intime@example.com');
+      const { handle, code } = await register(store, 'intime@example.com');
       store.clock.advance(10 * MINUTE - 1);
-      expect((await checkOtp(store, 'intime@example.com', code)).json()).toEqual({ True: 'OTP Matched' });
+      expect((await checkOtp(store, 'intime@example.com', code, handle)).json()).toEqual({ True: 'OTP Matched' });
     });
 
-    it('answers 404 for an address with no registration', async () => {
-      const reply = await checkOtp(store, 'nobody@example.com', '123456');
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json().False).toMatch(/No registration is waiting/);
+    it('keeps the owner\'s registration when someone else signs up with the address: the code mailed to that one confirms nothing of the owner\'s', async () => {
+      const email = 'victim@example.com';
+      const victim = await register(store, email, { name: 'Victim', pass: 'victims-password' });
+      const attacker = await registerWithOtherCode(store, email, victim.code, { name: 'Attacker', pass: 'attackers-password' });
+
+      // The owner types the newest code the mailbox got, with the owner's own registration.
+      const typedNewest = await checkOtp(store, email, attacker.code, victim.handle);
+      expect(typedNewest.statusCode).toBe(200);
+      expect(typedNewest.json()).toEqual({ False: WRONG_CODE });
+      expect((await logIn(store, email, 'attackers-password')).json()).toBeNull();
+
+      expect((await checkOtp(store, email, victim.code, victim.handle)).json()).toEqual({ True: 'OTP Matched' });
+      expect((await logIn(store, email, 'victims-password')).json()).toMatchObject({ name: 'Victim', email });
+      expect((await logIn(store, email, 'attackers-password')).json()).toBeNull();
+
+      const late = await checkOtp(store, email, attacker.code, attacker.handle);
+      expect(late.statusCode).toBe(409);
+      expect(late.json()).toEqual({ False: ACCOUNT_EXISTS });
+      expect((await logIn(store, email, 'attackers-password')).json()).toBeNull();
+      expect(await registrationsOf(store, email)).toEqual([]);
     });
 
-    it('replaces the code and the tries on a new SIGN_UP', async () => {
-      await signUp(store, 'again@example.com');
-      const first = store.mailer.lastCodeFor('again@example.com');
-      for (let attempt = 0; attempt < 5; attempt += 1) await checkOtp(store, 'again@example.com', wrongCode(first));
-      await signUp(store, 'again@example.com', { name: 'Second' });
-      const second = store.mailer.lastCodeFor('again@example.com');
-      if (second !== first) expect((await checkOtp(store, 'again@example.com', first)).json().False).toBeDefined();
-      expect((await checkOtp(store, 'again@example.com', second)).json()).toEqual({ True: 'OTP Matched' });
-      expect((await logIn(store, 'again@example.com', 'secret-pass')).json().name).toBe('Second');
+    it('keeps the first registration confirmable when a second one for the address uses up its tries', async () => {
+      const email = 'first.come@example.com';
+      const first = await register(store, email, { name: 'First' });
+      const second = await registerWithOtherCode(store, email, first.code, { name: 'Second', pass: 'second-password' });
+      for (let attempt = 0; attempt < 5; attempt += 1) await checkOtp(store, email, wrongCode(second.code), second.handle);
+      expect((await checkOtp(store, email, second.code, second.handle)).statusCode).toBe(429);
+      expect((await checkOtp(store, email, first.code, first.handle)).json()).toEqual({ True: 'OTP Matched' });
+      expect((await logIn(store, email, 'secret-pass')).json().name).toBe('First');
+    });
+
+    it('keeps time for each registration of an address on its own', async () => {
+      const email = 'two.clocks@example.com';
+      const early = await register(store, email, { name: 'Early' });
+      store.clock.advance(6 * MINUTE);
+      const later = await register(store, email, { name: 'Later' });
+      store.clock.advance(4 * MINUTE);
+      expect((await checkOtp(store, email, early.code, early.handle)).statusCode).toBe(410);
+      expect((await checkOtp(store, email, later.code, later.handle)).json()).toEqual({ True: 'OTP Matched' });
+      expect((await logIn(store, email, 'secret-pass')).json().name).toBe('Later');
+    });
+
+    it('creates one account when two registrations of an address are confirmed at once', async () => {
+      const email = 'both.at.once@example.com';
+      const one = await register(store, email, { name: 'One' });
+      const two = await register(store, email, { name: 'Two' });
+      const replies = await Promise.all([checkOtp(store, email, one.code, one.handle), checkOtp(store, email, two.code, two.handle)]);
+      const outcomes = replies.map((reply) => [reply.statusCode, reply.json()]);
+      expect(outcomes).toContainEqual([200, { True: 'OTP Matched' }]);
+      expect(outcomes).toContainEqual([409, { False: ACCOUNT_EXISTS }]);
+      const accounts = await store.app.store.db.selectFrom('customers').select('name').where('email', '=', email).execute();
+      expect(accounts).toHaveLength(1);
+      expect((await logIn(store, email, 'secret-pass')).json().name).toBe(accounts[0].name);
     });
   });
 
@@ -173,6 +298,28 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       const reply = await store.app.inject({ method: 'POST', url: '/api/login', payload: body(customer.email) });
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe('null');
+    });
+
+    it('hashes a password of an older, lower cost again at the next login, and leaves it on a wrong one', async () => {
+      const oldHash = await store.app.hasher.hash('short1', { log2N: 15, r: 8, p: 1 });
+      const { id } = await store.app.store.db
+        .insertInto('customers')
+        .values({ email: 'veteran@example.com', name: 'Veteran', mobile: '9000000009', city: 'Agra', password_hash: oldHash, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const storedHash = async () =>
+        (await store.app.store.db.selectFrom('customers').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
+
+      expect((await logIn(store, 'veteran@example.com', 'short-1')).json()).toBeNull();
+      expect(await storedHash()).toBe(oldHash);
+
+      // An old password shorter than eight characters still logs in.
+      expect((await logIn(store, 'veteran@example.com', 'short1')).json().id).toBe(id);
+      const newHash = await storedHash();
+      expect(newHash).toMatch(/^scrypt\$15\$8\$3\$/);
+      expect(await store.app.hasher.verify('short1', newHash)).toBe(true);
+      expect((await logIn(store, 'veteran@example.com', 'short1')).json().id).toBe(id);
+      expect(await storedHash()).toBe(newHash);
     });
 
     it('stops trying one address after ten attempts a minute, even with the right password', async () => {
@@ -274,7 +421,7 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
 
     it.each([
       ['a wrong old password', { oldpass: 'not-it', newpass: 'brand-new-2' }, 400, /old password is not right/],
-      ['a short new password', { newpass: 'abc' }, 400, /at least 6 characters/],
+      ['a new password of seven characters', { newpass: 'abcdefg' }, 400, /^The password must have at least 8 characters\.$/],
       ['no new password', {}, 400, /new password/],
     ])('answers %s with an Error text and changes nothing', async (_case, overrides: Record<string, unknown>, status, text) => {
       const customer = await newCustomer(store, 'Indu');
@@ -291,19 +438,27 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
       expect((await logIn(store, customer.email, customer.password)).json().id).toBe(customer.id);
     });
 
+    it('takes a new password of eight characters', async () => {
+      const customer = await newCustomer(store, 'Eight');
+      const reply = await store.app.inject(
+        as(customer, { method: 'POST', url: '/api/password', payload: { email: customer.email, oldpass: customer.password, newpass: '12345678' } }),
+      );
+      expect(reply.json()).toEqual({ Error: 'Password Changed Successfully.' });
+      expect((await logIn(store, customer.email, '12345678')).json().id).toBe(customer.id);
+    });
+
     it('answers 401 with an Error text without a session', async () => {
-      const reply = await store.app.inject({ method: 'POST', url: '/api/password', payload: { email: 'a@b.co', oldpass: 'x', newpass: 'yyyyyy' } });
+      const reply = await store.app.inject({ method: 'POST', url: '/api/password', payload: { email: 'a@b.co', oldpass: 'x', newpass: 'yyyyyyyy' } });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toEqual({ Error: 'You Need to Login First.' });
     });
   });
 
-  it('writes no password, code or token into any log line', async () => {
+  it('writes no password, code, handle or token into any log line', async () => {
     const before = store.logLines.length;
-    await signUp(store, 'logged@example.com', { pass: 'Pa55-word-in-logs' });
-    const code = store.mailer.lastCodeFor('logged@example.com');
-    await checkOtp(store, 'logged@example.com', wrongCode(code));
-    await checkOtp(store, 'logged@example.com', code);
+    const { handle, code } = await register(store, 'logged@example.com', { pass: 'Pa55-word-in-logs' });
+    await checkOtp(store, 'logged@example.com', wrongCode(code), handle);
+    await checkOtp(store, 'logged@example.com', code, handle);
     const login = await logIn(store, 'logged@example.com', 'Pa55-word-in-logs');
     const token = login.json().token as string;
     await store.app.inject({
@@ -315,12 +470,110 @@ describe.each(DATABASE_KINDS)('accounts on %s', (kind) => {
     await logIn(store, 'logged@example.com', 'wrong-guess-in-logs');
     const lines = store.logLines.slice(before);
     expect(lines.length).toBeGreaterThan(6);
-    for (const secret of ['Pa55-word-in-logs', 'N3w-secret-in-logs', 'wrong-guess-in-logs', token]) {
+    for (const secret of ['Pa55-word-in-logs', 'N3w-secret-in-logs', 'wrong-guess-in-logs', handle, token]) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
     // The codes are digits: look for them where they are not part of a longer number (times, durations).
     for (const digits of [code, wrongCode(code)]) {
       expect(lines.filter((line) => new RegExp(`(?<![\\d.])${digits}(?![\\d.])`).test(line))).toEqual([]);
+    }
+  });
+});
+
+describe.each(DATABASE_KINDS)('sign-ups per address and day on %s', (kind) => {
+  const DAY = 24 * 60 * MINUTE;
+  let store: TestStore;
+  let second: Awaited<ReturnType<typeof buildApp>>;
+  let dir: string;
+  beforeAll(async () => {
+    // The per-minute limit would stop a burst of sign-ups first; here only the daily one counts.
+    store = await startTestStore(kind, { configure: (config) => (config.rateLimits.signUpPerEmail = 1000) });
+    // A second backend process on the same database, with the same mailbox and clock.
+    dir = mkdtempSync(join(tmpdir(), 'second-store-'));
+    writeFileSync(join(dir, 'catalogue.json'), '[]');
+    second = await buildApp(store.config, {
+      mailer: store.mailer,
+      clock: store.clock,
+      catalogueFile: join(dir, 'catalogue.json'),
+      logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+    });
+  });
+  afterAll(async () => {
+    await second.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const signUpOn = (app: TestStore['app'], email: string) =>
+    app.inject({ method: 'POST', url: '/api/signup', payload: { name: 'Busy', email, pass: 'secret-pass', mobile: '9876500000', city: 'Delhi' } });
+
+  it('takes ten sign-ups of one address in a day, counted across backend processes, and the next a day after the first', async () => {
+    const email = 'popular@example.com';
+    for (let n = 0; n < 10; n += 1) {
+      expect((await signUpOn(n % 2 === 0 ? store.app : second, email)).statusCode).toBe(200);
+    }
+    const mailed = store.mailer.sent.length;
+    for (const app of [store.app, second]) {
+      const refused = await signUpOn(app, email);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ False: TOO_MANY_SIGN_UPS });
+      expect(refused.headers.registration).toBeUndefined();
+    }
+    expect(store.mailer.sent.length).toBe(mailed);
+    expect(await registrationsOf(store, email)).toHaveLength(10);
+    expect((await signUpOn(second, 'someone.else@example.com')).statusCode).toBe(200);
+
+    store.clock.advance(DAY - 1);
+    expect((await signUpOn(second, email)).statusCode).toBe(429);
+    store.clock.advance(1);
+    const next = await signUpOn(second, email);
+    expect(next.statusCode).toBe(200);
+    // The day-old registrations are gone; the new one confirms.
+    const [kept, ...none] = await registrationsOf(store, email);
+    expect(none).toEqual([]);
+    expect(kept.created_at).toBe(store.clock.now());
+    const confirm = await store.app.inject({
+      method: 'POST',
+      url: '/api/check-otp',
+      headers: { registration: String(next.headers.registration) },
+      payload: { email, otp: store.mailer.lastCodeFor(email) },
+    });
+    expect(confirm.json()).toEqual({ True: 'OTP Matched' });
+  });
+
+  it('keeps no more than ten when sign-ups for the last places race', async () => {
+    const email = 'racing@example.com';
+    for (let n = 0; n < 8; n += 1) expect((await signUpOn(store.app, email)).statusCode).toBe(200);
+    const replies = await Promise.all([1, 2, 3, 4].map((n) => signUpOn(n % 2 === 0 ? store.app : second, email)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(2);
+    expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+    expect((await registrationsOf(store, email)).length).toBeLessThanOrEqual(10);
+  });
+});
+
+describe.each(DATABASE_KINDS)('the registrations migration on %s', (kind) => {
+  it('replaces the table of one registration per address, dropping the ones waiting in it', async () => {
+    const database = await freshDatabase(kind);
+    const store = openDatabase(database.setting);
+    try {
+      const migrations = storeMigrations(store.dialect);
+      const migrator = new Migrator({ db: store.db, provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations } });
+      expect((await migrator.migrateTo('2026-12-23T01-catalogue-version')).error).toBeUndefined();
+      const old = store.db as unknown as Kysely<{ pending_registrations: Record<string, string | number> }>;
+      await old
+        .insertInto('pending_registrations')
+        .values({ email: 'waiting@example.com', name: 'W', mobile: '1', city: 'C', password_hash: 'x', otp_hash: 'y', expires_at: 1, created_at: 0 })
+        .execute();
+
+      expect(await migrateToLatest(store)).toContain('2026-12-23T04-registrations');
+      const tables = (await store.db.introspection.getTables()).map((table) => table.name);
+      expect(tables).toContain('registrations');
+      expect(tables).not.toContain('pending_registrations');
+      expect(await store.db.selectFrom('registrations').selectAll().execute()).toEqual([]);
+    } finally {
+      await store.close();
+      await database.drop();
     }
   });
 });

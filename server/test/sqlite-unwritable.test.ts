@@ -116,12 +116,19 @@ describe('the store process on a SQLite file it cannot write', () => {
     });
     afterAll(() => store.stop());
 
+    /** The registration the last sign-up's reply named, sent with the code checks after it. */
+    let registration: string | undefined;
     const call = async (method: 'GET' | 'POST', path: string, body?: unknown, token?: string) => {
       const reply = await fetch(`${address}${path}`, {
         method,
-        headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(registration && path === '/api/check-otp' ? { registration } : {}),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
+      if (path === '/api/signup') registration = reply.headers.get('registration') ?? undefined;
       return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
     };
 

@@ -2,15 +2,17 @@
 import type { UserRecord } from '../../../contract/records';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
+import type { Customer } from '../db/schema';
 import {
   findCustomerByEmail,
   findCustomerById,
+  replaceCustomerPasswordHash,
   updateCustomerPasswordHash,
   updateCustomerProfile,
 } from '../db/repositories/customers';
 import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/repositories/sessions';
 import { normalEmail } from '../auth/email-address';
-import { hashSecret, verifySecret } from '../auth/password-hash';
+import { isBelowPasswordCost, PASSWORD_COST, type SecretHasher } from '../auth/password-hash';
 import { newSessionToken, tokenHash } from '../auth/session-token';
 import type { CustomerSession } from '../plugins/sessions';
 import { inWriteTransaction } from '../db/write-transaction';
@@ -20,19 +22,30 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 let decoyHash: Promise<string> | undefined;
 /** A hash to check against when no account matches, so a wrong address takes as long as a wrong password. */
-function decoy(): Promise<string> {
-  decoyHash ??= hashSecret('no account has this password');
+function decoy(hasher: SecretHasher): Promise<string> {
+  decoyHash ??= hasher.hash('no account has this password', PASSWORD_COST).catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
 }
 
 /** The customer and a new session token, or null when the e-mail address and password do not match. */
-export async function logIn(db: Db, clock: Clock, sessionDays: number, email: string, password: string): Promise<UserRecord | null> {
+export async function logIn(
+  db: Db,
+  hasher: SecretHasher,
+  clock: Clock,
+  sessionDays: number,
+  email: string,
+  password: string,
+): Promise<UserRecord | null> {
   const customer = await findCustomerByEmail(db, normalEmail(email));
   if (!customer) {
-    await verifySecret(password, await decoy());
+    await hasher.verify(password, await decoy(hasher));
     return null;
   }
-  if (!(await verifySecret(password, customer.password_hash))) return null;
+  if (!(await hasher.verify(password, customer.password_hash))) return null;
+  if (isBelowPasswordCost(customer.password_hash)) await strengthenHash(db, hasher, customer, password);
   const token = newSessionToken();
   const now = clock.now();
   await deleteExpiredSessions(db, customer.id, now);
@@ -43,6 +56,21 @@ export async function logIn(db: Db, clock: Clock, sessionDays: number, email: st
     expires_at: now + sessionDays * DAY_MS,
   });
   return { id: customer.id, name: customer.name, email: customer.email, mobile: customer.mobile, city: customer.city, token };
+}
+
+/**
+ * Hashes a just-verified password again at the current cost. When the hash pool is full the login
+ * goes ahead with the old hash, and a later login tries again.
+ */
+async function strengthenHash(db: Db, hasher: SecretHasher, customer: Customer, password: string): Promise<void> {
+  let stronger: string;
+  try {
+    stronger = await hasher.hash(password);
+  } catch (error) {
+    if (error instanceof StoreError) return;
+    throw error;
+  }
+  await replaceCustomerPasswordHash(db, customer.id, customer.password_hash, stronger);
 }
 
 /** A named e-mail address must be the session customer's own; an absent one is taken as theirs. */
@@ -71,16 +99,17 @@ export async function updateProfile(
 /** Replaces the password after checking the old one, and ends every other session of the customer. */
 export async function changePassword(
   store: StoreDatabase,
+  hasher: SecretHasher,
   session: CustomerSession,
   change: { email: string | null; oldpass: string; newpass: string },
 ): Promise<void> {
   const customer = await findCustomerById(store.db, session.customerId);
   if (!customer) throw new StoreError(401, 'You Need to Login First.');
   assertOwnEmail(customer.email, change.email, 'You can only change your own password.');
-  if (!(await verifySecret(change.oldpass, customer.password_hash))) {
+  if (!(await hasher.verify(change.oldpass, customer.password_hash))) {
     throw new StoreError(400, 'Your old password is not right. Please check it and try again.');
   }
-  const newHash = await hashSecret(change.newpass);
+  const newHash = await hasher.hash(change.newpass);
   await inWriteTransaction(store, async (trx) => {
     await updateCustomerPasswordHash(trx, customer.id, newHash);
     await deleteOtherSessions(trx, customer.id, session.tokenHash);

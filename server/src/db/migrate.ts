@@ -5,6 +5,7 @@ import { productSearch } from './migrations/2026-12-22-product-search';
 import { storeTables } from './migrations/2026-12-22-store-tables';
 import { attemptCounters } from './migrations/2026-12-23-attempt-counters';
 import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
+import { registrations } from './migrations/2026-12-23-registrations';
 
 export function storeMigrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -12,6 +13,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-22T02-product-search': productSearch(dialect),
     '2026-12-23T01-catalogue-version': catalogueVersion(dialect),
     '2026-12-23T03-attempt-counters': attemptCounters(),
+    '2026-12-23T04-registrations': registrations(dialect),
   };
 }
 

@@ -20,16 +20,22 @@ export interface SessionsTable {
   created_at: number;
 }
 
-export interface PendingRegistrationsTable {
+/** One sign-up waiting for its code; kept at least a day, as the daily sign-up limit counts them. */
+export interface RegistrationsTable {
+  id: Generated<number>;
+  /** SHA-256 of the handle the SIGN_UP reply carried, hex. The handle itself is never stored. */
+  handle_hash: string;
+  /** Lower-cased and trimmed; several registrations may wait for one address. */
   email: string;
   name: string;
   mobile: string;
   city: string;
   password_hash: string;
   otp_hash: string;
-  expires_at: number;
-  failed_tries: ColumnType<number, number | undefined, number>;
+  /** Codes checked so far, right or wrong. */
+  tries: ColumnType<number, number | undefined, number>;
   created_at: number;
+  expires_at: number;
 }
 
 export interface ProductsTable {
@@ -93,7 +99,7 @@ export interface AttemptCountersTable {
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
-  pending_registrations: PendingRegistrationsTable;
+  registrations: RegistrationsTable;
   products: ProductsTable;
   cart_lines: CartLinesTable;
   orders: OrdersTable;
@@ -106,8 +112,8 @@ export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
 export type Session = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
-export type PendingRegistration = Selectable<PendingRegistrationsTable>;
-export type NewPendingRegistration = Insertable<PendingRegistrationsTable>;
+export type Registration = Selectable<RegistrationsTable>;
+export type NewRegistration = Insertable<RegistrationsTable>;
 export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type ProductUpdate = Updateable<ProductsTable>;

@@ -1,15 +1,16 @@
 /** LOGIN, SIGN_UP, CHECK_OTP, UPDATE_PROFILE and CHANGE_PASSWORD. */
 import type { FastifyInstance } from 'fastify';
-import { OPERATION_PATHS } from '../../../contract/operations';
+import { OPERATION_PATHS, REGISTRATION_HEADER } from '../../../contract/operations';
 import type { Config } from '../config';
 import { attemptLimiter, byAddress, byAddressAndBodyEmail, byBodyEmail, type AttemptLimit } from '../http/attempt-limits';
 import { errorReplies, filledText, trueReply, textBody } from '../http/schemas';
 import { changePassword, logIn, updateProfile } from '../accounts/account-service';
 import { checkRegistrationCode, register } from '../accounts/registration-service';
+import { namedHandle } from '../auth/registration-handle';
 
 const emailText = { type: 'string', pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$', maxLength: 254 } as const;
 const passwordText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const newPasswordText = { type: 'string', minLength: 6, maxLength: 200 } as const;
+const newPasswordText = { type: 'string', minLength: 8, maxLength: 200 } as const;
 
 const userRecord = {
   type: ['object', 'null'],
@@ -47,7 +48,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
       },
       response: { 200: userRecord, ...errorReplies() },
     },
-    handler: async (request) => logIn(app.store.db, app.clock, config.sessionDays, request.body.email, request.body.pass),
+    handler: async (request) => logIn(app.store.db, app.hasher, app.clock, config.sessionDays, request.body.email, request.body.pass),
   });
 
   app.post<{ Body: { name: string; email: string; pass: string; mobile: string; city: string } }>(OPERATION_PATHS.SIGN_UP, {
@@ -60,8 +61,9 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
       },
       response: { 200: { type: 'array', items: { type: 'string' } }, ...errorReplies() },
     },
-    handler: async (request) => {
-      await register(app.store, app.mailer, app.clock, request.body);
+    handler: async (request, reply) => {
+      const handle = await register(app.store, app.hasher, app.mailer, app.clock, request.body);
+      reply.header(REGISTRATION_HEADER, handle);
       return ['OTP sent'];
     },
   });
@@ -69,6 +71,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
   app.post<{ Body: { email: string; otp: string } }>(OPERATION_PATHS.CHECK_OTP, {
     preHandler: otpLimit,
     schema: {
+      headers: { type: 'object', properties: { [REGISTRATION_HEADER.toLowerCase()]: { type: 'string', maxLength: 100 } } },
       body: {
         type: 'object',
         properties: { email: { type: 'string', maxLength: 254 }, otp: { type: 'string', maxLength: 20 } },
@@ -79,7 +82,15 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
         ...errorReplies(),
       },
     },
-    handler: async (request) => checkRegistrationCode(app.store, app.clock, request.body.email, request.body.otp),
+    handler: async (request) =>
+      checkRegistrationCode(
+        app.store,
+        app.hasher,
+        app.clock,
+        namedHandle(request.headers[REGISTRATION_HEADER.toLowerCase()]),
+        request.body.email,
+        request.body.otp,
+      ),
   });
 
   app.post<{ Body: { name: string; email: string | null; mobile?: string; city?: string } }>(OPERATION_PATHS.UPDATE_PROFILE, {
@@ -116,7 +127,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
       response: { 200: textBody('Error'), ...errorReplies('Error') },
     },
     handler: async (request) => {
-      await changePassword(app.store, request.session, request.body);
+      await changePassword(app.store, app.hasher, request.session, request.body);
       return { Error: 'Password Changed Successfully.' };
     },
   });

@@ -140,7 +140,7 @@ let customerCount = 0;
 export async function newCustomer(store: TestStore, name = 'Asha'): Promise<TestCustomer> {
   customerCount += 1;
   const email = `${name.toLowerCase()}${customerCount}@example.com`;
-  const password = `pw-${name}-${customerCount}`;
+  const password = `password-${name}-${customerCount}`;
   const signUp = await store.app.inject({
     method: 'POST',
     url: '/api/signup',
@@ -150,6 +150,7 @@ export async function newCustomer(store: TestStore, name = 'Asha'): Promise<Test
   const check = await store.app.inject({
     method: 'POST',
     url: '/api/check-otp',
+    headers: { registration: String(signUp.headers.registration) },
     payload: { email, otp: store.mailer.lastCodeFor(email) },
   });
   if (check.json().True !== 'OTP Matched') throw new Error(`OTP check failed: ${check.body}`);

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { REGISTRATION_HEADER } from '../../../contract/operations';
 import type { OtpReply } from '../../../contract/records';
 import { AppComponent } from '../app.component';
 import { BackendService } from '../services/backend.service';
@@ -46,7 +47,9 @@ export class RegisterPage {
 
   register(): void {
     const signUp = this.parseUserData();
-    const prompt = this.openOtpPrompt();
+    // The code typed into this prompt is checked against this sign-up's registration, once its reply names it.
+    const registration = signUp.catch(() => undefined);
+    const prompt = this.openOtpPrompt(registration);
     // Nobody is left waiting for a code that was never sent.
     signUp.catch((failure: BackendFailure) => {
       void prompt.then((alert) => alert.dismiss(), () => undefined);
@@ -54,21 +57,27 @@ export class RegisterPage {
     });
   }
 
-  /** Sends SIGN_UP; the reply itself is of no use to the screen. */
-  parseUserData(): Promise<unknown> {
+  /** Sends SIGN_UP; resolves with the handle of the registration it made, undefined when the reply names none. */
+  parseUserData(): Promise<string | undefined> {
     this.debugLog.registerSecret(this.password());
     return this.backend
-      .post('SIGN_UP', {
-        name: this.name(),
-        email: this.email(),
-        pass: this.password(),
-        mobile: this.mobile(),
-        city: this.city(),
-      })
+      .postWithHeaders(
+        'SIGN_UP',
+        {
+          name: this.name(),
+          email: this.email(),
+          pass: this.password(),
+          mobile: this.mobile(),
+          city: this.city(),
+        },
+        {},
+      )
       .then(
         (reply) => {
-          this.debugLog.log('SIGN_UP reply', reply);
-          return reply;
+          const handle = reply.headers.get(REGISTRATION_HEADER) ?? undefined;
+          this.debugLog.registerSecret(handle);
+          this.debugLog.log('SIGN_UP reply', reply.body);
+          return handle;
         },
         (failure: BackendFailure) => {
           this.debugLog.log('SIGN_UP failed', failure);
@@ -77,15 +86,19 @@ export class RegisterPage {
       );
   }
 
-  parseOTPData(): void {
+  /** Sends CHECK_OTP for the registration `registration` resolves to, waiting for it while SIGN_UP is in flight. */
+  parseOTPData(registration: Promise<string | undefined>): void {
     const otp = this.otpData;
-    this.backend.post('CHECK_OTP', { email: this.email(), otp }).then(
-      (reply) => this.takeOtpReply(reply, otp),
-      (failure: BackendFailure) => {
-        this.debugLog.log('CHECK_OTP failed', failure);
-        this.regToast(failure.message);
-      },
-    );
+    const email = this.email();
+    registration
+      .then((handle) => this.backend.postWithHeaders('CHECK_OTP', { email, otp }, handle === undefined ? {} : { [REGISTRATION_HEADER]: handle }))
+      .then(
+        (reply) => this.takeOtpReply(reply.body, otp),
+        (failure: BackendFailure) => {
+          this.debugLog.log('CHECK_OTP failed', failure);
+          this.regToast(failure.message);
+        },
+      );
   }
 
   loadBar(): void {
@@ -96,7 +109,7 @@ export class RegisterPage {
     this.notices.toast(message, 3000);
   }
 
-  private async openOtpPrompt(): Promise<HTMLIonAlertElement> {
+  private async openOtpPrompt(registration: Promise<string | undefined>): Promise<HTMLIonAlertElement> {
     const alert = await this.alertCtrl.create({
       header: 'Palvora',
       subHeader: 'OTP Verification...',
@@ -104,7 +117,7 @@ export class RegisterPage {
       inputs: [{ name: 'otp', type: 'text', placeholder: 'Enter OTP here' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Verify OTP', handler: (values: { otp?: string } | undefined) => this.verifyOtp(values?.otp ?? '') },
+        { text: 'Verify OTP', handler: (values: { otp?: string } | undefined) => this.verifyOtp(values?.otp ?? '', registration) },
       ],
     });
     await alert.present();
@@ -112,11 +125,11 @@ export class RegisterPage {
   }
 
   /** "Verify OTP": the prompt closes once this returns. */
-  private verifyOtp(code: string): void {
+  private verifyOtp(code: string, registration: Promise<string | undefined>): void {
     this.loadBar();
     this.debugLog.registerSecret(code);
     this.otpData = code;
-    this.parseOTPData();
+    this.parseOTPData(registration);
     this.appComponent.logStatus();
   }
 

@@ -15,6 +15,12 @@ export const LOGIN_FIRST_TEXT = 'You Need to Login First.';
 
 type Method = 'GET' | 'POST';
 
+/** A reply of the backend: its body, as the other calls resolve with, and the headers it came with. */
+export interface BackendReply {
+  body: unknown;
+  headers: Headers;
+}
+
 /**
  * The app's HTTP client, on the platform's fetch. Each call resolves with the
  * reply body (JSON, empty read as null) or rejects with a BackendFailure. The
@@ -33,17 +39,26 @@ export class BackendService {
 
   /** A GET with its parameters in the query. */
   get(operation: OperationName, params: readonly QueryParam[]): Promise<unknown> {
-    return this.send(operation, 'GET', params, null);
+    return this.send(operation, 'GET', params, null).then(bodyOf);
   }
 
   /** A POST with a JSON body, fields in the order of `body`. */
   post<Operation extends keyof RequestBodies>(operation: Operation, body: RequestBodies[Operation]): Promise<unknown> {
-    return this.send(operation, 'POST', [], body);
+    return this.send(operation, 'POST', [], body).then(bodyOf);
+  }
+
+  /** A POST as `post` that also sends `headers`, and resolves with the reply's headers beside its body. */
+  postWithHeaders<Operation extends keyof RequestBodies>(
+    operation: Operation,
+    body: RequestBodies[Operation],
+    headers: Readonly<Record<string, string>>,
+  ): Promise<BackendReply> {
+    return this.send(operation, 'POST', [], body, headers);
   }
 
   /** A POST whose parameters travel in the query, with an empty body and no content type. */
   postQuery(operation: OperationName, params: readonly QueryParam[]): Promise<unknown> {
-    return this.send(operation, 'POST', params, null);
+    return this.send(operation, 'POST', params, null).then(bodyOf);
   }
 
   /** A JSON file shipped with the app, by a path relative to the page. */
@@ -77,9 +92,15 @@ export class BackendService {
     return typeof token === 'string' && token !== '' ? token : undefined;
   }
 
-  private async send(operation: OperationName, method: Method, params: readonly QueryParam[], body: object | null): Promise<unknown> {
+  private async send(
+    operation: OperationName,
+    method: Method,
+    params: readonly QueryParam[],
+    body: object | null,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<BackendReply> {
     const needsSession = SESSION_OPERATIONS.has(operation);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extraHeaders };
     if (needsSession) {
       const token = await this.storedToken();
       if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
@@ -89,15 +110,15 @@ export class BackendService {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    const { status, text } = await this.exchange(withQuery(this.urls[operation], params), init);
-    if (status >= 200 && status <= 299) return this.successBody(status, text);
+    const { status, text, headers: replyHeaders } = await this.exchange(withQuery(this.urls[operation], params), init);
+    if (status >= 200 && status <= 299) return { body: this.successBody(status, text), headers: replyHeaders };
     throw this.refusal(operation, needsSession, status, parseErrorBody(text));
   }
 
-  private async exchange(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+  private async exchange(url: string, init: RequestInit): Promise<{ status: number; text: string; headers: Headers }> {
     try {
       const reply = await fetch(url, { ...init, credentials: 'omit' });
-      return { status: reply.status, text: await reply.text() };
+      return { status: reply.status, text: await reply.text(), headers: reply.headers };
     } catch {
       throw backendFailure(undefined, null);
     }
@@ -121,4 +142,8 @@ export class BackendService {
     }
     return backendFailure(status, body);
   }
+}
+
+function bodyOf(reply: BackendReply): unknown {
+  return reply.body;
 }

@@ -29,3 +29,18 @@ export async function updateCustomerProfile(
 export async function updateCustomerPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
+
+/** Replaces a password hash only while it is still `oldHash`, so a password changed meanwhile stays. */
+export async function replaceCustomerPasswordHash(db: Db, id: number, oldHash: string, newHash: string): Promise<void> {
+  await db.updateTable('customers').set({ password_hash: newHash }).where('id', '=', id).where('password_hash', '=', oldHash).execute();
+}
+
+/** Inserts a customer unless the e-mail address already has an account; undefined then. */
+export async function insertCustomerUnlessTaken(db: Db, customer: NewCustomer): Promise<Customer | undefined> {
+  return db
+    .insertInto('customers')
+    .values(customer)
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
