@@ -3,11 +3,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ProductRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
-import { LocalStoreService } from '../services/local-store.service';
+import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { storedValue } from '../services/request-building';
-import { STORE_KEYS } from '../services/store-keys';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from './category-catalogue';
 import { categoryKeysFor } from './category-keys';
 
@@ -22,7 +21,7 @@ export const NO_CATEGORY_TEXT = 'Please Select Category';
 })
 export class CategoryPage implements OnInit {
   private readonly backend = inject(BackendService);
-  private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -82,8 +81,7 @@ export class CategoryPage implements OnInit {
   }
 
   goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
-    void this.navCtrl.navigateForward('/details');
+    this.handOff.openProduct(productId);
   }
 
   goCart(): void {

@@ -5,12 +5,10 @@ import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
-import { LocalStoreService } from '../services/local-store.service';
-import { isPresentOrZero } from '../services/login-checks';
+import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { typedText } from '../services/request-building';
-import { STORE_KEYS } from '../services/store-keys';
 
 /** The start screen: product search by name, the category tiles and the way to all products. */
 @Component({
@@ -21,7 +19,7 @@ import { STORE_KEYS } from '../services/store-keys';
 })
 export class HomePage implements OnInit {
   private readonly backend = inject(BackendService);
-  private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -65,19 +63,11 @@ export class HomePage implements OnInit {
   }
 
   single_category(first: string, second: string, third: string): void {
-    if (isPresentOrZero(first)) {
-      void this.localStore.write(STORE_KEYS.singleCat, first);
-      void this.localStore.write(STORE_KEYS.singleCat1, second);
-      void this.localStore.write(STORE_KEYS.singleCat2, third);
-    } else {
-      void this.localStore.write(STORE_KEYS.singleCat, 'offer');
-    }
-    void this.navCtrl.navigateForward('/single-category');
+    this.handOff.openTile(first, second, third);
   }
 
   goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
-    void this.navCtrl.navigateForward('/details');
+    this.handOff.openProduct(productId);
   }
 
   goCart(): void {

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ProductRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
@@ -24,6 +25,7 @@ function keyValue(value: StoredValue | undefined): string {
 export class SingleCategoryPage implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -59,8 +61,7 @@ export class SingleCategoryPage implements OnInit {
   }
 
   goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
-    void this.navCtrl.navigateForward('/details');
+    this.handOff.openProduct(productId);
   }
 
   goCart(): void {

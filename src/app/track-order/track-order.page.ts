@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { OrderItemRecord } from '../../../contract/records';
 import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { isPresent } from '../services/login-checks';
 import { NoticeService } from '../services/notice.service';
@@ -23,6 +24,7 @@ export const ORDER_CANCELLED_TEXT = 'Order Cancel Successfully.';
 export class TrackOrderPage {
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -70,8 +72,7 @@ export class TrackOrderPage {
   }
 
   goDetails(productId: OrderItemRecord['productid'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null);
-    void this.navCtrl.navigateForward('/details');
+    this.handOff.openProduct(productId);
   }
 
   loadBar(): void {

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { OrderRecord } from '../../../contract/records';
 import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { isPresent } from '../services/login-checks';
 import { NoticeService } from '../services/notice.service';
@@ -22,6 +23,7 @@ export const NO_ORDERS_TEXT = 'Not Order Yet.';
 export class ViewOrderPage {
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -57,8 +59,7 @@ export class ViewOrderPage {
   }
 
   trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.orderid, orderId ?? null);
-    void this.navCtrl.navigateForward('/track-order');
+    this.handOff.openOrder(orderId);
   }
 
   loadBar(): void {
