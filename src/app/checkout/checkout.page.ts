@@ -1,11 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TotalReply } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { bodyValue, storedValue } from '../services/request-building';
@@ -35,6 +35,7 @@ export class CheckoutPage {
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
   readonly address = signal('');
   readonly landmark = signal('');
@@ -67,12 +68,7 @@ export class CheckoutPage {
     this.customerRead = this.localStore.readOutcome(STORE_KEYS.id).then((read) => {
       if (!read.ok) return;
       this.customerId = read.value;
-      if (isPresent(read.value)) {
-        this.loadTotal(read.value);
-      } else {
-        this.checkoutToast(LOGIN_FIRST_TEXT);
-        void this.navCtrl.navigateForward('/login');
-      }
+      if (this.loginFirst.admits(read.value)) this.loadTotal(read.value);
     });
   }
 

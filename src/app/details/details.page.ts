@@ -2,11 +2,12 @@ import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '../../../contract/quantities';
 import type { ProductRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { isLoginFlagSet, isPresentOrZero } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { bodyValue, storedValue } from '../services/request-building';
@@ -35,6 +36,7 @@ export class DetailsPage {
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly loginFirst = inject(LoginFirstService).rule(1000);
 
   /** The product's id, read from "productid". */
   id: StoredValue | undefined;
@@ -90,28 +92,19 @@ export class DetailsPage {
 
   addToCart(): void {
     if (!isLoginFlagSet(this.logFlag)) {
-      this.sendToLogin();
+      this.loginFirst.turnAway();
       return;
     }
-    this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customer_id = customerId;
-        if (!isPresentOrZero(this.customer_id)) {
-          this.sendToLogin();
-        } else if (this.product_qty === undefined || this.product_qty === '' || this.product_qty === 'Quantity') {
-          this.detailToast(CHOOSE_QUANTITY_TEXT);
-        } else {
-          this.addProductToCart(
-            this.customer_id,
-            this.id,
-            this.product_price(),
-            this.product_qty,
-            this.product_quantity_type(),
-            this.product_name(),
-          );
-        }
-      },
-    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => {
+      this.customer_id = customerId;
+      // This screen lets a customer id of zero through.
+      if (!this.loginFirst.admits(this.customer_id, isPresentOrZero)) return;
+      if (this.product_qty === undefined || this.product_qty === '' || this.product_qty === 'Quantity') {
+        this.detailToast(CHOOSE_QUANTITY_TEXT);
+        return;
+      }
+      this.addProductToCart(this.customer_id, this.id, this.product_price(), this.product_qty, this.product_quantity_type(), this.product_name());
+    });
   }
 
   addProductToCart(customerId: StoredValue | undefined, productId: StoredValue | undefined, price: Field, quantity: string, quantityType: Field, name: Field): void {
@@ -187,11 +180,6 @@ export class DetailsPage {
     this.quantityP.set([]);
     this.qty.set(undefined);
     this.product_qty = undefined;
-  }
-
-  private sendToLogin(): void {
-    this.detailToast(LOGIN_FIRST_TEXT);
-    void this.navCtrl.navigateForward('/login');
   }
 
   /** Three reads in this order: the product, the customer, the login flag. */

@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { OrderItemRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { storedValue } from '../services/request-building';
@@ -25,9 +24,9 @@ export class TrackOrderPage {
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
   private readonly handOff = inject(HandOffService);
+  private readonly loginFirst = inject(LoginFirstService).rule(1000);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly navCtrl = inject(NavController);
 
   /** The stored order id, shown once the order has been loaded. */
   readonly orderid = signal<StoredValue | undefined>(undefined);
@@ -55,10 +54,7 @@ export class TrackOrderPage {
   }
 
   cancelOrder(orderId: StoredValue | undefined): void {
-    if (!isPresent(orderId)) {
-      this.sendToLogin();
-      return;
-    }
+    if (!this.loginFirst.admits(orderId)) return;
     this.backend.get('CANCEL_ORDER', [['order_id', storedValue(orderId)]]).then(
       (reply) => {
         this.loadBar();
@@ -85,21 +81,16 @@ export class TrackOrderPage {
 
   /** Reads "orderid" and asks for the order; `onReply` runs first when it answers (the overlay, or nothing). */
   private readOrder(onReply: () => void): void {
-    this.localStore.read(STORE_KEYS.orderid).then(
-      (storedId) => {
-        if (!isPresent(storedId)) {
-          this.sendToLogin();
-          return;
-        }
-        this.backend.get('TRACK_ORDER', [['order_id', storedValue(storedId)]]).then(
-          (reply) => {
-            onReply();
-            this.showOrder(storedId, reply);
-          },
-          (failure: BackendFailure) => this.showFailure('TRACK_ORDER failed', failure),
-        );
-      },
-    );
+    this.localStore.read(STORE_KEYS.orderid).then((storedId) => {
+      if (!this.loginFirst.admits(storedId)) return;
+      this.backend.get('TRACK_ORDER', [['order_id', storedValue(storedId)]]).then(
+        (reply) => {
+          onReply();
+          this.showOrder(storedId, reply);
+        },
+        (failure: BackendFailure) => this.showFailure('TRACK_ORDER failed', failure),
+      );
+    });
   }
 
   private showOrder(storedId: StoredValue | undefined, reply: unknown): void {
@@ -114,10 +105,5 @@ export class TrackOrderPage {
   private showFailure(what: string, failure: BackendFailure): void {
     this.debugLog.log(what, failure);
     if (!failure.sessionEnded) this.trackToast(failure.message);
-  }
-
-  private sendToLogin(): void {
-    this.trackToast(LOGIN_FIRST_TEXT);
-    void this.navCtrl.navigateForward('/login');
   }
 }

@@ -1,11 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CartLineRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { storedValue } from '../services/request-building';
@@ -27,6 +27,7 @@ export class ViewCartPage {
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
   /** The lines on display, in the order of the last cart reply. */
   readonly infoCart = signal<Partial<CartLineRecord>[]>([]);
@@ -82,19 +83,12 @@ export class ViewCartPage {
     this.notices.toast(message, 3000);
   }
 
-  /** Runs `send` with the stored customer id when one is present; otherwise sends the customer to login. */
+  /** Runs `send` with the stored customer id when one is present; otherwise turns the customer away. */
   private withCustomer(send: (customerId: StoredValue | undefined) => void): void {
-    this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customerId = customerId;
-        if (isPresent(customerId)) {
-          send(customerId);
-        } else {
-          this.listToast(LOGIN_FIRST_TEXT);
-          void this.navCtrl.navigateForward('/login');
-        }
-      },
-    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => {
+      this.customerId = customerId;
+      if (this.loginFirst.admits(customerId)) send(customerId);
+    });
   }
 
   private showCart(reply: unknown): void {

@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { OrderRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { storedValue } from '../services/request-building';
@@ -24,9 +23,9 @@ export class ViewOrderPage {
   private readonly backend = inject(BackendService);
   private readonly localStore = inject(LocalStoreService);
   private readonly handOff = inject(HandOffService);
+  private readonly loginFirst = inject(LoginFirstService).rule(1000);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly navCtrl = inject(NavController);
 
   /** The orders on display; undefined until the first reply. */
   readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
@@ -38,24 +37,18 @@ export class ViewOrderPage {
   }
 
   parseOrderData(): void {
-    this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customerId = customerId;
-        if (!isPresent(customerId)) {
-          this.listToast(LOGIN_FIRST_TEXT);
-          void this.navCtrl.navigateForward('/login');
-          return;
-        }
-        this.backend.get('MY_ORDER', [['customer_id', storedValue(customerId)]]).then(
-          (reply) => this.showOrders(reply),
-          (failure: BackendFailure) => {
-            this.debugLog.log('MY_ORDER failed', failure);
-            this.info.set(undefined);
-            if (!failure.sessionEnded) this.listToast(failure.message);
-          },
-        );
-      },
-    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => {
+      this.customerId = customerId;
+      if (!this.loginFirst.admits(customerId)) return;
+      this.backend.get('MY_ORDER', [['customer_id', storedValue(customerId)]]).then(
+        (reply) => this.showOrders(reply),
+        (failure: BackendFailure) => {
+          this.debugLog.log('MY_ORDER failed', failure);
+          this.info.set(undefined);
+          if (!failure.sessionEnded) this.listToast(failure.message);
+        },
+      );
+    });
   }
 
   trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
