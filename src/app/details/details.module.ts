@@ -10,8 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { cart } from 'ionicons/icons';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { ShownPipe } from '@shared/shown.pipe';
@@ -38,8 +36,4 @@ import { DetailsPage } from './details.page';
   ],
   declarations: [DetailsPage],
 })
-export class DetailsPageModule {
-  constructor() {
-    addIcons({ cart });
-  }
-}
+export class DetailsPageModule {}

@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cart } from 'ionicons/icons';
 import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '../../../contract/quantities';
 import type { ProductRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
@@ -59,6 +61,10 @@ export class DetailsPage {
   readonly quantityP = signal<readonly string[]>([]);
   readonly qty = signal<string | undefined>(undefined);
   product_qty: string | undefined;
+
+  constructor() {
+    addIcons({ cart });
+  }
 
   /**
    * Every time the screen is opened, also when the router brings back a copy kept

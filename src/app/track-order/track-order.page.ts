@@ -1,4 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import type { OrderItemRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
@@ -35,6 +37,10 @@ export class TrackOrderPage {
   /** The order's items; undefined until the order has been loaded. */
   readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
   protected readonly cancelVisible = signal(true);
+
+  constructor() {
+    addIcons({ close });
+  }
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
   ionViewWillEnter(): void {

@@ -1,10 +1,11 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cart, medical, person, settings } from 'ionicons/icons';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
 import type { StoredValue } from '../services/store-keys';
 import { STORE_KEYS } from '../services/store-keys';
-import { registerUserHomeIcons } from './user-home-icons';
 
 interface ProfileCard {
   readonly caption: string;
@@ -40,7 +41,7 @@ export class UserHomePage implements OnInit {
   protected readonly cardRows = CARD_ROWS;
 
   constructor() {
-    registerUserHomeIcons();
+    addIcons({ person, cart, settings, medical });
   }
 
   ngOnInit(): void {

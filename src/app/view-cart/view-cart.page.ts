@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cart, trash } from 'ionicons/icons';
 import type { CartLineRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
 import { CartBadgeService } from '../services/cart-badge.service';
@@ -33,6 +35,10 @@ export class ViewCartPage {
   readonly infoCart = signal<Partial<CartLineRecord>[]>([]);
   /** The customer id last read from the Local store. */
   customerId: StoredValue | undefined;
+
+  constructor() {
+    addIcons({ cart, trash });
+  }
 
   /**
    * Every time the screen is opened, also when the router brings back a copy kept

@@ -1,4 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { pin } from 'ionicons/icons';
 import type { OrderRecord } from '../../../contract/records';
 import { BackendService } from '../services/backend.service';
 import { DebugLogService } from '../services/debug-log.service';
@@ -30,6 +32,10 @@ export class ViewOrderPage {
   /** The orders on display; undefined until the first reply. */
   readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
   customerId: StoredValue | undefined;
+
+  constructor() {
+    addIcons({ pin });
+  }
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
   ionViewWillEnter(): void {
