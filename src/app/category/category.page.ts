@@ -1,12 +1,11 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ProductRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from './category-catalogue';
 import { categoryKeysFor } from './category-keys';
 
@@ -20,7 +19,7 @@ export const NO_CATEGORY_TEXT = 'Please Select Category';
   standalone: false,
 })
 export class CategoryPage implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -59,11 +58,7 @@ export class CategoryPage implements OnInit {
     const request = ++this.requestsSent;
     const choice = this.category();
     this.backend
-      .get('PRODUCT_CATEGORY_WISE', [
-        ['category', storedValue(this.cat)],
-        ['category2', storedValue(this.cat1)],
-        ['category3', storedValue(this.cat2)],
-      ])
+      .productsByCategory(this.cat, this.cat1, this.cat2)
       .then(
         (reply) => {
           if (request !== this.requestsSent) {
@@ -101,12 +96,12 @@ export class CategoryPage implements OnInit {
     this.categoryP();
   }
 
-  private showProducts(reply: unknown): void {
+  private showProducts(reply: ReplyBodies['PRODUCT_CATEGORY_WISE']): void {
     if (reply === null) {
       this.categoryToast(NO_CATEGORY_TEXT);
     } else {
       this.loadBar();
-      this.displayProducts.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+      this.displayProducts.set(Array.isArray(reply) ? reply : []);
     }
     this.debugLog.log('PRODUCT_CATEGORY_WISE', this.displayProducts());
   }

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ErrorReply } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -18,7 +18,7 @@ export const PASSWORDS_DIFFER_TEXT = 'New Password & Confirm Password Not Match.
   standalone: false,
 })
 export class ChangePasswordPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -57,7 +57,7 @@ export class ChangePasswordPage {
   }
 
   private sendChange(oldpass: string, newpass: string): void {
-    this.backend.post('CHANGE_PASSWORD', { email: bodyValue(this.email), oldpass, newpass }).then(
+    this.backend.changePassword({ email: bodyValue(this.email), oldpass, newpass }).then(
       (reply) => this.takeReply(reply),
       (failure: BackendFailure) => {
         this.debugLog.log('CHANGE_PASSWORD failed', failure);
@@ -66,8 +66,8 @@ export class ChangePasswordPage {
     );
   }
 
-  private takeReply(reply: unknown): void {
-    this.info = reply !== null && typeof reply === 'object' ? (reply as Partial<ErrorReply>) : null;
+  private takeReply(reply: ReplyBodies['CHANGE_PASSWORD']): void {
+    this.info = reply !== null && typeof reply === 'object' ? reply : null;
     this.debugLog.log('CHANGE_PASSWORD reply', this.info);
     const text = this.info?.Error;
     if (typeof text === 'string' && text !== '') this.passToast(text);

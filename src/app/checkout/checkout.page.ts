@@ -1,14 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TotalReply } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { bodyValue, storedValue } from '../services/request-building';
+import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const ORDER_PLACED_TEXT = 'Order Placed Successfully.';
@@ -29,7 +29,7 @@ interface OrderAttempts {
   standalone: false,
 })
 export class CheckoutPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -80,7 +80,7 @@ export class CheckoutPage {
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.post('PLACE_ORDER', { customerid: bodyValue(this.customerId), address, contact }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );
@@ -105,9 +105,9 @@ export class CheckoutPage {
   }
 
   private loadTotal(customerId: StoredValue | undefined): void {
-    this.backend.get('TOTAL_SUM', [['customer_id', storedValue(customerId)]]).then(
+    this.backend.cartTotal(customerId).then(
       (reply) => {
-        const shown = reply !== null && typeof reply === 'object' ? (reply as Partial<TotalReply>).Total : undefined;
+        const shown = reply !== null && typeof reply === 'object' ? reply.Total : undefined;
         this.subtotal.set(shown);
         this.total.set(shown);
         this.debugLog.log('TOTAL_SUM', reply);
@@ -119,7 +119,7 @@ export class CheckoutPage {
     );
   }
 
-  private orderAccepted(attempts: OrderAttempts, reply: unknown): void {
+  private orderAccepted(attempts: OrderAttempts, reply: ReplyBodies['PLACE_ORDER']): void {
     attempts.outstanding -= 1;
     attempts.placed = true;
     this.loadBar();

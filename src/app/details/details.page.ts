@@ -4,25 +4,21 @@ import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '../../../contract/quantities';
 import type { ProductRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { isLoginFlagSet, isPresentOrZero } from '../services/login-checks';
 import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
-import type { BackendFailure } from '../services/reply-reading';
-import { bodyValue, storedValue } from '../services/request-building';
+import { falseMemberOf, type BackendFailure } from '../services/reply-reading';
+import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const CHOOSE_QUANTITY_TEXT = 'Please Select Product Quantity.';
 export const ADDED_TEXT = ' Added Successfully to Cart.';
 
 type Field = string | number | undefined;
-
-function falseTextOf(failure: BackendFailure): unknown {
-  return failure.body !== null && typeof failure.body === 'object' ? (failure.body as { False?: unknown }).False : undefined;
-}
 
 /** One product: its picture and prices, a pack count or weight to choose, and the way into the cart. */
 @Component({
@@ -32,7 +28,7 @@ function falseTextOf(failure: BackendFailure): unknown {
   standalone: false,
 })
 export class DetailsPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -76,12 +72,12 @@ export class DetailsPage {
   }
 
   parseDetailsData(): void {
-    this.backend.get('PRODUCT_DETAILS', [['product_id', storedValue(this.id)]]).then(
+    this.backend.productDetails(this.id).then(
       (reply) => {
         this.loadBar();
         this.debugLog.log('PRODUCT_DETAILS', reply);
         if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
-        this.showProduct(reply as Partial<ProductRecord>);
+        this.showProduct(reply);
       },
       (failure: BackendFailure) => this.debugLog.log('PRODUCT_DETAILS failed', failure),
     );
@@ -115,7 +111,7 @@ export class DetailsPage {
 
   addProductToCart(customerId: StoredValue | undefined, productId: StoredValue | undefined, price: Field, quantity: string, quantityType: Field, name: Field): void {
     this.backend
-      .post('ADD_TO_CART', {
+      .addToCart({
         customer_id: bodyValue(customerId),
         product_id: bodyValue(productId),
         product_price: price === undefined ? undefined : Number(price),
@@ -131,7 +127,7 @@ export class DetailsPage {
           this.cartBadge.refresh();
         },
         (failure: BackendFailure) => {
-          this.debugLog.log('ADD_TO_CART failed', falseTextOf(failure) ?? failure);
+          this.debugLog.log('ADD_TO_CART failed', falseMemberOf(failure.body) ?? failure);
           if (!failure.sessionEnded) this.detailToast(failure.message);
         },
       );

@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
 import { shownText } from '@shared/shown-text';
-import { BackendService } from '../services/backend.service';
+import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -18,7 +18,7 @@ type ProfileValue = StoredValue | undefined;
   standalone: false,
 })
 export class EditProfilePage implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -40,7 +40,7 @@ export class EditProfilePage implements OnInit {
   updateProfile(): void {
     // A value never read is left out of the body; one read as absent goes as null.
     this.backend
-      .post('UPDATE_PROFILE', {
+      .updateProfile({
         name: this.name(),
         email: this.email(),
         pass: this.password(),

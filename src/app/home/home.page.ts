@@ -3,12 +3,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ProductRecord } from '../../../contract/records';
 import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
-import { BackendService } from '../services/backend.service';
+import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { typedText } from '../services/request-building';
 
 /** The start screen: product search by name, the category tiles and the way to all products. */
 @Component({
@@ -18,7 +17,7 @@ import { typedText } from '../services/request-building';
   standalone: false,
 })
 export class HomePage implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -49,13 +48,13 @@ export class HomePage implements OnInit {
       return;
     }
     const search = ++this.searchesSent;
-    this.backend.get('SEARCH_PRODUCT', [['product_name', typedText(text)]]).then(
+    this.backend.searchProducts(text).then(
       (reply) => {
         if (search !== this.searchesSent) {
           this.debugLog.log(`SEARCH_PRODUCT: dropped the late reply to "${text}"`, reply);
           return;
         }
-        this.items.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+        this.items.set(Array.isArray(reply) ? reply : []);
         this.debugLog.log('SEARCH_PRODUCT', reply);
       },
       (failure: BackendFailure) => this.debugLog.log(`SEARCH_PRODUCT failed for "${text}"`, failure),

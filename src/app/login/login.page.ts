@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { UserRecord } from '../../../contract/records';
 import { AppComponent } from '../app.component';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -25,7 +25,7 @@ function storedField(record: Partial<UserRecord>, field: keyof UserRecord): Stor
   standalone: false,
 })
 export class LoginPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -49,7 +49,7 @@ export class LoginPage {
 
   parseUserData(): void {
     this.debugLog.registerSecret(this.password());
-    this.backend.post('LOGIN', { email: this.email(), pass: this.password() }).then(
+    this.backend.login({ email: this.email(), pass: this.password() }).then(
       (reply) => this.takeLoginReply(reply),
       (failure: BackendFailure) => {
         this.debugLog.log('LOGIN failed', failure);
@@ -70,13 +70,14 @@ export class LoginPage {
     this.notices.toast(message, 1000);
   }
 
-  private takeLoginReply(reply: unknown): void {
+  private takeLoginReply(reply: ReplyBodies['LOGIN']): void {
     if (reply === null) {
       this.debugLog.log('LOGIN: no account matches');
       this.loginToast(WRONG_LOGIN_TEXT);
       return;
     }
-    this.data = typeof reply === 'object' ? (reply as Partial<UserRecord>) : {};
+    // Any body but null logs the customer in, whatever it holds.
+    this.data = typeof reply === 'object' ? reply : {};
     this.debugLog.log('LOGIN: logged in');
     this.loadBar();
     this.logFlag = true;

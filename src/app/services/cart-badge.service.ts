@@ -1,10 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DebugLogService } from './debug-log.service';
-import { BackendService } from './backend.service';
+import { BackendClient, type ReplyBodies } from './backend-client.service';
 import { LocalStoreService } from './local-store.service';
 import { SessionEndService } from './session-end.service';
 import { isLoginFlagSet, isPresent } from './login-checks';
-import { storedValue } from './request-building';
 import { STORE_KEYS } from './store-keys';
 
 /**
@@ -13,7 +12,7 @@ import { STORE_KEYS } from './store-keys';
  */
 @Injectable({ providedIn: 'root' })
 export class CartBadgeService {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly debugLog = inject(DebugLogService);
   private latest = 0;
@@ -26,7 +25,7 @@ export class CartBadgeService {
   }
 
   /** Takes the count from a cart reply the caller already has (a list, or null/"" for an empty cart). */
-  takeFromCartReply(reply: unknown): void {
+  takeFromCartReply(reply: ReplyBodies['VIEW_CART_ITEM']): void {
     this.latest += 1;
     this.count.set(Array.isArray(reply) ? reply.length : reply === null || reply === '' ? 0 : undefined);
   }
@@ -46,7 +45,7 @@ export class CartBadgeService {
           this.count.set(undefined);
           return;
         }
-        this.backend.get('VIEW_CART_ITEM', [['customer_id', storedValue(customerId)]]).then(
+        this.backend.cartLines(customerId).then(
           (reply) => {
             if (asked === this.latest) this.count.set(Array.isArray(reply) ? reply.length : 0);
           },

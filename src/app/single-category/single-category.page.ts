@@ -1,18 +1,17 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ProductRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 /** A stored key as it goes into the request: one that holds nothing is sent as the word null. */
-function keyValue(value: StoredValue | undefined): string {
-  return value === undefined || value === null ? 'null' : storedValue(value);
+function keyValue(value: StoredValue | undefined): StoredValue {
+  return value === undefined || value === null ? 'null' : value;
 }
 
 /** The products of the category whose tile was tapped on the home screen. */
@@ -23,7 +22,7 @@ function keyValue(value: StoredValue | undefined): string {
   standalone: false,
 })
 export class SingleCategoryPage implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
@@ -42,15 +41,11 @@ export class SingleCategoryPage implements OnInit {
   /** Sends the tile's keys rotated: second, third, then first. */
   categoryP(): void {
     this.backend
-      .get('PRODUCT_CATEGORY_WISE', [
-        ['category', keyValue(this.s_category1)],
-        ['category2', keyValue(this.s_category2)],
-        ['category3', keyValue(this.s_category)],
-      ])
+      .productsByCategory(keyValue(this.s_category1), keyValue(this.s_category2), keyValue(this.s_category))
       .then(
         (reply) => {
           this.loadBar();
-          this.displayProducts.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+          this.displayProducts.set(Array.isArray(reply) ? reply : []);
           this.debugLog.log('PRODUCT_CATEGORY_WISE', reply);
         },
         (failure: BackendFailure) => {

@@ -2,14 +2,13 @@ import { Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { OrderItemRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const CANCELLED_STATUS = 'cancelled';
@@ -23,7 +22,7 @@ export const ORDER_CANCELLED_TEXT = 'Order Cancel Successfully.';
   standalone: false,
 })
 export class TrackOrderPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly handOff = inject(HandOffService);
   private readonly loginFirst = inject(LoginFirstService).rule(1000);
@@ -61,7 +60,7 @@ export class TrackOrderPage {
 
   cancelOrder(orderId: StoredValue | undefined): void {
     if (!this.loginFirst.admits(orderId)) return;
-    this.backend.get('CANCEL_ORDER', [['order_id', storedValue(orderId)]]).then(
+    this.backend.cancelOrder(orderId).then(
       (reply) => {
         this.loadBar();
         this.trackToast(ORDER_CANCELLED_TEXT);
@@ -89,7 +88,7 @@ export class TrackOrderPage {
   private readOrder(onReply: () => void): void {
     this.localStore.read(STORE_KEYS.orderid).then((storedId) => {
       if (!this.loginFirst.admits(storedId)) return;
-      this.backend.get('TRACK_ORDER', [['order_id', storedValue(storedId)]]).then(
+      this.backend.trackOrder(storedId).then(
         (reply) => {
           onReply();
           this.showOrder(storedId, reply);
@@ -99,8 +98,8 @@ export class TrackOrderPage {
     });
   }
 
-  private showOrder(storedId: StoredValue | undefined, reply: unknown): void {
-    const items = Array.isArray(reply) ? (reply as Partial<OrderItemRecord>[]) : [];
+  private showOrder(storedId: StoredValue | undefined, reply: ReplyBodies['TRACK_ORDER']): void {
+    const items = Array.isArray(reply) ? reply : [];
     this.orderid.set(storedId);
     this.info.set(items);
     this.status.set(items[0]?.status);

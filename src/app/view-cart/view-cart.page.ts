@@ -3,14 +3,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cart, trash } from 'ionicons/icons';
 import type { CartLineRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const EMPTY_CART_TEXT = 'Your Cart is Empty..';
@@ -23,7 +22,7 @@ export const EMPTY_CART_TEXT = 'Your Cart is Empty..';
   standalone: false,
 })
 export class ViewCartPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -51,7 +50,7 @@ export class ViewCartPage {
   /** Reads the customer and asks the backend for the cart; without a customer, sends to login. */
   parseCartData(): void {
     this.withCustomer((customerId) =>
-      this.backend.get('VIEW_CART_ITEM', [['customer_id', storedValue(customerId)]]).then(
+      this.backend.cartLines(customerId).then(
         (reply) => this.showCart(reply),
         (failure: BackendFailure) => this.showFailure('VIEW_CART_ITEM failed', failure),
       ),
@@ -61,10 +60,7 @@ export class ViewCartPage {
   deleteFromCart(productId: CartLineRecord['product_id'] | undefined): void {
     this.withCustomer((customerId) =>
       this.backend
-        .postQuery('DELETE_CART_ITEM', [
-          ['customerid', storedValue(customerId)],
-          ['productid', storedValue(productId)],
-        ])
+        .deleteCartLine(customerId, productId)
         .then(
           (reply) => {
             this.loadBar();
@@ -97,9 +93,9 @@ export class ViewCartPage {
     });
   }
 
-  private showCart(reply: unknown): void {
+  private showCart(reply: ReplyBodies['VIEW_CART_ITEM']): void {
     this.cartBadge.takeFromCartReply(reply);
-    const lines = Array.isArray(reply) ? (reply as Partial<CartLineRecord>[]) : [];
+    const lines = Array.isArray(reply) ? reply : [];
     this.infoCart.set(lines);
     if (reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
       this.listToast(EMPTY_CART_TEXT);

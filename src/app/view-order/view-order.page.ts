@@ -2,14 +2,13 @@ import { Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import type { OrderRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const NO_ORDERS_TEXT = 'Not Order Yet.';
@@ -22,7 +21,7 @@ export const NO_ORDERS_TEXT = 'Not Order Yet.';
   standalone: false,
 })
 export class ViewOrderPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly handOff = inject(HandOffService);
   private readonly loginFirst = inject(LoginFirstService).rule(1000);
@@ -46,7 +45,7 @@ export class ViewOrderPage {
     this.localStore.read(STORE_KEYS.id).then((customerId) => {
       this.customerId = customerId;
       if (!this.loginFirst.admits(customerId)) return;
-      this.backend.get('MY_ORDER', [['customer_id', storedValue(customerId)]]).then(
+      this.backend.myOrders(customerId).then(
         (reply) => this.showOrders(reply),
         (failure: BackendFailure) => {
           this.debugLog.log('MY_ORDER failed', failure);
@@ -69,9 +68,9 @@ export class ViewOrderPage {
     this.notices.toast(message, 1000);
   }
 
-  private showOrders(reply: unknown): void {
+  private showOrders(reply: ReplyBodies['MY_ORDER']): void {
     this.loadBar();
-    this.info.set(Array.isArray(reply) ? (reply as Partial<OrderRecord>[]) : []);
+    this.info.set(Array.isArray(reply) ? reply : []);
     if (reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
       this.listToast(NO_ORDERS_TEXT);
     } else {
