@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
 import { shownText } from '@shared/shown-text';
 import { BackendClient } from '../services/backend-client.service';
+import { CustomerSession } from '../services/customer-session.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -20,6 +21,7 @@ type ProfileValue = StoredValue | undefined;
 export class EditProfilePage implements OnInit {
   private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
+  private readonly session = inject(CustomerSession);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
 
@@ -77,15 +79,8 @@ export class EditProfilePage implements OnInit {
     }
   }
 
-  /** Stores what the screen holds now, in this order, without waiting between writes. */
+  /** Stores what the screen holds now; a value never read removes its key. */
   private storeProfile(): void {
-    const writes: [StoreKey, ProfileValue][] = [
-      [STORE_KEYS.name, this.name()],
-      [STORE_KEYS.email, this.email()],
-      [STORE_KEYS.pass, this.password()],
-      [STORE_KEYS.mobile, this.mobile()],
-      [STORE_KEYS.city, this.city()],
-    ];
-    for (const [key, value] of writes) void this.localStore.write(key, value);
+    this.session.storeProfile({ name: this.name(), email: this.email(), pass: this.password(), mobile: this.mobile(), city: this.city() });
   }
 }

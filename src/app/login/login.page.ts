@@ -4,19 +4,11 @@ import type { UserRecord } from '../../../contract/records';
 import { AppComponent } from '../app.component';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
-import { LocalStoreService } from '../services/local-store.service';
+import { CustomerSession } from '../services/customer-session.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { bodyValue } from '../services/request-building';
-import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const WRONG_LOGIN_TEXT = 'Username or Password is incorrect.';
-
-/** A field of the LOGIN reply as the Local store keeps it: a missing one is stored without a value. */
-function storedField(record: Partial<UserRecord>, field: keyof UserRecord): StoredValue {
-  const value = record[field];
-  return value === undefined ? null : (value as StoredValue);
-}
 
 @Component({
   selector: 'app-login',
@@ -26,7 +18,7 @@ function storedField(record: Partial<UserRecord>, field: keyof UserRecord): Stor
 })
 export class LoginPage {
   private readonly backend = inject(BackendClient);
-  private readonly localStore = inject(LocalStoreService);
+  private readonly session = inject(CustomerSession);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -81,19 +73,8 @@ export class LoginPage {
     this.debugLog.log('LOGIN: logged in');
     this.loadBar();
     this.logFlag = true;
-    const record = this.data;
-    // Issued one after another without waiting: the store performs them in this order.
-    const writes = [
-      this.localStore.write(STORE_KEYS.logFlag, this.logFlag),
-      this.localStore.write(STORE_KEYS.id, storedField(record, 'id')),
-      this.localStore.write(STORE_KEYS.name, storedField(record, 'name')),
-      this.localStore.write(STORE_KEYS.email, storedField(record, 'email')),
-      this.localStore.write(STORE_KEYS.pass, storedField(record, 'password')),
-      this.localStore.write(STORE_KEYS.mobile, storedField(record, 'mobile')),
-      this.localStore.write(STORE_KEYS.city, storedField(record, 'city')),
-      this.localStore.write(STORE_KEYS.token, bodyValue(record.token)),
-    ];
+    const stored = this.session.logIn(this.data);
     void this.navCtrl.navigateForward('/user-home');
-    void Promise.all(writes).then(() => this.appComponent.logStatus());
+    void stored.then(() => this.appComponent.logStatus());
   }
 }

@@ -21,11 +21,11 @@ import type {
   UserRecord,
 } from '@contract/records';
 import { BackendService } from './backend.service';
+import { CustomerSession } from './customer-session.service';
 import { DebugLogService } from './debug-log.service';
 import { LoginFirstService } from './login-first.service';
 import type { BackendFailure } from './reply-reading';
 import { storedValue, typedText, type QueryParam } from './request-building';
-import { SessionEndService } from './session-end.service';
 import type { StoredValue } from './store-keys';
 
 /**
@@ -72,7 +72,7 @@ type QueryValue = StoredValue | undefined;
 export class BackendClient {
   private readonly backend = inject(BackendService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly sessionEnd = inject(SessionEndService);
+  private readonly session = inject(CustomerSession);
   private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
   /** LOGIN: the customer, or null when address and password match no account. */
@@ -193,7 +193,7 @@ export class BackendClient {
   private refusal(operation: OperationName, failure: BackendFailure): BackendFailure {
     if (!SESSION_OPERATIONS.has(operation) || failure.status !== 401) return failure;
     this.debugLog.log(`${operation}: session refused, logging out`);
-    this.sessionEnd.end();
+    this.session.logoutUser();
     this.loginFirst.turnAway();
     return { ...failure, sessionEnded: true };
   }
