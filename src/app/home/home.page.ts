@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ProductRecord } from '../../../contract/records';
+import type { ProductRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
 import { BackendClient } from '../services/backend-client.service';

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { OtpReply } from '../../../contract/records';
+import type { OtpReply } from '@contract/records';
 import { AppComponent } from '../app.component';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';

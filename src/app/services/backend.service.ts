@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { SESSION_OPERATIONS, type OperationName } from '../../../contract/operations';
-import type { RequestBodies } from '../../../contract/records';
+import { SESSION_OPERATIONS, type OperationName } from '@contract/operations';
+import type { RequestBodies } from '@contract/records';
 import { DebugLogService } from './debug-log.service';
 import { LocalStoreService } from './local-store.service';
 import { BAD_REPLY_TEXT, backendFailure, parseErrorBody, parseSuccessBody, type BackendFailure } from './reply-reading';

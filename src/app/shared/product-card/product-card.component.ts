@@ -6,7 +6,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ShownPipe } from '../shown.pipe';
-import type { ProductRecord } from '../../../../contract/records';
+import type { ProductRecord } from '@contract/records';
 
 /**
  * One product of a product grid: picture, name, category, and the price
