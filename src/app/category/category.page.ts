@@ -25,12 +25,12 @@ export class CategoryPage implements OnInit {
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
 
-  readonly cate = signal<CategoryEntry[]>([]);
-  readonly category = signal('');
+  protected readonly cate = signal<CategoryEntry[]>([]);
+  protected readonly category = signal('');
   cat = '';
   cat1 = '';
   cat2 = '';
-  readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+  protected readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
 
   /** Numbers the requests sent, so that a late reply to an earlier choice can be told apart. */
   private requestsSent = 0;
@@ -75,11 +75,11 @@ export class CategoryPage implements OnInit {
       );
   }
 
-  goDetails(productId: ProductRecord['product_id'] | undefined): void {
+  protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
     this.handOff.openProduct(productId);
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ErrorReply } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
@@ -24,19 +24,18 @@ export class ChangePasswordPage {
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
 
-  readonly oldpassword = signal('');
-  readonly newpassword = signal('');
-  readonly confirmpassword = signal('');
+  protected readonly oldpassword = signal('');
+  protected readonly newpassword = signal('');
+  protected readonly confirmpassword = signal('');
   /** The stored address, read each time a change is sent. */
   email: StoredValue | undefined = undefined;
   /** The body of the last CHANGE_PASSWORD reply. */
   info: Partial<ErrorReply> | null = null;
 
-  protected canChange(): boolean {
-    return this.oldpassword() !== '' && this.newpassword() !== '' && this.confirmpassword() !== '';
-  }
+  /** Every input holds some text. */
+  protected readonly canChange = computed(() => this.oldpassword() !== '' && this.newpassword() !== '' && this.confirmpassword() !== '');
 
-  changePassword(): void {
+  protected changePassword(): void {
     const oldpass = this.oldpassword();
     const newpass = this.newpassword();
     this.debugLog.registerSecret(oldpass);

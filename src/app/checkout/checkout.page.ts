@@ -37,13 +37,15 @@ export class CheckoutPage {
   private readonly cartBadge = inject(CartBadgeService);
   private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
-  readonly address = signal('');
-  readonly landmark = signal('');
-  readonly town = signal('');
-  readonly postal = signal('');
-  readonly phone = signal('');
-  readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
-  readonly total = signal<TotalReply['Total'] | undefined>(undefined);
+  protected readonly address = signal('');
+  protected readonly landmark = signal('');
+  protected readonly town = signal('');
+  protected readonly postal = signal('');
+  protected readonly phone = signal('');
+  /** The cart's total, blank until TOTAL_SUM has answered. */
+  protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
+  /** Shipping is free: the total is the subtotal. */
+  protected readonly total = computed(() => this.subtotal());
   /** The delivery address, composed when the order is placed. */
   orderAddress = '';
 
@@ -72,7 +74,7 @@ export class CheckoutPage {
     });
   }
 
-  checkout(): void {
+  protected checkout(): void {
     this.orderAddress = [this.address(), this.landmark(), this.town(), this.postal()].join(', ');
     const address = this.orderAddress;
     const contact = this.phone();
@@ -99,7 +101,6 @@ export class CheckoutPage {
   private startVisit(): void {
     for (const field of [this.address, this.landmark, this.town, this.postal, this.phone]) field.set('');
     this.subtotal.set(undefined);
-    this.total.set(undefined);
     this.orderAddress = '';
     this.attempts = { outstanding: 0, placed: false };
   }
@@ -109,7 +110,6 @@ export class CheckoutPage {
       (reply) => {
         const shown = reply !== null && typeof reply === 'object' ? reply.Total : undefined;
         this.subtotal.set(shown);
-        this.total.set(shown);
         this.debugLog.log('TOTAL_SUM', reply);
       },
       (failure: BackendFailure) => {

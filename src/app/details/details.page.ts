@@ -41,21 +41,21 @@ export class DetailsPage {
   customer_id: StoredValue | undefined;
   logFlag: StoredValue | undefined;
 
-  readonly product_name = signal<Field>(undefined);
-  readonly product_img_path = signal<Field>(undefined);
-  readonly product_category = signal<Field>(undefined);
-  readonly product_false_price = signal<Field>(undefined);
-  readonly product_description = signal<Field>(undefined);
+  protected readonly product_name = signal<Field>(undefined);
+  protected readonly product_img_path = signal<Field>(undefined);
+  protected readonly product_category = signal<Field>(undefined);
+  protected readonly product_false_price = signal<Field>(undefined);
+  protected readonly product_description = signal<Field>(undefined);
   readonly product_quantity_type = signal<Field>(undefined);
   /** The base price: one pack, or 250 grams of goods sold by weight. */
   pPrice = 0;
   /** The price shown, and sent with the cart line. */
-  readonly product_price = signal<Field>(undefined);
+  protected readonly product_price = signal<Field>(undefined);
 
   readonly liquid: readonly string[] = PACK_OPTIONS;
   readonly solid: readonly string[] = WEIGHT_OPTIONS;
-  readonly quantityP = signal<readonly string[]>([]);
-  readonly qty = signal<string | undefined>(undefined);
+  protected readonly quantityP = signal<readonly string[]>([]);
+  protected readonly qty = signal<string | undefined>(undefined);
   product_qty: string | undefined;
 
   constructor() {
@@ -92,7 +92,7 @@ export class DetailsPage {
     }
   }
 
-  addToCart(): void {
+  protected addToCart(): void {
     if (!isLoginFlagSet(this.logFlag)) {
       this.loginFirst.turnAway();
       return;
@@ -133,7 +133,7 @@ export class DetailsPage {
       );
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 

@@ -25,21 +25,21 @@ export class EditProfilePage implements OnInit {
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
 
-  readonly name = signal<ProfileValue>(undefined);
-  readonly email = signal<ProfileValue>(undefined);
+  protected readonly name = signal<ProfileValue>(undefined);
+  protected readonly email = signal<ProfileValue>(undefined);
   /** The stored password: sent back unchanged, never shown. */
   readonly password = signal<ProfileValue>(undefined);
-  readonly mobile = signal<ProfileValue>(undefined);
-  readonly city = signal<ProfileValue>(undefined);
+  protected readonly mobile = signal<ProfileValue>(undefined);
+  protected readonly city = signal<ProfileValue>(undefined);
+
+  /** "Update " is enabled while the greeting shows a name. */
+  protected readonly canUpdate = computed(() => shownText(this.name()) !== '');
 
   ngOnInit(): void {
     this.readProfile();
   }
 
-  /** "Update " is enabled while the greeting shows a name. */
-  protected readonly canUpdate = computed(() => shownText(this.name()) !== '');
-
-  updateProfile(): void {
+  protected updateProfile(): void {
     // A value never read is left out of the body; one read as absent goes as null.
     this.backend
       .updateProfile({

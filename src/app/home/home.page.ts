@@ -24,10 +24,10 @@ export class HomePage implements OnInit {
   private readonly navCtrl = inject(NavController);
   protected readonly appComponent = inject(AppComponent);
 
-  readonly searchProduct = signal('');
+  protected readonly searchProduct = signal('');
   /** The reply to the latest search text sent. */
-  readonly items = signal<Partial<ProductRecord>[]>([]);
-  readonly cat = signal<CategoryEntry[]>([]);
+  protected readonly items = signal<Partial<ProductRecord>[]>([]);
+  protected readonly cat = signal<CategoryEntry[]>([]);
 
   /** Numbers the searches sent, so that a late reply to an older text can be told apart. */
   private searchesSent = 0;
@@ -61,15 +61,15 @@ export class HomePage implements OnInit {
     );
   }
 
-  single_category(first: string, second: string, third: string): void {
+  protected single_category(first: string, second: string, third: string): void {
     this.handOff.openTile(first, second, third);
   }
 
-  goDetails(productId: ProductRecord['product_id'] | undefined): void {
+  protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
     this.handOff.openProduct(productId);
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 

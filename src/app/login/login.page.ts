@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { UserRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
@@ -24,18 +24,16 @@ export class LoginPage {
   private readonly navCtrl = inject(NavController);
   protected readonly appComponent = inject(AppComponent);
 
-  readonly email = signal('');
-  readonly password = signal('');
+  protected readonly email = signal('');
+  protected readonly password = signal('');
   logFlag = false;
   /** The body of the last LOGIN reply; kept on the screen only, never logged. */
   data: Partial<UserRecord> | null = null;
 
   /** Both inputs hold some text; the form of the address is the backend's business. */
-  protected canLogin(): boolean {
-    return this.email() !== '' && this.password() !== '';
-  }
+  protected readonly canLogin = computed(() => this.email() !== '' && this.password() !== '');
 
-  login(): void {
+  protected login(): void {
     this.parseUserData();
   }
 
@@ -50,7 +48,7 @@ export class LoginPage {
     );
   }
 
-  onClick(): void {
+  protected onClick(): void {
     void this.navCtrl.navigateForward('/register');
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { OtpReply } from '@contract/records';
@@ -28,11 +28,11 @@ export class RegisterPage {
   private readonly alertCtrl = inject(AlertController);
   protected readonly appComponent = inject(AppComponent);
 
-  readonly name = signal('');
-  readonly email = signal('');
-  readonly password = signal('');
-  readonly mobile = signal('');
-  readonly city = signal('');
+  protected readonly name = signal('');
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly mobile = signal('');
+  protected readonly city = signal('');
   /** The code last entered in the OTP prompt. */
   otpData = '';
   /** True once a code has matched on this screen; it never goes back. */
@@ -40,11 +40,12 @@ export class RegisterPage {
   /** The body of the last CHECK_OTP reply. */
   data: OtpReply | null = null;
 
-  protected canRegister(): boolean {
-    return [this.name(), this.email(), this.password(), this.mobile(), this.city()].every((value) => value !== '');
-  }
+  /** Every input holds some text. */
+  protected readonly canRegister = computed(() =>
+    [this.name(), this.email(), this.password(), this.mobile(), this.city()].every((value) => value !== ''),
+  );
 
-  register(): void {
+  protected register(): void {
     const signUp = this.parseUserData();
     // The code typed into this prompt is checked against this sign-up's registration, once its reply names it.
     const registration = signUp.catch(() => undefined);

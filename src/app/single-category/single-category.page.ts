@@ -32,7 +32,7 @@ export class SingleCategoryPage implements OnInit {
   s_category: StoredValue | undefined;
   s_category1: StoredValue | undefined;
   s_category2: StoredValue | undefined;
-  readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+  protected readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
 
   ngOnInit(): void {
     this.readStoredCategory();
@@ -55,11 +55,11 @@ export class SingleCategoryPage implements OnInit {
       );
   }
 
-  goDetails(productId: ProductRecord['product_id'] | undefined): void {
+  protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
     this.handOff.openProduct(productId);
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { OrderItemRecord } from '@contract/records';
@@ -30,12 +30,13 @@ export class TrackOrderPage {
   private readonly debugLog = inject(DebugLogService);
 
   /** The stored order id, shown once the order has been loaded. */
-  readonly orderid = signal<StoredValue | undefined>(undefined);
+  protected readonly orderid = signal<StoredValue | undefined>(undefined);
   /** The status of the order's first item. */
-  readonly status = signal<string | undefined>(undefined);
+  protected readonly status = signal<string | undefined>(undefined);
   /** The order's items; undefined until the order has been loaded. */
-  readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
-  protected readonly cancelVisible = signal(true);
+  protected readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
+  /** The cancel rule: the button shows unless the status is exactly "cancelled". */
+  protected readonly cancelStatus = computed(() => this.status() !== CANCELLED_STATUS);
 
   constructor() {
     addIcons({ close });
@@ -47,18 +48,13 @@ export class TrackOrderPage {
     this.status.set(undefined);
     this.info.set(undefined);
     this.parseTrackData();
-    this.cancelStatus();
   }
 
   parseTrackData(): void {
     this.readOrder(() => this.loadBar());
   }
 
-  cancelStatus(): void {
-    this.cancelVisible.set(this.status() !== CANCELLED_STATUS);
-  }
-
-  cancelOrder(orderId: StoredValue | undefined): void {
+  protected cancelOrder(orderId: StoredValue | undefined): void {
     if (!this.loginFirst.admits(orderId)) return;
     this.backend.cancelOrder(orderId).then(
       (reply) => {
@@ -72,7 +68,7 @@ export class TrackOrderPage {
     );
   }
 
-  goDetails(productId: OrderItemRecord['productid'] | undefined): void {
+  protected goDetails(productId: OrderItemRecord['productid'] | undefined): void {
     this.handOff.openProduct(productId);
   }
 
@@ -103,7 +99,6 @@ export class TrackOrderPage {
     this.orderid.set(storedId);
     this.info.set(items);
     this.status.set(items[0]?.status);
-    this.cancelStatus();
     this.debugLog.log('TRACK_ORDER', reply);
   }
 

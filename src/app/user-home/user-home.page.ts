@@ -37,7 +37,7 @@ export class UserHomePage implements OnInit {
   private readonly navCtrl = inject(NavController);
 
   /** The stored name, read once when the screen is created. */
-  readonly name = signal<StoredValue | undefined>(undefined);
+  protected readonly name = signal<StoredValue | undefined>(undefined);
   protected readonly cardRows = CARD_ROWS;
 
   constructor() {

@@ -31,7 +31,7 @@ export class ViewCartPage {
   private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
   /** The lines on display, in the order of the last cart reply. */
-  readonly infoCart = signal<Partial<CartLineRecord>[]>([]);
+  protected readonly infoCart = signal<Partial<CartLineRecord>[]>([]);
   /** The customer id last read from the Local store. */
   customerId: StoredValue | undefined;
 
@@ -57,7 +57,7 @@ export class ViewCartPage {
     );
   }
 
-  deleteFromCart(productId: CartLineRecord['product_id'] | undefined): void {
+  protected deleteFromCart(productId: CartLineRecord['product_id'] | undefined): void {
     this.withCustomer((customerId) =>
       this.backend
         .deleteCartLine(customerId, productId)
@@ -73,7 +73,7 @@ export class ViewCartPage {
     );
   }
 
-  checkout(): void {
+  protected checkout(): void {
     void this.navCtrl.navigateForward('/checkout');
   }
 

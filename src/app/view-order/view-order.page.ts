@@ -29,7 +29,7 @@ export class ViewOrderPage {
   private readonly debugLog = inject(DebugLogService);
 
   /** The orders on display; undefined until the first reply. */
-  readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
+  protected readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
   customerId: StoredValue | undefined;
 
   constructor() {
@@ -56,7 +56,7 @@ export class ViewOrderPage {
     });
   }
 
-  trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
+  protected trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
     this.handOff.openOrder(orderId);
   }
 
