@@ -44,9 +44,7 @@ export class TrackOrderPage {
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
   ionViewWillEnter(): void {
-    this.orderid.set(undefined);
-    this.status.set(undefined);
-    this.info.set(undefined);
+    this.startVisit();
     this.parseTrackData();
   }
 
@@ -78,6 +76,13 @@ export class TrackOrderPage {
 
   trackToast(message: string): void {
     this.notices.toast(message, 1000);
+  }
+
+  /** As a screen created anew: no order id, no status, no items. */
+  private startVisit(): void {
+    this.orderid.set(undefined);
+    this.status.set(undefined);
+    this.info.set(undefined);
   }
 
   /** Reads "orderid" and asks for the order; `onReply` runs first when it answers (the overlay, or nothing). */
