@@ -42,7 +42,7 @@ export class CategoryPage implements OnInit {
   getCategory(): void {
     this.backend.readFile(CATEGORY_CATALOGUE_PATH).then(
       (entries) => this.cate.set(categoryEntriesOf(entries)),
-      (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
+      (failure: BackendFailure) => this.debugLog.log('category catalogue not loaded', failure),
     );
   }
 

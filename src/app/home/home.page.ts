@@ -92,7 +92,7 @@ export class HomePage implements OnInit {
   private loadCatalogue(): void {
     this.backend.readFile(CATEGORY_CATALOGUE_PATH).then(
       (entries) => this.cat.set(categoryEntriesOf(entries)),
-      (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
+      (failure: BackendFailure) => this.debugLog.log('category catalogue not loaded', failure),
     );
   }
 }
