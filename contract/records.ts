@@ -1,89 +1,50 @@
-/** Records and reply bodies exchanged between the app and the backend. */
+/**
+ * Records and reply bodies exchanged between the app and the backend. Each is the type of its
+ * schema in ./schemas, where the backend takes its checks and replies from; this module holds only
+ * types (and the order statuses), so an app that imports it bundles no schema code.
+ */
+import type { Static } from '@sinclair/typebox';
+import type * as replies from './schemas/replies';
+import type * as requests from './schemas/requests';
 
-export interface ProductRecord {
-  product_id: number | string;
-  product_name: string;
-  product_category: string;
-  product_price: number | string;
-  product_false_price: number | string;
-  product_img_path: string;
-  product_quantity_type: string;
-  product_description: string;
-  product_stock: number | string;
-  product_total_images: number | string;
-}
+export type ProductRecord = Static<typeof replies.productRecord>;
+export type CartLineRecord = Static<typeof replies.cartLineRecord>;
+export type OrderRecord = Static<typeof replies.orderRecord>;
+export type OrderItemRecord = Static<typeof replies.orderItemRecord>;
 
-export interface CartLineRecord {
-  product_id: number | string;
-  product_name: string;
-  product_price: number | string;
-  product_qty: string;
-}
+/**
+ * The LOGIN reply: the customer, plus the session token. The store never sends a password; the
+ * field is named so that the app can keep its absence.
+ */
+export type UserRecord = Static<typeof replies.userRecord> & { password?: never };
 
-export interface OrderRecord {
-  orderid: number | string;
-  totalproduct: number | string;
-  total: number | string;
-  date: string;
-  time: string;
-}
-
-export interface OrderItemRecord {
-  status: string;
-  productid: number | string;
-  productname: string;
-  quantity: string;
-  price: number | string;
-  img: string;
-}
-
-/** The LOGIN reply: the customer without any password, plus the session token. */
-export interface UserRecord {
-  id: number | string;
-  name: string;
-  email: string;
-  mobile: string;
-  city: string;
-  password?: string;
-  token?: string;
-}
-
-export interface TrueReply { True: string }
-export interface FalseReply { False: string }
-export interface ErrorReply { Error: string }
-export interface TotalReply { Total: number }
-export interface OtpReply { True?: string; False?: string }
+export type TrueReply = Static<typeof replies.trueReply>;
+export type FalseReply = Static<typeof replies.falseReply>;
+export type ErrorReply = Static<typeof replies.errorReply>;
+export type TotalReply = Static<typeof replies.totalReply>;
+export type OtpReply = Static<typeof replies.otpReply>;
+/** The PLACE_ORDER reply: the success text and the new order's id. */
+export type PlaceOrderReply = Static<typeof replies.placeOrderReply>;
 
 export type OrderStatus = 'pending' | 'confirmed' | 'dispatched' | 'delivered' | 'cancelled';
 export const ORDER_STATUSES: readonly OrderStatus[] = ['pending', 'confirmed', 'dispatched', 'delivered', 'cancelled'];
 
 /**
- * Request bodies, fields in wire order. The app leaves out a field whose value was
- * never set and sends null for a stored value that is absent.
+ * What the app may put in a body field. The backend's validator reads a number, a text or
+ * true/false as the type the field's schema names (and refuses what does not fit) and null as
+ * empty; a field whose value is undefined is left out of the JSON.
  */
-type Sent<T> = T | null | undefined;
-type Id = number | string | boolean;
+type Sent<T> = (T extends number | string ? number | string | boolean : T) | null | undefined;
+/** A request body as the app writes it: every field of the schema, each possibly unset. */
+type SentBody<Body> = { [Field in keyof Required<Body>]: Sent<Required<Body>[Field]> };
 
-export interface LoginBody { email: Sent<string>; pass: Sent<string> }
-export interface SignUpBody { name: Sent<string>; email: Sent<string>; pass: Sent<string>; mobile: Sent<string>; city: Sent<string> }
-export interface CheckOtpBody { email: Sent<string>; otp: Sent<string> }
-export interface UpdateProfileBody {
-  name: Sent<Id>;
-  email: Sent<Id>;
-  pass: Sent<Id>;
-  mobile: Sent<Id>;
-  city: Sent<Id>;
-}
-export interface ChangePasswordBody { email: Sent<Id>; oldpass: Sent<string>; newpass: Sent<string> }
-export interface AddToCartBody {
-  customer_id: Sent<Id>;
-  product_id: Sent<Id>;
-  product_price: Sent<number>;
-  product_qty: Sent<string>;
-  product_qty_type: Sent<Id>;
-  product_name: Sent<Id>;
-}
-export interface PlaceOrderBody { customerid: Sent<Id>; address: Sent<string>; contact: Sent<string> }
+export type LoginBody = SentBody<Static<typeof requests.loginBody>>;
+export type SignUpBody = SentBody<Static<typeof requests.signUpBody>>;
+export type CheckOtpBody = SentBody<Static<typeof requests.checkOtpBody>>;
+export type UpdateProfileBody = SentBody<Static<typeof requests.updateProfileBody>>;
+export type ChangePasswordBody = SentBody<Static<typeof requests.changePasswordBody>>;
+export type AddToCartBody = SentBody<Static<typeof requests.addToCartBody>>;
+export type PlaceOrderBody = SentBody<Static<typeof requests.placeOrderBody>>;
 
 /** The body each operation sent with JSON carries. */
 export interface RequestBodies {
@@ -95,6 +56,3 @@ export interface RequestBodies {
   ADD_TO_CART: AddToCartBody;
   PLACE_ORDER: PlaceOrderBody;
 }
-
-/** The PLACE_ORDER reply: the success text and the new order's id. */
-export interface PlaceOrderReply { True: string; orderid: number }

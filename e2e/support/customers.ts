@@ -1,4 +1,4 @@
-import { REGISTRATION_HEADER } from '../../contract/operations';
+import { REGISTRATION_HEADER } from '@contract/operations';
 import type { RunningBackend } from './backend';
 
 export interface TestCustomer {

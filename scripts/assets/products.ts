@@ -11,8 +11,9 @@
  *   stock figure (otherwise derived from the name), `offer` puts the product
  *   in "Latest Offer", `notes` adds list items to the description.
  */
+import type { PACK_TYPE, WEIGHT_TYPE } from '@contract/quantities';
 
-export type QuantityType = 'PACK' | 'KG';
+export type QuantityType = typeof PACK_TYPE | typeof WEIGHT_TYPE;
 
 export interface RowOptions {
   type?: QuantityType;

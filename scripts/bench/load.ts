@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../../server/src/db/connect';
-import { prepareStore, shop, startStoreProcess, summarize, type Outcome } from './shoppers';
+import { prepareStore, shop, startStore, summarize, type Outcome } from './shoppers';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -43,14 +43,15 @@ async function run(label: string, databaseUrl: string, during?: (elapsedMs: numb
     : ({ kind: 'postgres', url: databaseUrl } as const);
   process.stderr.write(`${label}: preparing ${CUSTOMERS} customers…\n`);
   const { shoppers, productIds } = await prepareStore(setting, CUSTOMERS);
-  const store = await startStoreProcess(databaseUrl);
+  const store = await startStore(databaseUrl);
   const outcomes: Outcome[] = [];
   process.stderr.write(`${label}: ${CUSTOMERS} customers shopping for ${SECONDS} s…\n`);
   const started = Date.now();
   const until = started + SECONDS * 1000;
   const side = during ? during(SECONDS * 1000) : Promise.resolve();
   await Promise.all([...shoppers.map((shopper) => shop(store.base, shopper, productIds, until, outcomes)), side]);
-  const exits = store.exits();
+  const exits = store.exited() ? 1 : 0;
+  if (exits > 0) process.stderr.write(`${label}: the store process exited; its last output:\n${store.output().slice(-4000)}\n`);
   await store.stop();
   const confirmedOrders = outcomes.flatMap((outcome) => (outcome.orderId === undefined ? [] : [outcome.orderId]));
   const database = openDatabase(setting);
@@ -127,11 +128,17 @@ async function main(): Promise<void> {
       report('PostgreSQL, restarted in the middle of the run', result);
       const failed = result.outcomes.filter((outcome) => outcome.status < 200 || outcome.status >= 300);
       const outside = failed.filter((outcome) => outcome.at < outage.from - 100 || outcome.at > outage.to + 2000);
-      const statuses = [...new Set(failed.map((outcome) => outcome.status))].sort();
+      const byStatus = new Map<string, number>();
+      for (const outcome of failed) {
+        const key = `${outcome.status} ${outcome.operation}`;
+        byStatus.set(key, (byStatus.get(key) ?? 0) + 1);
+      }
+      const lastFailure = Math.max(outage.to, ...failed.map((outcome) => outcome.at));
       console.log(
-        `restart took ${outage.to - outage.from} ms; failed replies ${failed.length} (statuses ${statuses.join(', ') || 'none'}), ` +
-          `of them outside the restart and the 2 s after it: ${outside.length}`,
+        `restart took ${outage.to - outage.from} ms; failed replies ${failed.length}, ` +
+          `of them outside the restart and the 2 s after it: ${outside.length}; the last one ${lastFailure - outage.to} ms after the restart`,
       );
+      console.log(`failed replies by status and operation: ${[...byStatus].map(([key, count]) => `${key}: ${count}`).join(', ') || 'none'}`);
     } finally {
       cluster.drop();
     }

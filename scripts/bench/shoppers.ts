@@ -2,7 +2,6 @@
  * Customers who shop in a loop against a store running as its own process: search, details, add to
  * cart, view cart, total, place order, my orders. Shared by the load benchmarks.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { hashSecret } from '../../server/src/auth/password-hash';
 import { newSessionToken, tokenHash } from '../../server/src/auth/session-token';
@@ -10,6 +9,7 @@ import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { seedIfEmpty } from '../../server/src/db/seed';
+import { startStoreProcess } from '../../server/test/support/store-process';
 
 export interface Shopper {
   id: number;
@@ -59,41 +59,18 @@ export async function prepareStore(setting: DatabaseSetting, customers: number):
 
 export interface RunningStore {
   base: string;
-  child: ChildProcess;
-  /** Times the process exited (it is never restarted by this harness). */
-  exits: () => number;
+  /** Whether the process exited (it is never restarted by this harness). */
+  exited: () => boolean;
   output: () => string;
   stop(): Promise<void>;
 }
 
-export async function startStoreProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<RunningStore> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', MAIL_URL: '', LOG_LEVEL: 'warn', APP_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  let exits = 0;
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  child.on('exit', () => (exits += 1));
-  const deadline = Date.now() + 30_000;
-  while (!/Store is open at (http:\/\/\S+)/.test(output)) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the store did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  const base = /Store is open at (http:\/\/\S+)/.exec(output)![1];
-  return {
-    base,
-    child,
-    exits: () => exits,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+export async function startStore(databaseUrl: string, env: Record<string, string> = {}): Promise<RunningStore> {
+  const store = startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn', ...env } });
+  let exited = false;
+  void store.exited.then(() => (exited = true));
+  const base = await store.opened;
+  return { base, exited: () => exited, output: store.output, stop: async () => void (await store.stop()) };
 }
 
 const SEARCH_WORDS = ['rice', 'mi', 'tom', 'soap', 'dal', 'oil', 'tea', 'on'];

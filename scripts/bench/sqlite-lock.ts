@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { holdWriteLock } from '../../server/test/support/sqlite-lock-holder';
-import { percentile, startStoreProcess } from './shoppers';
+import { percentile, startStore } from './shoppers';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -58,7 +58,7 @@ function line(label: string, times: Record<Target, number[]>): string {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'store-lock-bench-'));
   const file = join(dir, 'store.db');
-  const store = await startStoreProcess(`file:${file}`);
+  const store = await startStore(`file:${file}`);
   try {
     // Warm up: statements prepared, search answers remembered, as in a store that has been running.
     await measure(store.base, 0);

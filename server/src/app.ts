@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { REGISTRATION_HEADER } from '../../contract/operations';
+import { REGISTRATION_HEADER } from '@contract/operations';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
@@ -37,6 +37,8 @@ export interface BuildOptions {
   clock?: Clock;
   catalogueFile?: string;
   imagesDir?: string;
+  /** Called with every route as it is added, before the first one. */
+  onRoute?: onRouteHookHandler;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -58,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
   await registerSecurityHeaders(app, config.publicUrl);
   acceptEmptyJsonBodies(app);

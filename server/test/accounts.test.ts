@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_OTP_LINE } from '../../contract/console-mail';
+import { CONSOLE_OTP_LINE } from '@contract/console-mail';
 import { ACCOUNT_EXISTS, NO_HANDLE, TOO_MANY_SIGN_UPS, UNKNOWN_REGISTRATION, WRONG_CODE } from '../src/accounts/registration-service';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connect';
@@ -637,5 +637,6 @@ describe('the console mail', () => {
     expect(CONSOLE_OTP_LINE.exec(printed)?.slice(1)).toEqual(['buyer@example.com', '042317']);
     expect(printed).toContain('To: buyer@example.com');
     expect(printed).toContain('Your code to confirm your Harvelo account is 042317.');
+    expect(printed).toContain('It is valid for 10 minutes.');
   });
 });

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATION_PATHS, SESSION_OPERATIONS, type OperationName } from '../../contract/operations';
+import { OPERATION_PATHS, SESSION_OPERATIONS, type OperationName } from '@contract/operations';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 

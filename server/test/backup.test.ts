@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStoreCommand } from '../src/store-cli';
 import { DATABASE_KINDS } from './support/databases';
-import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
+import { newCustomer, orderOne, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 
 async function tool(store: TestStore, ...args: string[]) {
   let out = '';
@@ -36,17 +36,7 @@ describe('a backup of the SQLite store', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const order = async (target: TestStore, customer: TestCustomer) => {
-    const added = await target.app.inject(
-      as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: tomato, product_price: 0, product_qty: '1 Kg.' } }),
-    );
-    expect(added.statusCode).toBe(200);
-    const placed = await target.app.inject(
-      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B, C, 560001', contact: '9876543210' } }),
-    );
-    expect(placed.statusCode).toBe(200);
-    return placed.json().orderid as number;
-  };
+  const order = (target: TestStore, customer: TestCustomer) => orderOne(target, customer, tomato, '1 Kg.');
 
   it('taken while customers order, restores to a working store with every order confirmed before it', async () => {
     const acknowledged: number[] = [];

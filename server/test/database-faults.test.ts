@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNAVAILABLE_TEXT } from '../src/db/database-faults';
+import { databaseFault, UNAVAILABLE_TEXT } from '../src/db/database-faults';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 
@@ -169,11 +169,24 @@ describe.each(DATABASE_KINDS.filter((kind) => kind === 'postgres'))('a PostgreSQ
     expect(rowCount).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
     // Each closed connection was noticed and dropped; none reached the process as an uncaught error.
-    expect(store.logLines.filter((line) => line.includes('closed an idle connection')).length).toBeGreaterThan(0);
+    expect(store.logLines.filter((line) => line.includes('closed a connection')).length).toBeGreaterThan(0);
     expect((await health()).statusCode).toBe(200);
     const placed = await addAndPlace();
     expect(placed.statusCode).toBe(200);
     expect(await orderIds()).toContain(placed.json().orderid);
+  });
+
+  it('survives the server closing a connection a transaction holds between its queries', async () => {
+    const outcome = store.app.store.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('products').select('id').execute();
+      await terminateConnections();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await trx.selectFrom('products').select('id').execute();
+    });
+    const error = await outcome.then(() => undefined, (caught: unknown) => caught);
+    expect(databaseFault(error)?.message).toBe(UNAVAILABLE_TEXT);
+    expect((await health()).statusCode).toBe(200);
+    expect((await addAndPlace()).statusCode).toBe(200);
   });
 
   it('answers 503 with a clear text while the database is away, keeps what was acknowledged, and recovers by itself', async () => {

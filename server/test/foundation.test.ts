@@ -10,7 +10,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { startTestStore, type TestStore } from './support/test-store';
 
-const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters'];
+const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version'];
 
 describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
   it('create every table once and are a no-op the second time', async () => {

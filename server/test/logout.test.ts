@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATION_PATHS } from '../../contract/operations';
+import { OPERATION_PATHS } from '@contract/operations';
 import { tokenHash } from '../src/auth/session-token';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, startTestStore, type TestCustomer, type TestStore } from './support/test-store';

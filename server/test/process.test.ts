@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_OTP_LINE } from '../../contract/console-mail';
+import { CONSOLE_OTP_LINE } from '@contract/console-mail';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
 /** The store as its own process: what it prints, and how it stops. */

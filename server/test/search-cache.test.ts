@@ -7,7 +7,7 @@ import { openDatabase, type Db, type StoreDatabase } from '../src/db/connect';
 import { readCatalogueVersion, searchProducts } from '../src/db/repositories/product-search';
 import type { NewProduct } from '../src/db/schema';
 import { DATABASE_KINDS } from './support/databases';
-import { as, newCustomer, product, startTestStore, type TestStore } from './support/test-store';
+import { as, newCustomer, orderOne, product, startTestStore, type TestStore } from './support/test-store';
 
 /**
  * A ranking fixture that crosses the limit: 30 names start with "kale", 50 have a word starting with
@@ -173,19 +173,12 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
     const stockNow = async () => (await search('shimla')).find((record) => record.product_id === productId)!.product_stock;
     await remember('shimla');
     const before = await stockNow();
-    const added = await store.app.inject(
-      as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: productId, product_price: 0, product_qty: '3 Pack' } }),
-    );
-    expect(added.statusCode).toBe(200);
-    const placed = await store.app.inject(
-      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B, C, 560001', contact: '9876543210' } }),
-    );
-    expect(placed.statusCode).toBe(200);
+    const orderId = await orderOne(store, customer, productId, '3 Pack');
     const remembered = cache.counts.remembered;
     expect(await stockNow()).toBe(before - 3);
     // Stock is read fresh on every search, so an order leaves the remembered ranking usable.
     expect(cache.counts.remembered).toBe(remembered + 1);
-    const cancelled = await store.app.inject(as(customer, { method: 'GET', url: `/api/orders/cancel?order_id=${placed.json().orderid}` }));
+    const cancelled = await store.app.inject(as(customer, { method: 'GET', url: `/api/orders/cancel?order_id=${orderId}` }));
     expect(cancelled.statusCode).toBe(200);
     expect(await stockNow()).toBe(before);
   });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUANTITY_FACTORS, quantityOptionsFor } from '../../contract/quantities';
+import { QUANTITY_FACTORS, quantityOptionsFor } from '@contract/quantities';
 import { hashSecret } from '../src/auth/password-hash';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { insertCustomer } from '../src/db/repositories/customers';

@@ -3,8 +3,8 @@ import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_OTP_LINE } from '../../contract/console-mail';
-import { quantityOptionsFor } from '../../contract/quantities';
+import { CONSOLE_OTP_LINE } from '@contract/console-mail';
+import { quantityOptionsFor } from '@contract/quantities';
 import { CANNOT_SAVE_TEXT } from '../src/db/database-faults';
 import { startStoreProcess, type StoreProcess } from './support/store-process';
 

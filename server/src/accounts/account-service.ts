@@ -1,5 +1,8 @@
 /** Logging in, editing the profile and changing the password. */
-import type { UserRecord } from '../../../contract/records';
+import type { Static } from '@sinclair/typebox';
+import type { UserRecord } from '@contract/records';
+import type { changePasswordBody, updateProfileBody } from '@contract/schemas/requests';
+import { LOGIN_FIRST_TEXT } from '@contract/words';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
 import type { Customer } from '../db/schema';
@@ -83,10 +86,10 @@ function assertOwnEmail(customerEmail: string, named: string | null | undefined,
 export async function updateProfile(
   db: Db,
   customerId: number,
-  profile: { name: string; email: string | null; mobile?: string; city?: string },
+  profile: Static<typeof updateProfileBody>,
 ): Promise<void> {
   const customer = await findCustomerById(db, customerId);
-  if (!customer) throw new StoreError(401, 'You Need to Login First.');
+  if (!customer) throw new StoreError(401, LOGIN_FIRST_TEXT);
   assertOwnEmail(customer.email, profile.email, 'You can only change your own profile.');
   // Mobile number and city may be emptied; a field left out keeps what is stored.
   await updateCustomerProfile(db, customerId, {
@@ -101,10 +104,10 @@ export async function changePassword(
   store: StoreDatabase,
   hasher: SecretHasher,
   session: CustomerSession,
-  change: { email: string | null; oldpass: string; newpass: string },
+  change: Static<typeof changePasswordBody>,
 ): Promise<void> {
   const customer = await findCustomerById(store.db, session.customerId);
-  if (!customer) throw new StoreError(401, 'You Need to Login First.');
+  if (!customer) throw new StoreError(401, LOGIN_FIRST_TEXT);
   assertOwnEmail(customer.email, change.email, 'You can only change your own password.');
   if (!(await hasher.verify(change.oldpass, customer.password_hash))) {
     throw new StoreError(400, 'Your old password is not right. Please check it and try again.');

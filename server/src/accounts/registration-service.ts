@@ -3,7 +3,9 @@
  * that its reply carries; CHECK_OTP presents the handle, and the code confirms only that registration.
  * The first one confirmed creates the account and drops the others.
  */
-import type { OtpReply } from '../../../contract/records';
+import type { Static } from '@sinclair/typebox';
+import type { OtpReply } from '@contract/records';
+import type { signUpBody } from '@contract/schemas/requests';
 import type { Clock } from '../clock';
 import type { StoreDatabase } from '../db/connect';
 import type { Registration } from '../db/schema';
@@ -36,13 +38,7 @@ export const TOO_MANY_SIGN_UPS = `This e-mail address was registered ${SIGN_UPS_
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface SignUp {
-  name: string;
-  email: string;
-  pass: string;
-  mobile: string;
-  city: string;
-}
+export type SignUp = Static<typeof signUpBody>;
 
 /** Keeps a new registration, mails its code, and returns its handle. */
 export async function register(store: StoreDatabase, hasher: SecretHasher, mailer: Mailer, clock: Clock, signUp: SignUp): Promise<string> {

@@ -1,6 +1,6 @@
 /** The customer's cart: one line per product, priced by the store from the product's price. */
-import { factorFor } from '../../../contract/quantities';
-import type { CartLineRecord } from '../../../contract/records';
+import { factorFor } from '@contract/quantities';
+import type { CartLineRecord } from '@contract/records';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import { cartLinesWithProducts, deleteCartLine, saveCartLine } from '../db/repositories/cart';

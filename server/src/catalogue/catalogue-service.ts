@@ -1,5 +1,5 @@
 /** The catalogue as customers see it: search, products of categories, one product's details. */
-import type { ProductRecord } from '../../../contract/records';
+import type { ProductRecord } from '@contract/records';
 import type { Db } from '../db/connect';
 import { existingCategoryKeys, findProductById, listProductsInCategories } from '../db/repositories/products';
 import { readCategoryKeys } from './category-request';

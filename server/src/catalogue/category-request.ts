@@ -1,7 +1,5 @@
 /** The three category keys of a category request, read the way the store understands them. */
-
-export const OFFER_KEY = 'offer';
-export const FILLER_KEY = 'demo';
+import { FILLER_KEY, OFFER_KEY } from '@contract/words';
 
 export interface CategoryRequest {
   /** Keys to match against the products' category keys. */

@@ -2,11 +2,11 @@
  * Checks one product as written in a catalogue file (the seed catalogue, or a staff import from JSON
  * or CSV) and turns it into a products row. Prices are rupees with at most two decimals.
  */
-import { PACK_TYPE } from '../../../contract/quantities';
+import { PACK_TYPE, WEIGHT_TYPE } from '@contract/quantities';
+import { FILLER_KEY, OFFER_KEY } from '@contract/words';
 import { paiseFromRupees } from '../money';
 import type { NewProduct } from '../db/schema';
 
-export const WEIGHT_TYPE = 'KG';
 export const PRODUCT_FIELDS = [
   'name',
   'category',
@@ -63,7 +63,7 @@ export function checkProductInput(raw: unknown): ProductCheck {
   else if (name.length > 200) problems.push('name is longer than 200 characters');
   if (!category) problems.push('category is missing');
   if (!categoryKey) problems.push('category_key is missing');
-  else if (categoryKey.toLowerCase() === 'demo' || categoryKey.toLowerCase() === 'offer') {
+  else if (categoryKey.toLowerCase() === FILLER_KEY || categoryKey.toLowerCase() === OFFER_KEY) {
     problems.push(`category_key "${categoryKey}" is reserved`);
   }
   const price = amount(input.price);
@@ -71,7 +71,7 @@ export function checkProductInput(raw: unknown): ProductCheck {
   const falsePrice = input.false_price === undefined || input.false_price === '' ? price : amount(input.false_price);
   if (falsePrice === undefined && price !== undefined) problems.push('false_price must be an amount in rupees with at most two decimals');
   const quantityType = text(input.quantity_type)?.toUpperCase();
-  if (quantityType !== PACK_TYPE && quantityType !== WEIGHT_TYPE) problems.push('quantity_type must be PACK or KG');
+  if (quantityType !== PACK_TYPE && quantityType !== WEIGHT_TYPE) problems.push(`quantity_type must be ${PACK_TYPE} or ${WEIGHT_TYPE}`);
   if (description === undefined) problems.push('description is missing');
   const stock = wholeNumber(input.stock);
   if (stock === undefined) problems.push('stock must be a whole number, 0 or more');

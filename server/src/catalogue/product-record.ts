@@ -1,5 +1,5 @@
 /** A products row as the app receives it. */
-import type { ProductRecord } from '../../../contract/records';
+import type { ProductRecord } from '@contract/records';
 import type { Product } from '../db/schema';
 import { rupeesFromPaise } from '../money';
 

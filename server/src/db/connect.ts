@@ -78,8 +78,8 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
 }
 
 export interface OpenOptions {
-  /** Told of a fault on a connection that no request was using, e.g. the server closed it. */
-  onIdleConnectionError?: (error: Error) => void;
+  /** Told when the server closes a connection (restart, failover, an administrator), in use or idle. */
+  onConnectionLost?: (error: Error) => void;
   /** Told when the SQLite file stops being able to keep changes (gone, replaced, unwritable), and when it can again (undefined). */
   onFileFault?: (fault: Error | undefined) => void;
 }
@@ -100,7 +100,11 @@ function openPostgres(url: string, options: OpenOptions): StoreDatabase {
   // The server may close a connection the pool holds idle (restart, failover, an administrator's
   // pg_terminate_backend). The pool drops that connection and opens a new one when one is needed; without
   // a listener the error would end the process.
-  pool.on('error', (error) => options.onIdleConnectionError?.(error));
+  pool.on('error', (error) => options.onConnectionLost?.(error));
+  // The same can happen to a connection a request holds between two of its queries (inside a
+  // transaction, say): the client then reports it as an event nobody waits for. Its next query fails
+  // with a connection error, answered 503, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -96,6 +96,15 @@ export interface AttemptCountersTable {
   count: number;
 }
 
+/**
+ * One row (id 1) whose version goes up, by triggers in the writing transaction, with every write to
+ * products but a change of stock alone. Only the triggers write it. PostgreSQL returns its bigint as text.
+ */
+export interface CatalogueVersionTable {
+  id: ColumnType<number, never, never>;
+  version: ColumnType<number | string, never, never>;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -105,6 +114,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   attempt_counters: AttemptCountersTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

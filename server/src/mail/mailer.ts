@@ -4,7 +4,8 @@
  *   [mail] OTP for <address>: <6 digits>
  */
 import nodemailer, { type Transporter } from 'nodemailer';
-import { consoleOtpLine } from '../../../contract/console-mail';
+import { consoleOtpLine } from '@contract/console-mail';
+import { CODE_LIFETIME_MINUTES } from '@contract/words';
 
 export interface OneTimeCodeMail {
   to: string;
@@ -25,7 +26,7 @@ function message(from: string, mail: OneTimeCodeMail) {
     text:
       `Hello ${mail.name},\n\n` +
       `Your code to confirm your Harvelo account is ${mail.code}.\n` +
-      `It is valid for 10 minutes. If you did not register, you can ignore this message.\n`,
+      `It is valid for ${CODE_LIFETIME_MINUTES} minutes. If you did not register, you can ignore this message.\n`,
   };
 }
 

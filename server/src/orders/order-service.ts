@@ -1,5 +1,5 @@
 /** Placing, listing, tracking and cancelling orders. */
-import type { OrderItemRecord, OrderRecord } from '../../../contract/records';
+import type { OrderItemRecord, OrderRecord } from '@contract/records';
 import { imageAddress } from '../catalogue/product-record';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';

@@ -1,5 +1,5 @@
 /** The road of an order: pending → confirmed → dispatched → delivered, or cancelled on the way. */
-import { ORDER_STATUSES, type OrderStatus } from '../../../contract/records';
+import { ORDER_STATUSES, type OrderStatus } from '@contract/records';
 
 export const FIRST_STATUS: OrderStatus = 'pending';
 

@@ -19,7 +19,7 @@ export interface DatabasePluginOptions {
 export default fp<DatabasePluginOptions>(
   async (app, { config, catalogueFile }) => {
     const store = openDatabase(config.database, {
-      onIdleConnectionError: (error) => app.log.warn({ err: error }, 'the database closed an idle connection; a new one is opened when needed'),
+      onConnectionLost: (error) => app.log.warn({ err: error }, 'the database closed a connection; a new one is opened when needed'),
       onFileFault: (fault) =>
         fault ? app.log.error({ err: fault }, 'the store database file cannot keep changes; they are refused') : app.log.info('the store database file can keep changes again'),
     });

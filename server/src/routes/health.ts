@@ -1,18 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { HEALTH_PATH } from '../../../contract/operations';
+import { HEALTH_PATH } from '@contract/operations';
+import { healthReply } from '@contract/schemas/replies';
 import { pingDatabase } from '../db/repositories/health';
 import { errorReplies } from '../http/schemas';
 import { StoreError } from '../store-error';
 
 export default async function healthRoutes(app: FastifyInstance) {
-  app.get(HEALTH_PATH, {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(HEALTH_PATH, {
     logLevel: 'warn',
-    schema: {
-      response: {
-        200: { type: 'object', properties: { status: { type: 'string' }, database: { type: 'string' } }, required: ['status'] },
-        ...errorReplies(),
-      },
-    },
+    schema: { response: { 200: healthReply, ...errorReplies() } },
     handler: async () => {
       try {
         // A store whose file is gone or cannot be written still reads, but must not take orders.

@@ -1,56 +1,20 @@
 /** PLACE_ORDER, MY_ORDER, TRACK_ORDER and CANCEL_ORDER: the session customer's own orders. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { OPERATION_PATHS } from '../../../contract/operations';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { OPERATION_PATHS } from '@contract/operations';
+import { ordersReply, placeOrderReply, trackOrderReply, trueReply } from '@contract/schemas/replies';
+import { customerQuery, orderQuery, placeOrderBody } from '@contract/schemas/requests';
 import type { Config } from '../config';
-import { errorReplies, filledText, idValue, trueReply } from '../http/schemas';
+import { errorReplies } from '../http/schemas';
 import { cancelOrder, customerOrders, orderIdFrom, placeOrder, trackOrder } from '../orders/order-service';
 import { assertOwnAccount } from '../plugins/sessions';
 
-const orderRecord = {
-  type: 'object',
-  properties: {
-    orderid: { type: 'integer' },
-    totalproduct: { type: 'integer' },
-    total: { type: 'number' },
-    date: { type: 'string' },
-    time: { type: 'string' },
-  },
-  required: ['orderid', 'totalproduct', 'total', 'date', 'time'],
-} as const;
-
-const orderItemRecord = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    productid: { type: 'integer' },
-    productname: { type: 'string' },
-    quantity: { type: 'string' },
-    price: { type: 'number' },
-    img: { type: 'string' },
-  },
-  required: ['status', 'productid', 'productname', 'quantity', 'price', 'img'],
-} as const;
-
-const orderQuery = { type: 'object', properties: { order_id: { type: 'string', maxLength: 20 } } } as const;
-
 export default async function orderRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  app.post<{ Body: { customerid: number; address: string; contact: string } }>(OPERATION_PATHS.PLACE_ORDER, {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(OPERATION_PATHS.PLACE_ORDER, {
     onRequest: app.requireSession,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          customerid: idValue,
-          address: filledText(500),
-          contact: { type: 'string', pattern: '^\\s*\\+?[0-9][0-9 ()-]{4,18}[0-9]\\s*$' },
-        },
-        required: ['customerid', 'address', 'contact'],
-      },
-      response: {
-        200: { type: 'object', properties: { True: { type: 'string' }, orderid: { type: 'integer' } }, required: ['True', 'orderid'] },
-        ...errorReplies(),
-      },
-    },
+    schema: { body: placeOrderBody, response: { 200: placeOrderReply, ...errorReplies() } },
     handler: async (request) => {
       assertOwnAccount(request, request.body.customerid);
       const orderId = await placeOrder(app.store, app.clock, request.session.customerId, {
@@ -61,36 +25,32 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
     },
   });
 
-  app.get<{ Querystring: { customer_id: number } }>(OPERATION_PATHS.MY_ORDER, {
+  api.get(OPERATION_PATHS.MY_ORDER, {
     onRequest: app.requireSession,
-    schema: {
-      querystring: { type: 'object', properties: { customer_id: idValue }, required: ['customer_id'] },
-      response: { 200: { type: 'array', items: orderRecord }, ...errorReplies() },
-    },
+    schema: { querystring: customerQuery, response: { 200: ordersReply, ...errorReplies() } },
     handler: async (request) => {
       assertOwnAccount(request, request.query.customer_id);
       return customerOrders(app.store.db, request.session.customerId, config.storeTimeZone);
     },
   });
 
-  app.get<{ Querystring: { order_id?: string } }>(OPERATION_PATHS.TRACK_ORDER, {
+  api.get(OPERATION_PATHS.TRACK_ORDER, {
     onRequest: app.requireSession,
-    schema: { querystring: orderQuery, response: { 200: { type: 'array', items: orderItemRecord }, ...errorReplies() } },
+    schema: { querystring: orderQuery, response: { 200: trackOrderReply, ...errorReplies() } },
     handler: async (request) =>
       trackOrder(app.store.db, request.session.customerId, orderIdFrom(request.query.order_id), config.publicUrl),
   });
 
-  const cancel = async (request: FastifyRequest<{ Querystring: { order_id?: string } }>) => {
-    await cancelOrder(app.store, orderIdFrom(request.query.order_id), { kind: 'customer', customerId: request.session.customerId });
-    return { True: 'Order Cancelled Successfully.' };
-  };
   for (const method of ['GET', 'POST'] as const) {
-    app.route<{ Querystring: { order_id?: string } }>({
+    api.route({
       method,
       url: OPERATION_PATHS.CANCEL_ORDER,
       onRequest: app.requireSession,
       schema: { querystring: orderQuery, response: { 200: trueReply, ...errorReplies() } },
-      handler: cancel,
+      handler: async (request) => {
+        await cancelOrder(app.store, orderIdFrom(request.query.order_id), { kind: 'customer', customerId: request.session.customerId });
+        return { True: 'Order Cancelled Successfully.' };
+      },
     });
   }
 }

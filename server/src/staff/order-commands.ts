@@ -1,5 +1,5 @@
 /** What the staff tool does with orders and stock. */
-import type { OrderStatus } from '../../../contract/records';
+import type { OrderStatus } from '@contract/records';
 import type { StoreDatabase } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems, listOrdersForStaff, lockOrder, moveOrderStatus, type StaffOrderRow } from '../db/repositories/orders';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../../src/app';
+import { buildApp, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { Mailer, OneTimeCodeMail } from '../../src/mail/mailer';
 import { freshDatabase, type DatabaseKind } from './databases';
@@ -79,6 +79,7 @@ export interface TestStoreOptions {
   catalogue?: CatalogueEntry[];
   configure?: (config: Config) => void;
   beforeReady?: (app: FastifyInstance) => void;
+  onRoute?: BuildOptions['onRoute'];
 }
 
 export async function startTestStore(kind: DatabaseKind, options: TestStoreOptions = {}): Promise<TestStore> {
@@ -106,7 +107,7 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
   const clock = new TestClock();
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { mailer, clock, logStream, catalogueFile, imagesDir: join(dir, 'images') });
+    app = await buildApp(config, { mailer, clock, logStream, catalogueFile, imagesDir: join(dir, 'images'), onRoute: options.onRoute });
     options.beforeReady?.(app);
     await app.ready();
   } catch (error) {
@@ -161,4 +162,17 @@ export async function newCustomer(store: TestStore, name = 'Asha'): Promise<Test
 
 export function as(customer: TestCustomer | undefined, request: InjectOptions): InjectOptions {
   return customer ? { ...request, headers: { ...request.headers, authorization: `Bearer ${customer.token}` } } : request;
+}
+
+/** Puts one product in the customer's cart and places the order; the order's id, or a failure naming the step. */
+export async function orderOne(store: Pick<TestStore, 'app'>, customer: TestCustomer, productId: number, quantity: string): Promise<number> {
+  const added = await store.app.inject(
+    as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: productId, product_price: 0, product_qty: quantity } }),
+  );
+  if (added.statusCode !== 200) throw new Error(`adding to the cart failed: ${added.statusCode} ${added.body}`);
+  const placed = await store.app.inject(
+    as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B, C, 560001', contact: '9876543210' } }),
+  );
+  if (placed.statusCode !== 200) throw new Error(`placing the order failed: ${placed.statusCode} ${placed.body}`);
+  return placed.json().orderid;
 }

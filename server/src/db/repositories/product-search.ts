@@ -4,7 +4,7 @@
  * through the word index. Matches are ranked: names that start with the text, then names where a word
  * starts with it, then the rest, each by name.
  */
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db, Dialect } from '../connect';
 import type { Product } from '../schema';
 import type { SearchPlan } from '../../catalogue/search-plan';
@@ -17,26 +17,31 @@ export async function searchProducts(db: Db, dialect: Dialect, plan: SearchPlan,
     when substr(lower(p.name), 1, ${lowered.length}) = ${lowered} then 0
     when ${position} > 0 then 1
     else 2 end`;
-  let matches;
+  let matches: RawBuilder<boolean>;
   if (dialect === 'postgres') {
     matches =
       plan.kind === 'substring'
-        ? sql`p.name ilike ${'%' + escapeLike(plan.text) + '%'}`
-        : sql`to_tsvector('simple', p.name) @@ to_tsquery('simple', ${plan.words.map((word) => `${word}:*`).join(' & ')})
+        ? sql<boolean>`p.name ilike ${'%' + escapeLike(plan.text) + '%'}`
+        : sql<boolean>`to_tsvector('simple', p.name) @@ to_tsquery('simple', ${plan.words.map((word) => `${word}:*`).join(' & ')})
               and p.name ilike ${'%' + escapeLike(plan.text) + '%'}`;
   } else {
     matches =
       plan.kind === 'substring'
-        ? sql`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${ftsPhrase(plan.text)})`
-        : sql`p.id in (select rowid from product_name_words where product_name_words match ${plan.words
+        ? sql<boolean>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${ftsPhrase(plan.text)})`
+        : sql<boolean>`p.id in (select rowid from product_name_words where product_name_words match ${plan.words
             .map((word) => `${ftsPhrase(word)}*`)
             .join(' ')})
               and instr(lower(p.name), ${lowered}) > 0`;
   }
-  // The limit is written into the statement: SQLite plans a bound LIMIT less well.
-  const result = await sql<Product>`select p.* from products p where ${matches}
-    order by ${rank}, p.name limit ${sql.lit(Math.max(1, Math.trunc(limit)))}`.execute(db);
-  return result.rows;
+  return db
+    .selectFrom('products as p')
+    .selectAll('p')
+    .where(matches)
+    .orderBy(rank)
+    .orderBy('p.name')
+    // The limit is written into the statement: SQLite plans a bound LIMIT less well.
+    .limit(sql.lit(Math.max(1, Math.trunc(limit))))
+    .execute();
 }
 
 /**
@@ -45,8 +50,12 @@ export async function searchProducts(db: Db, dialect: Dialect, plan: SearchPlan,
  * row is missing, which means: trust nothing remembered.
  */
 export async function readCatalogueVersion(db: Db): Promise<number | undefined> {
-  const result = await sql<{ version: number }>`select version from catalogue_version where id = 1`.execute(db);
-  return result.rows[0] === undefined ? undefined : Number(result.rows[0].version);
+  const row = await catalogueVersionRow(db).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.version);
+}
+
+function catalogueVersionRow(db: Db) {
+  return db.selectFrom('catalogue_version').select('version').where('id', '=', 1);
 }
 
 /** A list of product ids as one statement parameter: a JSON array for SQLite, an array literal for PostgreSQL. */
@@ -69,10 +78,10 @@ export async function stockWithVersion(
 ): Promise<{ version: number | undefined; found: number; stock: number[] }> {
   const query =
     dialect === 'postgres'
-      ? sql<StockRow>`select (select v.version from catalogue_version v where v.id = 1) as version,
+      ? sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
             count(p.id) as found, string_agg(p.stock::text, ',' order by w.n) as stock
           from unnest(${idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
-      : sql<StockRow>`select (select v.version from catalogue_version v where v.id = 1) as version,
+      : sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
             count(p.id) as found, group_concat(p.stock, ',' order by w.key) as stock
           from json_each(${idList}) w left join products p on p.id = w.value`;
   const row = (await query.execute(db)).rows[0];
