@@ -2,24 +2,16 @@ import { Injectable, inject } from '@angular/core';
 import { REGISTRATION_HEADER, SESSION_OPERATIONS, type OperationName } from '@contract/operations';
 import type {
   AddToCartBody,
-  CartLineRecord,
   ChangePasswordBody,
   CheckOtpBody,
-  ErrorReply,
   LoginBody,
-  OrderItemRecord,
-  OrderRecord,
-  OtpReply,
   PlaceOrderBody,
-  PlaceOrderReply,
-  ProductRecord,
   RequestBodies,
   SignUpBody,
-  TotalReply,
-  TrueReply,
   UpdateProfileBody,
-  UserRecord,
 } from '@contract/records';
+import type { OPERATION_REPLIES } from '@contract/schemas/operation-replies';
+import type { Static } from '@sinclair/typebox';
 import { BackendService } from './backend.service';
 import { CustomerSession } from './customer-session.service';
 import { DebugLogService } from './debug-log.service';
@@ -28,29 +20,28 @@ import type { BackendFailure } from './reply-reading';
 import { storedValue, typedText, type QueryParam } from './request-building';
 import type { StoredValue } from './store-keys';
 
+/** The operations that answer with a body. */
+type AnsweringOperation = Exclude<OperationName, 'LOGOUT'>;
+
 /**
- * The reply body of each operation as the contract describes it, with the empty forms some
- * operations answer. The app checks no reply against its shape: the screens stay ready for
- * a field that is missing or a body of another kind.
+ * Bodies the screens read besides the contract's reply, and take as empty: the cart and the
+ * order list may also come as null or as an empty text.
  */
-export interface ReplyBodies {
-  LOGIN: UserRecord | null;
-  SIGN_UP: string[];
-  CHECK_OTP: OtpReply;
-  UPDATE_PROFILE: TrueReply;
-  CHANGE_PASSWORD: ErrorReply;
-  SEARCH_PRODUCT: ProductRecord[];
-  PRODUCT_CATEGORY_WISE: ProductRecord[] | null;
-  PRODUCT_DETAILS: ProductRecord | null;
-  ADD_TO_CART: TrueReply;
-  VIEW_CART_ITEM: CartLineRecord[] | '' | null;
-  DELETE_CART_ITEM: TrueReply;
-  TOTAL_SUM: TotalReply;
-  PLACE_ORDER: PlaceOrderReply;
-  MY_ORDER: OrderRecord[] | '' | null;
-  TRACK_ORDER: OrderItemRecord[];
-  CANCEL_ORDER: TrueReply;
+interface AlsoReadAsEmpty {
+  VIEW_CART_ITEM: '' | null;
+  MY_ORDER: '' | null;
 }
+
+/**
+ * The reply body of each operation: the contract's reply schema, with the empty forms above.
+ * The app checks no reply against it: the screens stay ready for a missing field or a body of
+ * another kind.
+ */
+export type ReplyBodies = {
+  [Operation in AnsweringOperation]:
+    | Static<(typeof OPERATION_REPLIES)[Operation]['schema']>
+    | (Operation extends keyof AlsoReadAsEmpty ? AlsoReadAsEmpty[Operation] : never);
+};
 
 /** The SIGN_UP reply with the registration it names, which CHECK_OTP sends back. */
 export interface SignUpReply {
