@@ -1,18 +1,16 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
+import { shownText } from '@shared/shown-text';
 import { LOGGED_IN_ENTRIES, LOGGED_OUT_ENTRIES, type MenuEntry } from './menu-entries';
-import { BackendService } from './services/backend.service';
+import { CustomerSession, LOGGED_OUT_FLAG } from './services/customer-session.service';
 import { DebugLogService } from './services/debug-log.service';
-import { LocalStoreService } from './services/local-store.service';
-import { SessionEndService } from './services/session-end.service';
-import { isLoginFlagSet } from './services/login-checks';
-import { STORE_KEYS, type StoredValue } from './services/store-keys';
 
+/** The frame of every screen: the side menu with the customer's card, its entries and Logout. */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
@@ -23,26 +21,29 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly navCtrl = inject(NavController);
   private readonly menuCtrl = inject(MenuController);
-  private readonly localStore = inject(LocalStoreService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly sessionEnd = inject(SessionEndService);
-  private readonly backend = inject(BackendService);
+  private readonly session = inject(CustomerSession);
 
   readonly login: readonly MenuEntry[] = LOGGED_IN_ENTRIES;
   readonly logout: readonly MenuEntry[] = LOGGED_OUT_ENTRIES;
-  /** The entries shown; absent until the login flag has been read once. */
-  readonly status = signal<readonly MenuEntry[] | undefined>(undefined);
+  /** The entries shown: `login` or `logout`, absent until the login flag has been read once. */
+  protected readonly status = this.session.menu;
   /** The Logout button shows while this is true. */
-  readonly hide = signal(true);
+  protected readonly hide = this.session.logoutShown;
   /** The login flag as last read. */
-  readonly id = signal<StoredValue | undefined>(undefined);
-  readonly name = signal<StoredValue | undefined>(undefined);
-  readonly email = signal<StoredValue | undefined>(undefined);
+  readonly id = this.session.flag;
+  readonly name = this.session.name;
+  readonly email = this.session.email;
   /** What logging out writes to the login flag. */
-  readonly logFlag = false;
+  readonly logFlag = LOGGED_OUT_FLAG;
+
+  /** The card's name: each word with its first letter as a capital. */
+  protected readonly shownName = computed(() =>
+    shownText(this.name()).replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase()),
+  );
+  protected readonly shownEmail = computed(() => shownText(this.email()));
 
   constructor() {
-    this.sessionEnd.register(() => this.logoutUser());
     void this.initializeApp();
     this.logStatus();
   }
@@ -57,26 +58,11 @@ export class AppComponent {
 
   /** Re-reads the login state and picks the menu; the effect follows when the store answers. */
   logStatus(): void {
-    this.localStore.read(STORE_KEYS.logFlag).then(
-      (flag) => {
-        this.id.set(flag);
-        this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name), () => undefined);
-        this.localStore.read(STORE_KEYS.email).then((email) => this.email.set(email), () => undefined);
-        const loggedIn = isLoginFlagSet(flag);
-        this.status.set(loggedIn ? this.login : this.logout);
-        this.hide.set(loggedIn);
-      },
-      () => undefined,
-    );
+    this.session.logStatus();
   }
 
   logoutUser(): void {
-    // Asked first, so the token is read before the store is cleared; nothing here waits for the reply.
-    void this.backend.endSession();
-    void this.localStore.write(STORE_KEYS.logFlag, this.logFlag).catch(() => undefined);
-    void this.localStore.clear().catch(() => undefined);
-    this.logStatus();
-    this.sessionEnd.loggedOut();
+    this.session.logoutUser();
   }
 
   protected openMenuEntry(entry: MenuEntry): void {
@@ -84,18 +70,8 @@ export class AppComponent {
     void this.navCtrl.navigateRoot(entry.url);
   }
 
-  /** Each word with its first letter as a capital, as the menu card shows the name. */
-  protected capitalised(value: StoredValue | undefined): string {
-    if (value === undefined || value === null) return '';
-    return String(value).replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
-  }
-
   /** The menu's icons are small SVG files drawn in the text colour, so the first download carries no icon component. */
   protected iconImage(name: string): string {
     return `url(assets/icon/menu/${name}.svg)`;
-  }
-
-  protected shown(value: StoredValue | undefined): string {
-    return value === undefined || value === null ? '' : String(value);
   }
 }

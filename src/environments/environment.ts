@@ -1,6 +1,5 @@
 /** Build-time settings of the app. */
 export const environment = {
-  production: true,
   /** The backend's base address for native builds; the web build talks to its own origin. */
   apiBase: 'https://store.harvelo.in',
   support: {

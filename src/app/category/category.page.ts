@@ -1,13 +1,11 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ProductRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import type { ProductRecord } from '@contract/records';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
-import { LocalStoreService } from '../services/local-store.service';
+import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
-import { STORE_KEYS } from '../services/store-keys';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from './category-catalogue';
 import { categoryKeysFor } from './category-keys';
 
@@ -21,18 +19,18 @@ export const NO_CATEGORY_TEXT = 'Please Select Category';
   standalone: false,
 })
 export class CategoryPage implements OnInit {
-  private readonly backend = inject(BackendService);
-  private readonly localStore = inject(LocalStoreService);
+  private readonly backend = inject(BackendClient);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
 
-  readonly cate = signal<CategoryEntry[]>([]);
-  readonly category = signal('');
+  protected readonly cate = signal<CategoryEntry[]>([]);
+  protected readonly category = signal('');
   cat = '';
   cat1 = '';
   cat2 = '';
-  readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+  protected readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
 
   /** Numbers the requests sent, so that a late reply to an earlier choice can be told apart. */
   private requestsSent = 0;
@@ -44,7 +42,7 @@ export class CategoryPage implements OnInit {
   getCategory(): void {
     this.backend.readFile(CATEGORY_CATALOGUE_PATH).then(
       (entries) => this.cate.set(categoryEntriesOf(entries)),
-      (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
+      (failure: BackendFailure) => this.debugLog.log('category catalogue not loaded', failure),
     );
   }
 
@@ -60,11 +58,7 @@ export class CategoryPage implements OnInit {
     const request = ++this.requestsSent;
     const choice = this.category();
     this.backend
-      .get('PRODUCT_CATEGORY_WISE', [
-        ['category', storedValue(this.cat)],
-        ['category2', storedValue(this.cat1)],
-        ['category3', storedValue(this.cat2)],
-      ])
+      .productsByCategory(this.cat, this.cat1, this.cat2)
       .then(
         (reply) => {
           if (request !== this.requestsSent) {
@@ -81,12 +75,11 @@ export class CategoryPage implements OnInit {
       );
   }
 
-  goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
-    void this.navCtrl.navigateForward('/details');
+  protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
+    this.handOff.openProduct(productId);
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 
@@ -103,12 +96,12 @@ export class CategoryPage implements OnInit {
     this.categoryP();
   }
 
-  private showProducts(reply: unknown): void {
+  private showProducts(reply: ReplyBodies['PRODUCT_CATEGORY_WISE']): void {
     if (reply === null) {
       this.categoryToast(NO_CATEGORY_TEXT);
     } else {
       this.loadBar();
-      this.displayProducts.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+      this.displayProducts.set(Array.isArray(reply) ? reply : []);
     }
     this.debugLog.log('PRODUCT_CATEGORY_WISE', this.displayProducts());
   }

@@ -1,7 +1,7 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ErrorReply } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import type { ErrorReply } from '@contract/records';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -18,25 +18,24 @@ export const PASSWORDS_DIFFER_TEXT = 'New Password & Confirm Password Not Match.
   standalone: false,
 })
 export class ChangePasswordPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
 
-  readonly oldpassword = signal('');
-  readonly newpassword = signal('');
-  readonly confirmpassword = signal('');
+  protected readonly oldpassword = signal('');
+  protected readonly newpassword = signal('');
+  protected readonly confirmpassword = signal('');
   /** The stored address, read each time a change is sent. */
   email: StoredValue | undefined = undefined;
   /** The body of the last CHANGE_PASSWORD reply. */
   info: Partial<ErrorReply> | null = null;
 
-  protected canChange(): boolean {
-    return this.oldpassword() !== '' && this.newpassword() !== '' && this.confirmpassword() !== '';
-  }
+  /** Every input holds some text. */
+  protected readonly canChange = computed(() => this.oldpassword() !== '' && this.newpassword() !== '' && this.confirmpassword() !== '');
 
-  changePassword(): void {
+  protected changePassword(): void {
     const oldpass = this.oldpassword();
     const newpass = this.newpassword();
     this.debugLog.registerSecret(oldpass);
@@ -46,13 +45,10 @@ export class ChangePasswordPage {
       this.passToast(PASSWORDS_DIFFER_TEXT);
       return;
     }
-    this.localStore.read(STORE_KEYS.email).then(
-      (email) => {
-        this.email = email;
-        this.sendChange(oldpass, newpass);
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.email).then((email) => {
+      this.email = email;
+      this.sendChange(oldpass, newpass);
+    });
   }
 
   passToast(message: string): void {
@@ -60,7 +56,7 @@ export class ChangePasswordPage {
   }
 
   private sendChange(oldpass: string, newpass: string): void {
-    this.backend.post('CHANGE_PASSWORD', { email: bodyValue(this.email), oldpass, newpass }).then(
+    this.backend.changePassword({ email: bodyValue(this.email), oldpass, newpass }).then(
       (reply) => this.takeReply(reply),
       (failure: BackendFailure) => {
         this.debugLog.log('CHANGE_PASSWORD failed', failure);
@@ -69,8 +65,8 @@ export class ChangePasswordPage {
     );
   }
 
-  private takeReply(reply: unknown): void {
-    this.info = reply !== null && typeof reply === 'object' ? (reply as Partial<ErrorReply>) : null;
+  private takeReply(reply: ReplyBodies['CHANGE_PASSWORD']): void {
+    this.info = reply !== null && typeof reply === 'object' ? reply : null;
     this.debugLog.log('CHANGE_PASSWORD reply', this.info);
     const text = this.info?.Error;
     if (typeof text === 'string' && text !== '') this.passToast(text);

@@ -1,14 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { TotalReply } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import type { TotalReply } from '@contract/records';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { bodyValue, storedValue } from '../services/request-building';
+import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const ORDER_PLACED_TEXT = 'Order Placed Successfully.';
@@ -29,20 +29,23 @@ interface OrderAttempts {
   standalone: false,
 })
 export class CheckoutPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
-  readonly address = signal('');
-  readonly landmark = signal('');
-  readonly town = signal('');
-  readonly postal = signal('');
-  readonly phone = signal('');
-  readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
-  readonly total = signal<TotalReply['Total'] | undefined>(undefined);
+  protected readonly address = signal('');
+  protected readonly landmark = signal('');
+  protected readonly town = signal('');
+  protected readonly postal = signal('');
+  protected readonly phone = signal('');
+  /** The cart's total, blank until TOTAL_SUM has answered. */
+  protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
+  /** Shipping is free: the total is the subtotal. */
+  protected readonly total = computed(() => this.subtotal());
   /** The delivery address, composed when the order is placed. */
   orderAddress = '';
 
@@ -63,21 +66,15 @@ export class CheckoutPage {
   }
 
   displayTotal(): void {
-    this.customerRead = this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customerId = customerId;
-        if (isPresent(customerId)) {
-          this.loadTotal(customerId);
-        } else {
-          this.checkoutToast(LOGIN_FIRST_TEXT);
-          void this.navCtrl.navigateForward('/login');
-        }
-      },
-      () => undefined,
-    );
+    // An order tapped meanwhile waits for this read, and goes out also when the store could not answer it.
+    this.customerRead = this.localStore.readOutcome(STORE_KEYS.id).then((read) => {
+      if (!read.ok) return;
+      this.customerId = read.value;
+      if (this.loginFirst.admits(read.value)) this.loadTotal(read.value);
+    });
   }
 
-  checkout(): void {
+  protected checkout(): void {
     this.orderAddress = [this.address(), this.landmark(), this.town(), this.postal()].join(', ');
     const address = this.orderAddress;
     const contact = this.phone();
@@ -85,7 +82,7 @@ export class CheckoutPage {
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.post('PLACE_ORDER', { customerid: bodyValue(this.customerId), address, contact }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );
@@ -104,17 +101,15 @@ export class CheckoutPage {
   private startVisit(): void {
     for (const field of [this.address, this.landmark, this.town, this.postal, this.phone]) field.set('');
     this.subtotal.set(undefined);
-    this.total.set(undefined);
     this.orderAddress = '';
     this.attempts = { outstanding: 0, placed: false };
   }
 
   private loadTotal(customerId: StoredValue | undefined): void {
-    this.backend.get('TOTAL_SUM', [['customer_id', storedValue(customerId)]]).then(
+    this.backend.cartTotal(customerId).then(
       (reply) => {
-        const shown = reply !== null && typeof reply === 'object' ? (reply as Partial<TotalReply>).Total : undefined;
+        const shown = reply !== null && typeof reply === 'object' ? reply.Total : undefined;
         this.subtotal.set(shown);
-        this.total.set(shown);
         this.debugLog.log('TOTAL_SUM', reply);
       },
       (failure: BackendFailure) => {
@@ -124,7 +119,7 @@ export class CheckoutPage {
     );
   }
 
-  private orderAccepted(attempts: OrderAttempts, reply: unknown): void {
+  private orderAccepted(attempts: OrderAttempts, reply: ReplyBodies['PLACE_ORDER']): void {
     attempts.outstanding -= 1;
     attempts.placed = true;
     this.loadBar();

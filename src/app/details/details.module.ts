@@ -10,10 +10,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { cart } from 'ionicons/icons';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
+import { ShownPipe } from '@shared/shown.pipe';
 import { DetailsPageRoutingModule } from './details-routing.module';
 import { DetailsPage } from './details.page';
 
@@ -33,11 +32,8 @@ import { DetailsPage } from './details.page';
     IonButton,
     IonIcon,
     CartButtonComponent,
+    ShownPipe,
   ],
   declarations: [DetailsPage],
 })
-export class DetailsPageModule {
-  constructor() {
-    addIcons({ cart });
-  }
-}
+export class DetailsPageModule {}

@@ -1,25 +1,24 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '../../../contract/quantities';
-import type { ProductRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { addIcons } from 'ionicons';
+import { cart } from 'ionicons/icons';
+import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '@contract/quantities';
+import type { ProductRecord } from '@contract/records';
+import { BackendClient } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { isLoginFlagSet, isPresentOrZero } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
-import type { BackendFailure } from '../services/reply-reading';
-import { bodyValue, storedValue } from '../services/request-building';
+import { falseMemberOf, type BackendFailure } from '../services/reply-reading';
+import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const CHOOSE_QUANTITY_TEXT = 'Please Select Product Quantity.';
 export const ADDED_TEXT = ' Added Successfully to Cart.';
 
 type Field = string | number | undefined;
-
-function falseTextOf(failure: BackendFailure): unknown {
-  return failure.body !== null && typeof failure.body === 'object' ? (failure.body as { False?: unknown }).False : undefined;
-}
 
 /** One product: its picture and prices, a pack count or weight to choose, and the way into the cart. */
 @Component({
@@ -29,34 +28,39 @@ function falseTextOf(failure: BackendFailure): unknown {
   standalone: false,
 })
 export class DetailsPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly loginFirst = inject(LoginFirstService).rule(1000);
 
   /** The product's id, read from "productid". */
   id: StoredValue | undefined;
   customer_id: StoredValue | undefined;
   logFlag: StoredValue | undefined;
 
-  readonly product_name = signal<Field>(undefined);
-  readonly product_img_path = signal<Field>(undefined);
-  readonly product_category = signal<Field>(undefined);
-  readonly product_false_price = signal<Field>(undefined);
-  readonly product_description = signal<Field>(undefined);
+  protected readonly product_name = signal<Field>(undefined);
+  protected readonly product_img_path = signal<Field>(undefined);
+  protected readonly product_category = signal<Field>(undefined);
+  protected readonly product_false_price = signal<Field>(undefined);
+  protected readonly product_description = signal<Field>(undefined);
   readonly product_quantity_type = signal<Field>(undefined);
   /** The base price: one pack, or 250 grams of goods sold by weight. */
   pPrice = 0;
   /** The price shown, and sent with the cart line. */
-  readonly product_price = signal<Field>(undefined);
+  protected readonly product_price = signal<Field>(undefined);
 
   readonly liquid: readonly string[] = PACK_OPTIONS;
   readonly solid: readonly string[] = WEIGHT_OPTIONS;
-  readonly quantityP = signal<readonly string[]>([]);
-  readonly qty = signal<string | undefined>(undefined);
+  protected readonly quantityP = signal<readonly string[]>([]);
+  protected readonly qty = signal<string | undefined>(undefined);
   product_qty: string | undefined;
+
+  constructor() {
+    addIcons({ cart });
+  }
 
   /**
    * Every time the screen is opened, also when the router brings back a copy kept
@@ -68,12 +72,12 @@ export class DetailsPage {
   }
 
   parseDetailsData(): void {
-    this.backend.get('PRODUCT_DETAILS', [['product_id', storedValue(this.id)]]).then(
+    this.backend.productDetails(this.id).then(
       (reply) => {
         this.loadBar();
         this.debugLog.log('PRODUCT_DETAILS', reply);
         if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
-        this.showProduct(reply as Partial<ProductRecord>);
+        this.showProduct(reply);
       },
       (failure: BackendFailure) => this.debugLog.log('PRODUCT_DETAILS failed', failure),
     );
@@ -88,36 +92,26 @@ export class DetailsPage {
     }
   }
 
-  addToCart(): void {
+  protected addToCart(): void {
     if (!isLoginFlagSet(this.logFlag)) {
-      this.sendToLogin();
+      this.loginFirst.turnAway();
       return;
     }
-    this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customer_id = customerId;
-        if (!isPresentOrZero(this.customer_id)) {
-          this.sendToLogin();
-        } else if (this.product_qty === undefined || this.product_qty === '' || this.product_qty === 'Quantity') {
-          this.detailToast(CHOOSE_QUANTITY_TEXT);
-        } else {
-          this.addProductToCart(
-            this.customer_id,
-            this.id,
-            this.product_price(),
-            this.product_qty,
-            this.product_quantity_type(),
-            this.product_name(),
-          );
-        }
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => {
+      this.customer_id = customerId;
+      // This screen lets a customer id of zero through.
+      if (!this.loginFirst.admits(this.customer_id, isPresentOrZero)) return;
+      if (this.product_qty === undefined || this.product_qty === '' || this.product_qty === 'Quantity') {
+        this.detailToast(CHOOSE_QUANTITY_TEXT);
+        return;
+      }
+      this.addProductToCart(this.customer_id, this.id, this.product_price(), this.product_qty, this.product_quantity_type(), this.product_name());
+    });
   }
 
   addProductToCart(customerId: StoredValue | undefined, productId: StoredValue | undefined, price: Field, quantity: string, quantityType: Field, name: Field): void {
     this.backend
-      .post('ADD_TO_CART', {
+      .addToCart({
         customer_id: bodyValue(customerId),
         product_id: bodyValue(productId),
         product_price: price === undefined ? undefined : Number(price),
@@ -133,13 +127,13 @@ export class DetailsPage {
           this.cartBadge.refresh();
         },
         (failure: BackendFailure) => {
-          this.debugLog.log('ADD_TO_CART failed', falseTextOf(failure) ?? failure);
+          this.debugLog.log('ADD_TO_CART failed', falseMemberOf(failure.body) ?? failure);
           if (!failure.sessionEnded) this.detailToast(failure.message);
         },
       );
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 
@@ -154,10 +148,6 @@ export class DetailsPage {
   protected chooseQuantity(option: unknown): void {
     this.qty.set(typeof option === 'string' ? option : undefined);
     this.quantity();
-  }
-
-  protected shown(value: Field): string {
-    return value === undefined || value === null ? '' : String(value);
   }
 
   private showProduct(record: Partial<ProductRecord>): void {
@@ -194,21 +184,13 @@ export class DetailsPage {
     this.product_qty = undefined;
   }
 
-  private sendToLogin(): void {
-    this.detailToast(LOGIN_FIRST_TEXT);
-    void this.navCtrl.navigateForward('/login');
-  }
-
   /** Three reads in this order: the product, the customer, the login flag. */
   private readStoredValues(): void {
-    this.localStore.read(STORE_KEYS.productid).then(
-      (productId) => {
-        this.id = productId;
-        this.parseDetailsData();
-      },
-      () => undefined,
-    );
-    this.localStore.read(STORE_KEYS.id).then((customerId) => (this.customer_id = customerId), () => undefined);
-    this.localStore.read(STORE_KEYS.logFlag).then((flag) => (this.logFlag = flag), () => undefined);
+    this.localStore.read(STORE_KEYS.productid).then((productId) => {
+      this.id = productId;
+      this.parseDetailsData();
+    });
+    this.localStore.read(STORE_KEYS.id).then((customerId) => (this.customer_id = customerId));
+    this.localStore.read(STORE_KEYS.logFlag).then((flag) => (this.logFlag = flag));
   }
 }

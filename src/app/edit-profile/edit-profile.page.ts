@@ -1,5 +1,7 @@
-import { Component, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
-import { BackendService } from '../services/backend.service';
+import { Component, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { shownText } from '@shared/shown-text';
+import { BackendClient } from '../services/backend-client.service';
+import { CustomerSession } from '../services/customer-session.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -17,35 +19,30 @@ type ProfileValue = StoredValue | undefined;
   standalone: false,
 })
 export class EditProfilePage implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
+  private readonly session = inject(CustomerSession);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
 
-  readonly name = signal<ProfileValue>(undefined);
-  readonly email = signal<ProfileValue>(undefined);
+  protected readonly name = signal<ProfileValue>(undefined);
+  protected readonly email = signal<ProfileValue>(undefined);
   /** The stored password: sent back unchanged, never shown. */
   readonly password = signal<ProfileValue>(undefined);
-  readonly mobile = signal<ProfileValue>(undefined);
-  readonly city = signal<ProfileValue>(undefined);
+  protected readonly mobile = signal<ProfileValue>(undefined);
+  protected readonly city = signal<ProfileValue>(undefined);
+
+  /** "Update " is enabled while the greeting shows a name. */
+  protected readonly canUpdate = computed(() => shownText(this.name()) !== '');
 
   ngOnInit(): void {
     this.readProfile();
   }
 
-  protected shownName(): string {
-    const name = this.name();
-    return name === undefined || name === null ? '' : String(name);
-  }
-
-  protected canUpdate(): boolean {
-    return this.shownName() !== '';
-  }
-
-  updateProfile(): void {
+  protected updateProfile(): void {
     // A value never read is left out of the body; one read as absent goes as null.
     this.backend
-      .post('UPDATE_PROFILE', {
+      .updateProfile({
         name: this.name(),
         email: this.email(),
         pass: this.password(),
@@ -78,19 +75,12 @@ export class EditProfilePage implements OnInit {
       [STORE_KEYS.city, this.city],
     ];
     for (const [key, value] of fills) {
-      this.localStore.read(key).then((stored) => value.set(bodyValue(stored)), () => undefined);
+      this.localStore.read(key).then((stored) => value.set(bodyValue(stored)));
     }
   }
 
-  /** Stores what the screen holds now, in this order, without waiting between writes. */
+  /** Stores what the screen holds now; a value never read removes its key. */
   private storeProfile(): void {
-    const writes: [StoreKey, ProfileValue][] = [
-      [STORE_KEYS.name, this.name()],
-      [STORE_KEYS.email, this.email()],
-      [STORE_KEYS.pass, this.password()],
-      [STORE_KEYS.mobile, this.mobile()],
-      [STORE_KEYS.city, this.city()],
-    ];
-    for (const [key, value] of writes) void this.localStore.write(key, value).catch(() => undefined);
+    this.session.storeProfile({ name: this.name(), email: this.email(), pass: this.password(), mobile: this.mobile(), city: this.city() });
   }
 }

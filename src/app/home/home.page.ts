@@ -1,16 +1,13 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ProductRecord } from '../../../contract/records';
+import type { ProductRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
-import { BackendService } from '../services/backend.service';
+import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
-import { LocalStoreService } from '../services/local-store.service';
-import { isPresentOrZero } from '../services/login-checks';
+import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { typedText } from '../services/request-building';
-import { STORE_KEYS } from '../services/store-keys';
 
 /** The start screen: product search by name, the category tiles and the way to all products. */
 @Component({
@@ -20,17 +17,17 @@ import { STORE_KEYS } from '../services/store-keys';
   standalone: false,
 })
 export class HomePage implements OnInit {
-  private readonly backend = inject(BackendService);
-  private readonly localStore = inject(LocalStoreService);
+  private readonly backend = inject(BackendClient);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   protected readonly appComponent = inject(AppComponent);
 
-  readonly searchProduct = signal('');
+  protected readonly searchProduct = signal('');
   /** The reply to the latest search text sent. */
-  readonly items = signal<Partial<ProductRecord>[]>([]);
-  readonly cat = signal<CategoryEntry[]>([]);
+  protected readonly items = signal<Partial<ProductRecord>[]>([]);
+  protected readonly cat = signal<CategoryEntry[]>([]);
 
   /** Numbers the searches sent, so that a late reply to an older text can be told apart. */
   private searchesSent = 0;
@@ -51,36 +48,28 @@ export class HomePage implements OnInit {
       return;
     }
     const search = ++this.searchesSent;
-    this.backend.get('SEARCH_PRODUCT', [['product_name', typedText(text)]]).then(
+    this.backend.searchProducts(text).then(
       (reply) => {
         if (search !== this.searchesSent) {
           this.debugLog.log(`SEARCH_PRODUCT: dropped the late reply to "${text}"`, reply);
           return;
         }
-        this.items.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+        this.items.set(Array.isArray(reply) ? reply : []);
         this.debugLog.log('SEARCH_PRODUCT', reply);
       },
       (failure: BackendFailure) => this.debugLog.log(`SEARCH_PRODUCT failed for "${text}"`, failure),
     );
   }
 
-  single_category(first: string, second: string, third: string): void {
-    if (isPresentOrZero(first)) {
-      void this.localStore.write(STORE_KEYS.singleCat, first).catch(() => undefined);
-      void this.localStore.write(STORE_KEYS.singleCat1, second).catch(() => undefined);
-      void this.localStore.write(STORE_KEYS.singleCat2, third).catch(() => undefined);
-    } else {
-      void this.localStore.write(STORE_KEYS.singleCat, 'offer').catch(() => undefined);
-    }
-    void this.navCtrl.navigateForward('/single-category');
+  protected single_category(first: string, second: string, third: string): void {
+    this.handOff.openTile(first, second, third);
   }
 
-  goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
-    void this.navCtrl.navigateForward('/details');
+  protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
+    this.handOff.openProduct(productId);
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 
@@ -103,7 +92,7 @@ export class HomePage implements OnInit {
   private loadCatalogue(): void {
     this.backend.readFile(CATEGORY_CATALOGUE_PATH).then(
       (entries) => this.cat.set(categoryEntriesOf(entries)),
-      (failure: unknown) => this.debugLog.log('category catalogue not loaded', failure),
+      (failure: BackendFailure) => this.debugLog.log('category catalogue not loaded', failure),
     );
   }
 }

@@ -12,7 +12,7 @@ import { LIST_ICONS, sampleRows, type ListRow } from './list-rows';
 })
 export class ListPage {
   readonly icons: readonly string[] = LIST_ICONS;
-  readonly items: readonly ListRow[];
+  protected readonly items: readonly ListRow[];
 
   constructor() {
     addIcons({ flask, wifi, beer, football, basketball, paperPlane, americanFootball, boat, bluetooth, build });

@@ -1,22 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { UserRecord } from '../../../contract/records';
+import type { UserRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
-import { LocalStoreService } from '../services/local-store.service';
+import { CustomerSession } from '../services/customer-session.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { bodyValue } from '../services/request-building';
-import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const WRONG_LOGIN_TEXT = 'Username or Password is incorrect.';
-
-/** A field of the LOGIN reply as the Local store keeps it: a missing one is stored without a value. */
-function storedField(record: Partial<UserRecord>, field: keyof UserRecord): StoredValue {
-  const value = record[field];
-  return value === undefined ? null : (value as StoredValue);
-}
 
 @Component({
   selector: 'app-login',
@@ -25,31 +17,29 @@ function storedField(record: Partial<UserRecord>, field: keyof UserRecord): Stor
   standalone: false,
 })
 export class LoginPage {
-  private readonly backend = inject(BackendService);
-  private readonly localStore = inject(LocalStoreService);
+  private readonly backend = inject(BackendClient);
+  private readonly session = inject(CustomerSession);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   protected readonly appComponent = inject(AppComponent);
 
-  readonly email = signal('');
-  readonly password = signal('');
+  protected readonly email = signal('');
+  protected readonly password = signal('');
   logFlag = false;
   /** The body of the last LOGIN reply; kept on the screen only, never logged. */
   data: Partial<UserRecord> | null = null;
 
   /** Both inputs hold some text; the form of the address is the backend's business. */
-  protected canLogin(): boolean {
-    return this.email() !== '' && this.password() !== '';
-  }
+  protected readonly canLogin = computed(() => this.email() !== '' && this.password() !== '');
 
-  login(): void {
+  protected login(): void {
     this.parseUserData();
   }
 
   parseUserData(): void {
     this.debugLog.registerSecret(this.password());
-    this.backend.post('LOGIN', { email: this.email(), pass: this.password() }).then(
+    this.backend.login({ email: this.email(), pass: this.password() }).then(
       (reply) => this.takeLoginReply(reply),
       (failure: BackendFailure) => {
         this.debugLog.log('LOGIN failed', failure);
@@ -58,7 +48,7 @@ export class LoginPage {
     );
   }
 
-  onClick(): void {
+  protected onClick(): void {
     void this.navCtrl.navigateForward('/register');
   }
 
@@ -70,29 +60,19 @@ export class LoginPage {
     this.notices.toast(message, 1000);
   }
 
-  private takeLoginReply(reply: unknown): void {
+  private takeLoginReply(reply: ReplyBodies['LOGIN']): void {
     if (reply === null) {
       this.debugLog.log('LOGIN: no account matches');
       this.loginToast(WRONG_LOGIN_TEXT);
       return;
     }
-    this.data = typeof reply === 'object' ? (reply as Partial<UserRecord>) : {};
+    // Any body but null logs the customer in, whatever it holds.
+    this.data = typeof reply === 'object' ? reply : {};
     this.debugLog.log('LOGIN: logged in');
     this.loadBar();
     this.logFlag = true;
-    const record = this.data;
-    // Issued one after another without waiting: the store performs them in this order.
-    const writes = [
-      this.localStore.write(STORE_KEYS.logFlag, this.logFlag),
-      this.localStore.write(STORE_KEYS.id, storedField(record, 'id')),
-      this.localStore.write(STORE_KEYS.name, storedField(record, 'name')),
-      this.localStore.write(STORE_KEYS.email, storedField(record, 'email')),
-      this.localStore.write(STORE_KEYS.pass, storedField(record, 'password')),
-      this.localStore.write(STORE_KEYS.mobile, storedField(record, 'mobile')),
-      this.localStore.write(STORE_KEYS.city, storedField(record, 'city')),
-      this.localStore.write(STORE_KEYS.token, bodyValue(record.token)),
-    ];
+    const stored = this.session.logIn(this.data);
     void this.navCtrl.navigateForward('/user-home');
-    void Promise.allSettled(writes).then(() => this.appComponent.logStatus());
+    void stored.then(() => this.appComponent.logStatus());
   }
 }

@@ -1,10 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { REGISTRATION_HEADER } from '../../../contract/operations';
-import type { OtpReply } from '../../../contract/records';
+import type { OtpReply } from '@contract/records';
 import { AppComponent } from '../app.component';
-import { BackendService } from '../services/backend.service';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
@@ -21,7 +20,7 @@ export const INVALID_OTP_TEXT = 'Please Enter Valid OTP.';
   standalone: false,
 })
 export class RegisterPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
@@ -29,11 +28,11 @@ export class RegisterPage {
   private readonly alertCtrl = inject(AlertController);
   protected readonly appComponent = inject(AppComponent);
 
-  readonly name = signal('');
-  readonly email = signal('');
-  readonly password = signal('');
-  readonly mobile = signal('');
-  readonly city = signal('');
+  protected readonly name = signal('');
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly mobile = signal('');
+  protected readonly city = signal('');
   /** The code last entered in the OTP prompt. */
   otpData = '';
   /** True once a code has matched on this screen; it never goes back. */
@@ -41,11 +40,12 @@ export class RegisterPage {
   /** The body of the last CHECK_OTP reply. */
   data: OtpReply | null = null;
 
-  protected canRegister(): boolean {
-    return [this.name(), this.email(), this.password(), this.mobile(), this.city()].every((value) => value !== '');
-  }
+  /** Every input holds some text. */
+  protected readonly canRegister = computed(() =>
+    [this.name(), this.email(), this.password(), this.mobile(), this.city()].every((value) => value !== ''),
+  );
 
-  register(): void {
+  protected register(): void {
     const signUp = this.parseUserData();
     // The code typed into this prompt is checked against this sign-up's registration, once its reply names it.
     const registration = signUp.catch(() => undefined);
@@ -61,23 +61,18 @@ export class RegisterPage {
   parseUserData(): Promise<string | undefined> {
     this.debugLog.registerSecret(this.password());
     return this.backend
-      .postWithHeaders(
-        'SIGN_UP',
-        {
-          name: this.name(),
-          email: this.email(),
-          pass: this.password(),
-          mobile: this.mobile(),
-          city: this.city(),
-        },
-        {},
-      )
+      .signUp({
+        name: this.name(),
+        email: this.email(),
+        pass: this.password(),
+        mobile: this.mobile(),
+        city: this.city(),
+      })
       .then(
         (reply) => {
-          const handle = reply.headers.get(REGISTRATION_HEADER) ?? undefined;
-          this.debugLog.registerSecret(handle);
+          this.debugLog.registerSecret(reply.registration);
           this.debugLog.log('SIGN_UP reply', reply.body);
-          return handle;
+          return reply.registration;
         },
         (failure: BackendFailure) => {
           this.debugLog.log('SIGN_UP failed', failure);
@@ -91,9 +86,9 @@ export class RegisterPage {
     const otp = this.otpData;
     const email = this.email();
     registration
-      .then((handle) => this.backend.postWithHeaders('CHECK_OTP', { email, otp }, handle === undefined ? {} : { [REGISTRATION_HEADER]: handle }))
+      .then((handle) => this.backend.checkOtp({ email, otp }, handle))
       .then(
-        (reply) => this.takeOtpReply(reply.body, otp),
+        (reply) => this.takeOtpReply(reply, otp),
         (failure: BackendFailure) => {
           this.debugLog.log('CHECK_OTP failed', failure);
           this.regToast(failure.message);
@@ -134,13 +129,13 @@ export class RegisterPage {
   }
 
   /** `otp` is the code this reply answers, whatever the prompt has been given since. */
-  private takeOtpReply(reply: unknown, otp: string): void {
-    this.data = reply !== null && typeof reply === 'object' ? (reply as OtpReply) : null;
+  private takeOtpReply(reply: ReplyBodies['CHECK_OTP'], otp: string): void {
+    this.data = reply !== null && typeof reply === 'object' ? reply : null;
     this.debugLog.log('CHECK_OTP reply', this.data);
     if (this.data?.True === OTP_MATCHED) {
       this.regToast('Account Created Successfully...');
       this.otpStatus = true;
-      void this.localStore.write(STORE_KEYS.otpStatus, this.otpStatus).catch(() => undefined);
+      void this.localStore.write(STORE_KEYS.otpStatus, this.otpStatus);
       void this.navCtrl.navigateForward('/login');
       return;
     }

@@ -1,17 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import { SESSION_OPERATIONS, type OperationName } from '../../../contract/operations';
-import type { RequestBodies } from '../../../contract/records';
+import { SESSION_OPERATIONS, type OperationName } from '@contract/operations';
+import type { RequestBodies } from '@contract/records';
 import { DebugLogService } from './debug-log.service';
 import { LocalStoreService } from './local-store.service';
-import { NoticeService } from './notice.service';
 import { BAD_REPLY_TEXT, backendFailure, parseErrorBody, parseSuccessBody, type BackendFailure } from './reply-reading';
 import { withQuery, type QueryParam } from './request-building';
-import { SessionEndService } from './session-end.service';
 import { STORE_KEYS } from './store-keys';
 import { UrlService } from './url.service';
-
-export const LOGIN_FIRST_TEXT = 'You Need to Login First.';
 
 type Method = 'GET' | 'POST';
 
@@ -22,19 +17,16 @@ export interface BackendReply {
 }
 
 /**
- * The app's HTTP client, on the platform's fetch. Each call resolves with the
- * reply body (JSON, empty read as null) or rejects with a BackendFailure. The
- * session token goes only on the operations that need a session; a refused
- * session logs the customer out and opens the login screen. Nothing is
- * retried, timed out or withdrawn.
+ * The app's HTTP client, on the platform's fetch: how a request goes on the wire.
+ * Each call resolves with the reply body (JSON, empty read as null) or rejects
+ * with a BackendFailure. The session token goes only on the operations that need
+ * a session. Nothing is retried, timed out or withdrawn. Screens call the backend
+ * through BackendClient, which also answers a refused session.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly urls = inject(UrlService);
   private readonly localStore = inject(LocalStoreService);
-  private readonly notices = inject(NoticeService);
-  private readonly navCtrl = inject(NavController);
-  private readonly sessionEnd = inject(SessionEndService);
   private readonly debugLog = inject(DebugLogService);
 
   /** A GET with its parameters in the query. */
@@ -86,7 +78,9 @@ export class BackendService {
   }
 
   private async storedToken(): Promise<string | undefined> {
-    const token = await this.localStore.read(STORE_KEYS.token).catch(() => undefined);
+    // A token the store cannot read counts as none.
+    const read = await this.localStore.readOutcome(STORE_KEYS.token);
+    const token = read.ok ? read.value : undefined;
     return typeof token === 'string' && token !== '' ? token : undefined;
   }
 
@@ -110,7 +104,7 @@ export class BackendService {
     }
     const { status, text, headers: replyHeaders } = await this.exchange(withQuery(this.urls[operation], params), init);
     if (status >= 200 && status <= 299) return { body: this.successBody(status, text), headers: replyHeaders };
-    throw this.refusal(operation, needsSession, status, parseErrorBody(text));
+    throw backendFailure(status, parseErrorBody(text));
   }
 
   private async exchange(url: string, init: RequestInit): Promise<{ status: number; text: string; headers: Headers }> {
@@ -128,17 +122,6 @@ export class BackendService {
     } catch {
       throw { ...backendFailure(status, text), message: BAD_REPLY_TEXT } satisfies BackendFailure;
     }
-  }
-
-  private refusal(operation: OperationName, needsSession: boolean, status: number, body: unknown): BackendFailure {
-    if (needsSession && status === 401) {
-      this.debugLog.log(`${operation}: session refused, logging out`);
-      this.sessionEnd.end();
-      this.notices.toast(LOGIN_FIRST_TEXT, 3000);
-      void this.navCtrl.navigateForward('/login');
-      return backendFailure(status, body, true);
-    }
-    return backendFailure(status, body);
   }
 }
 

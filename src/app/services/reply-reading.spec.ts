@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_CONNECTION_TEXT, backendFailure, parseErrorBody, parseSuccessBody } from './reply-reading';
+import { NO_CONNECTION_TEXT, backendFailure, falseMemberOf, parseErrorBody, parseSuccessBody } from './reply-reading';
 
 describe('success bodies', () => {
   it.each([
@@ -37,5 +37,15 @@ describe('failures', () => {
   ])('status %s with body %j shows %j', (status, body, message) => {
     const failure = backendFailure(status, body);
     expect(failure).toEqual({ status, body, message, sessionEnded: false });
+  });
+
+  it.each([
+    [{ False: 'Out of stock.' }, 'Out of stock.'],
+    [{ False: 0 }, 0],
+    [{ Error: 'No.' }, undefined],
+    ['Bad gateway', undefined],
+    [null, undefined],
+  ])('error body %j has the False member %j', (body, member) => {
+    expect(falseMemberOf(body)).toBe(member);
   });
 });

@@ -38,6 +38,11 @@ function namedText(body: unknown): string | undefined {
   return undefined;
 }
 
+/** The `False` member of an error body, whatever it holds; undefined when the body has none. */
+export function falseMemberOf(body: unknown): unknown {
+  return body !== null && typeof body === 'object' && 'False' in body ? body.False : undefined;
+}
+
 export function failureMessage(status: number | undefined, body: unknown): string {
   const named = namedText(body);
   if (named) return named;

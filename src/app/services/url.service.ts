@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { OPERATION_PATHS, type OperationName } from '../../../contract/operations';
+import { OPERATION_PATHS, type OperationName } from '@contract/operations';
 import { environment } from '../../environments/environment';
 
 /** The base address of the store's backend: the page's own origin on the web, the apiBase setting on a phone. */

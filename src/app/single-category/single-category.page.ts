@@ -1,17 +1,17 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ProductRecord } from '../../../contract/records';
-import { BackendService } from '../services/backend.service';
+import type { ProductRecord } from '@contract/records';
+import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 /** A stored key as it goes into the request: one that holds nothing is sent as the word null. */
-function keyValue(value: StoredValue | undefined): string {
-  return value === undefined || value === null ? 'null' : storedValue(value);
+function keyValue(value: StoredValue | undefined): StoredValue {
+  return value === undefined || value === null ? 'null' : value;
 }
 
 /** The products of the category whose tile was tapped on the home screen. */
@@ -22,8 +22,9 @@ function keyValue(value: StoredValue | undefined): string {
   standalone: false,
 })
 export class SingleCategoryPage implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
@@ -31,7 +32,7 @@ export class SingleCategoryPage implements OnInit {
   s_category: StoredValue | undefined;
   s_category1: StoredValue | undefined;
   s_category2: StoredValue | undefined;
-  readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+  protected readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
 
   ngOnInit(): void {
     this.readStoredCategory();
@@ -40,15 +41,11 @@ export class SingleCategoryPage implements OnInit {
   /** Sends the tile's keys rotated: second, third, then first. */
   categoryP(): void {
     this.backend
-      .get('PRODUCT_CATEGORY_WISE', [
-        ['category', keyValue(this.s_category1)],
-        ['category2', keyValue(this.s_category2)],
-        ['category3', keyValue(this.s_category)],
-      ])
+      .productsByCategory(keyValue(this.s_category1), keyValue(this.s_category2), keyValue(this.s_category))
       .then(
         (reply) => {
           this.loadBar();
-          this.displayProducts.set(Array.isArray(reply) ? (reply as Partial<ProductRecord>[]) : []);
+          this.displayProducts.set(Array.isArray(reply) ? reply : []);
           this.debugLog.log('PRODUCT_CATEGORY_WISE', reply);
         },
         (failure: BackendFailure) => {
@@ -58,12 +55,11 @@ export class SingleCategoryPage implements OnInit {
       );
   }
 
-  goDetails(productId: ProductRecord['product_id'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
-    void this.navCtrl.navigateForward('/details');
+  protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
+    this.handOff.openProduct(productId);
   }
 
-  goCart(): void {
+  protected goCart(): void {
     void this.navCtrl.navigateForward('/view-cart');
   }
 
@@ -77,14 +73,11 @@ export class SingleCategoryPage implements OnInit {
 
   /** Three reads in this order; the store answers them in order, so the last one finds the other two done. */
   private readStoredCategory(): void {
-    this.localStore.read(STORE_KEYS.singleCat1).then((value) => (this.s_category1 = value), () => undefined);
-    this.localStore.read(STORE_KEYS.singleCat2).then((value) => (this.s_category2 = value), () => undefined);
-    this.localStore.read(STORE_KEYS.singleCat).then(
-      (value) => {
-        this.s_category = value;
-        this.categoryP();
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.singleCat1).then((value) => (this.s_category1 = value));
+    this.localStore.read(STORE_KEYS.singleCat2).then((value) => (this.s_category2 = value));
+    this.localStore.read(STORE_KEYS.singleCat).then((value) => {
+      this.s_category = value;
+      this.categoryP();
+    });
   }
 }

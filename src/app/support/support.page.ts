@@ -1,7 +1,8 @@
 import { Component, inject, type OnInit } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { call, logoWhatsapp } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { NoticeService } from '../services/notice.service';
-import { registerSupportIcons } from './support-icons';
 
 @Component({
   selector: 'app-support',
@@ -18,7 +19,7 @@ export class SupportPage implements OnInit {
   protected readonly whatsappLink = 'whatsapp://send?phone=' + environment.support.whatsappNumber;
 
   constructor() {
-    registerSupportIcons();
+    addIcons({ call, 'logo-whatsapp': logoWhatsapp });
   }
 
   ngOnInit(): void {

@@ -6,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { TrackOrderPageRoutingModule } from './track-order-routing.module';
 import { TrackOrderPage } from './track-order.page';
@@ -16,8 +14,4 @@ import { TrackOrderPage } from './track-order.page';
   imports: [TrackOrderPageRoutingModule, ScreenHeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonCard],
   declarations: [TrackOrderPage],
 })
-export class TrackOrderPageModule {
-  constructor() {
-    addIcons({ close });
-  }
-}
+export class TrackOrderPageModule {}

@@ -1,13 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import type { OrderItemRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { Component, computed, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { OrderItemRecord } from '@contract/records';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const CANCELLED_STATUS = 'cancelled';
@@ -21,43 +22,39 @@ export const ORDER_CANCELLED_TEXT = 'Order Cancel Successfully.';
   standalone: false,
 })
 export class TrackOrderPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
+  private readonly loginFirst = inject(LoginFirstService).rule(1000);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly navCtrl = inject(NavController);
 
   /** The stored order id, shown once the order has been loaded. */
-  readonly orderid = signal<StoredValue | undefined>(undefined);
+  protected readonly orderid = signal<StoredValue | undefined>(undefined);
   /** The status of the order's first item. */
-  readonly status = signal<string | undefined>(undefined);
+  protected readonly status = signal<string | undefined>(undefined);
   /** The order's items; undefined until the order has been loaded. */
-  readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
-  protected readonly cancelVisible = signal(true);
+  protected readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
+  /** The cancel rule: the button shows unless the status is exactly "cancelled". */
+  protected readonly cancelStatus = computed(() => this.status() !== CANCELLED_STATUS);
+
+  constructor() {
+    addIcons({ close });
+  }
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
   ionViewWillEnter(): void {
-    this.orderid.set(undefined);
-    this.status.set(undefined);
-    this.info.set(undefined);
+    this.startVisit();
     this.parseTrackData();
-    this.cancelStatus();
   }
 
   parseTrackData(): void {
     this.readOrder(() => this.loadBar());
   }
 
-  cancelStatus(): void {
-    this.cancelVisible.set(this.status() !== CANCELLED_STATUS);
-  }
-
-  cancelOrder(orderId: StoredValue | undefined): void {
-    if (!isPresent(orderId)) {
-      this.sendToLogin();
-      return;
-    }
-    this.backend.get('CANCEL_ORDER', [['order_id', storedValue(orderId)]]).then(
+  protected cancelOrder(orderId: StoredValue | undefined): void {
+    if (!this.loginFirst.admits(orderId)) return;
+    this.backend.cancelOrder(orderId).then(
       (reply) => {
         this.loadBar();
         this.trackToast(ORDER_CANCELLED_TEXT);
@@ -69,9 +66,8 @@ export class TrackOrderPage {
     );
   }
 
-  goDetails(productId: OrderItemRecord['productid'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.productid, productId ?? null).catch(() => undefined);
-    void this.navCtrl.navigateForward('/details');
+  protected goDetails(productId: OrderItemRecord['productid'] | undefined): void {
+    this.handOff.openProduct(productId);
   }
 
   loadBar(): void {
@@ -82,42 +78,37 @@ export class TrackOrderPage {
     this.notices.toast(message, 1000);
   }
 
-  /** Reads "orderid" and asks for the order; `onReply` runs first when it answers (the overlay, or nothing). */
-  private readOrder(onReply: () => void): void {
-    this.localStore.read(STORE_KEYS.orderid).then(
-      (storedId) => {
-        if (!isPresent(storedId)) {
-          this.sendToLogin();
-          return;
-        }
-        this.backend.get('TRACK_ORDER', [['order_id', storedValue(storedId)]]).then(
-          (reply) => {
-            onReply();
-            this.showOrder(storedId, reply);
-          },
-          (failure: BackendFailure) => this.showFailure('TRACK_ORDER failed', failure),
-        );
-      },
-      () => undefined,
-    );
+  /** As a screen created anew: no order id, no status, no items. */
+  private startVisit(): void {
+    this.orderid.set(undefined);
+    this.status.set(undefined);
+    this.info.set(undefined);
   }
 
-  private showOrder(storedId: StoredValue | undefined, reply: unknown): void {
-    const items = Array.isArray(reply) ? (reply as Partial<OrderItemRecord>[]) : [];
+  /** Reads "orderid" and asks for the order; `onReply` runs first when it answers (the overlay, or nothing). */
+  private readOrder(onReply: () => void): void {
+    this.localStore.read(STORE_KEYS.orderid).then((storedId) => {
+      if (!this.loginFirst.admits(storedId)) return;
+      this.backend.trackOrder(storedId).then(
+        (reply) => {
+          onReply();
+          this.showOrder(storedId, reply);
+        },
+        (failure: BackendFailure) => this.showFailure('TRACK_ORDER failed', failure),
+      );
+    });
+  }
+
+  private showOrder(storedId: StoredValue | undefined, reply: ReplyBodies['TRACK_ORDER']): void {
+    const items = Array.isArray(reply) ? reply : [];
     this.orderid.set(storedId);
     this.info.set(items);
     this.status.set(items[0]?.status);
-    this.cancelStatus();
     this.debugLog.log('TRACK_ORDER', reply);
   }
 
   private showFailure(what: string, failure: BackendFailure): void {
     this.debugLog.log(what, failure);
     if (!failure.sessionEnded) this.trackToast(failure.message);
-  }
-
-  private sendToLogin(): void {
-    this.trackToast(LOGIN_FIRST_TEXT);
-    void this.navCtrl.navigateForward('/login');
   }
 }

@@ -7,11 +7,12 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
+import { ShownPipe } from '@shared/shown.pipe';
 import { UserHomePageRoutingModule } from './user-home-routing.module';
 import { UserHomePage } from './user-home.page';
 
 @NgModule({
-  imports: [UserHomePageRoutingModule, ScreenHeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, IonIcon],
+  imports: [UserHomePageRoutingModule, ScreenHeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, IonIcon, ShownPipe],
   declarations: [UserHomePage],
 })
 export class UserHomePageModule {}

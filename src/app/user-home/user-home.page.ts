@@ -1,10 +1,11 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cart, medical, person, settings } from 'ionicons/icons';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
 import type { StoredValue } from '../services/store-keys';
 import { STORE_KEYS } from '../services/store-keys';
-import { registerUserHomeIcons } from './user-home-icons';
 
 interface ProfileCard {
   readonly caption: string;
@@ -36,11 +37,11 @@ export class UserHomePage implements OnInit {
   private readonly navCtrl = inject(NavController);
 
   /** The stored name, read once when the screen is created. */
-  readonly name = signal<StoredValue | undefined>(undefined);
+  protected readonly name = signal<StoredValue | undefined>(undefined);
   protected readonly cardRows = CARD_ROWS;
 
   constructor() {
-    registerUserHomeIcons();
+    addIcons({ person, cart, settings, medical });
   }
 
   ngOnInit(): void {
@@ -56,12 +57,7 @@ export class UserHomePage implements OnInit {
     void this.navCtrl.navigateForward(card.route);
   }
 
-  protected shownName(): string {
-    const name = this.name();
-    return name === undefined || name === null ? '' : String(name);
-  }
-
   private readName(): void {
-    this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name), () => undefined);
+    this.localStore.read(STORE_KEYS.name).then((name) => this.name.set(name));
   }
 }

@@ -9,8 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { cart, trash } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { ViewCartPageRoutingModule } from './view-cart-routing.module';
 import { ViewCartPage } from './view-cart.page';
@@ -32,8 +30,4 @@ import { ViewCartPage } from './view-cart.page';
   ],
   declarations: [ViewCartPage],
 })
-export class ViewCartPageModule {
-  constructor() {
-    addIcons({ cart, trash });
-  }
-}
+export class ViewCartPageModule {}

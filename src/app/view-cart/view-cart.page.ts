@@ -1,14 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { CartLineRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { addIcons } from 'ionicons';
+import { cart, trash } from 'ionicons/icons';
+import type { CartLineRecord } from '@contract/records';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const EMPTY_CART_TEXT = 'Your Cart is Empty..';
@@ -21,17 +22,22 @@ export const EMPTY_CART_TEXT = 'Your Cart is Empty..';
   standalone: false,
 })
 export class ViewCartPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly loginFirst = inject(LoginFirstService).rule(3000);
 
   /** The lines on display, in the order of the last cart reply. */
-  readonly infoCart = signal<Partial<CartLineRecord>[]>([]);
+  protected readonly infoCart = signal<Partial<CartLineRecord>[]>([]);
   /** The customer id last read from the Local store. */
   customerId: StoredValue | undefined;
+
+  constructor() {
+    addIcons({ cart, trash });
+  }
 
   /**
    * Every time the screen is opened, also when the router brings back a copy kept
@@ -44,20 +50,17 @@ export class ViewCartPage {
   /** Reads the customer and asks the backend for the cart; without a customer, sends to login. */
   parseCartData(): void {
     this.withCustomer((customerId) =>
-      this.backend.get('VIEW_CART_ITEM', [['customer_id', storedValue(customerId)]]).then(
+      this.backend.cartLines(customerId).then(
         (reply) => this.showCart(reply),
         (failure: BackendFailure) => this.showFailure('VIEW_CART_ITEM failed', failure),
       ),
     );
   }
 
-  deleteFromCart(productId: CartLineRecord['product_id'] | undefined): void {
+  protected deleteFromCart(productId: CartLineRecord['product_id'] | undefined): void {
     this.withCustomer((customerId) =>
       this.backend
-        .postQuery('DELETE_CART_ITEM', [
-          ['customerid', storedValue(customerId)],
-          ['productid', storedValue(productId)],
-        ])
+        .deleteCartLine(customerId, productId)
         .then(
           (reply) => {
             this.loadBar();
@@ -70,7 +73,7 @@ export class ViewCartPage {
     );
   }
 
-  checkout(): void {
+  protected checkout(): void {
     void this.navCtrl.navigateForward('/checkout');
   }
 
@@ -82,25 +85,17 @@ export class ViewCartPage {
     this.notices.toast(message, 3000);
   }
 
-  /** Runs `send` with the stored customer id when one is present; otherwise sends the customer to login. */
+  /** Runs `send` with the stored customer id when one is present; otherwise turns the customer away. */
   private withCustomer(send: (customerId: StoredValue | undefined) => void): void {
-    this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customerId = customerId;
-        if (isPresent(customerId)) {
-          send(customerId);
-        } else {
-          this.listToast(LOGIN_FIRST_TEXT);
-          void this.navCtrl.navigateForward('/login');
-        }
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => {
+      this.customerId = customerId;
+      if (this.loginFirst.admits(customerId)) send(customerId);
+    });
   }
 
-  private showCart(reply: unknown): void {
+  private showCart(reply: ReplyBodies['VIEW_CART_ITEM']): void {
     this.cartBadge.takeFromCartReply(reply);
-    const lines = Array.isArray(reply) ? (reply as Partial<CartLineRecord>[]) : [];
+    const lines = Array.isArray(reply) ? reply : [];
     this.infoCart.set(lines);
     if (reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
       this.listToast(EMPTY_CART_TEXT);

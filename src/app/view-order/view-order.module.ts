@@ -6,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
-import { pin } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { ViewOrderPageRoutingModule } from './view-order-routing.module';
 import { ViewOrderPage } from './view-order.page';
@@ -16,8 +14,4 @@ import { ViewOrderPage } from './view-order.page';
   imports: [ViewOrderPageRoutingModule, ScreenHeaderComponent, IonContent, IonCard, IonGrid, IonRow, IonCol, IonButton, IonIcon],
   declarations: [ViewOrderPage],
 })
-export class ViewOrderPageModule {
-  constructor() {
-    addIcons({ pin });
-  }
-}
+export class ViewOrderPageModule {}

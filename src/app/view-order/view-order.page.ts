@@ -1,13 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import type { OrderRecord } from '../../../contract/records';
-import { BackendService, LOGIN_FIRST_TEXT } from '../services/backend.service';
+import { addIcons } from 'ionicons';
+import { pin } from 'ionicons/icons';
+import type { OrderRecord } from '@contract/records';
+import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
-import { isPresent } from '../services/login-checks';
+import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
-import { storedValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
 
 export const NO_ORDERS_TEXT = 'Not Order Yet.';
@@ -20,15 +21,20 @@ export const NO_ORDERS_TEXT = 'Not Order Yet.';
   standalone: false,
 })
 export class ViewOrderPage {
-  private readonly backend = inject(BackendService);
+  private readonly backend = inject(BackendClient);
   private readonly localStore = inject(LocalStoreService);
+  private readonly handOff = inject(HandOffService);
+  private readonly loginFirst = inject(LoginFirstService).rule(1000);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly navCtrl = inject(NavController);
 
   /** The orders on display; undefined until the first reply. */
-  readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
+  protected readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
   customerId: StoredValue | undefined;
+
+  constructor() {
+    addIcons({ pin });
+  }
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
   ionViewWillEnter(): void {
@@ -36,30 +42,22 @@ export class ViewOrderPage {
   }
 
   parseOrderData(): void {
-    this.localStore.read(STORE_KEYS.id).then(
-      (customerId) => {
-        this.customerId = customerId;
-        if (!isPresent(customerId)) {
-          this.listToast(LOGIN_FIRST_TEXT);
-          void this.navCtrl.navigateForward('/login');
-          return;
-        }
-        this.backend.get('MY_ORDER', [['customer_id', storedValue(customerId)]]).then(
-          (reply) => this.showOrders(reply),
-          (failure: BackendFailure) => {
-            this.debugLog.log('MY_ORDER failed', failure);
-            this.info.set(undefined);
-            if (!failure.sessionEnded) this.listToast(failure.message);
-          },
-        );
-      },
-      () => undefined,
-    );
+    this.localStore.read(STORE_KEYS.id).then((customerId) => {
+      this.customerId = customerId;
+      if (!this.loginFirst.admits(customerId)) return;
+      this.backend.myOrders(customerId).then(
+        (reply) => this.showOrders(reply),
+        (failure: BackendFailure) => {
+          this.debugLog.log('MY_ORDER failed', failure);
+          this.info.set(undefined);
+          if (!failure.sessionEnded) this.listToast(failure.message);
+        },
+      );
+    });
   }
 
-  trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
-    void this.localStore.write(STORE_KEYS.orderid, orderId ?? null).catch(() => undefined);
-    void this.navCtrl.navigateForward('/track-order');
+  protected trackOrder(orderId: OrderRecord['orderid'] | undefined): void {
+    this.handOff.openOrder(orderId);
   }
 
   loadBar(): void {
@@ -70,9 +68,9 @@ export class ViewOrderPage {
     this.notices.toast(message, 1000);
   }
 
-  private showOrders(reply: unknown): void {
+  private showOrders(reply: ReplyBodies['MY_ORDER']): void {
     this.loadBar();
-    this.info.set(Array.isArray(reply) ? (reply as Partial<OrderRecord>[]) : []);
+    this.info.set(Array.isArray(reply) ? reply : []);
     if (reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
       this.listToast(NO_ORDERS_TEXT);
     } else {

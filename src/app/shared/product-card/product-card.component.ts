@@ -5,7 +5,8 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ProductRecord } from '../../../../contract/records';
+import { ShownPipe } from '../shown.pipe';
+import type { ProductRecord } from '@contract/records';
 
 /**
  * One product of a product grid: picture, name, category, and the price
@@ -15,13 +16,9 @@ import type { ProductRecord } from '../../../../contract/records';
   selector: 'app-product-card',
   templateUrl: 'product-card.component.html',
   styleUrl: 'product-card.component.scss',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonRow, IonCol],
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonRow, IonCol, ShownPipe],
 })
 export class ProductCardComponent {
   /** A record as the backend sent it: any field may be missing. */
   readonly product = input.required<Partial<ProductRecord>>();
-
-  protected shown(value: unknown): string {
-    return value === undefined || value === null ? '' : String(value);
-  }
 }
