@@ -1,0 +1,5 @@
+package in.harvelo.store;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
