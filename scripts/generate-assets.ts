@@ -2,6 +2,8 @@
  * Generates the store's pictures and seed catalogue:
  *   - the twelve category tiles   -> src/assets/json/img/*.jpg
  *   - the store logo              -> src/assets/icon/favicon.png
+ *   - the phone apps' launcher icons and splash screens, from the logo
+ *                                 -> android/app/src/main/res/, ios/App/App/Assets.xcassets/
  *   - one picture per product     -> server/data/images/*.jpg
  *   - the seed catalogue          -> server/data/catalogue.json
  *
@@ -17,6 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
+import { APP_IMAGES, renderAppImage } from './assets/app-icons';
 import { hasEmoji } from './assets/emoji';
 import { KEY_PALETTES, TILES } from './assets/categories';
 import { GROUPS, type QuantityType } from './assets/products';
@@ -204,6 +207,13 @@ async function main(): Promise<void> {
   if (logo.length > MAX_LOGO_BYTES) throw new Error(`favicon.png is ${logo.length} bytes, above the budget`);
   writeIfChanged(LOGO_FILE, logo);
 
+  let appImageBytes = 0;
+  for (const image of APP_IMAGES) {
+    const out = await renderAppImage(image);
+    writeIfChanged(join(ROOT, image.file), out);
+    appImageBytes += out.length;
+  }
+
   const pictures: SizeReport = { count: 0, total: 0, max: 0, maxFile: '' };
   const keyCounters = new Map<string, number>();
   for (const { record, art } of products) {
@@ -227,6 +237,7 @@ async function main(): Promise<void> {
   const offers = products.filter((p) => p.record.on_offer).map((p) => p.record.name);
   console.log(`tiles:    ${tiles.count} files, ${kb(tiles.total)} in all, largest ${tiles.maxFile} ${kb(tiles.max)}`);
   console.log(`logo:     favicon.png ${kb(logo.length)}`);
+  console.log(`app:      ${APP_IMAGES.length} launcher icons and splash screens, ${kb(appImageBytes)} in all`);
   console.log(`products: ${products.length} records, ${pictures.count} pictures, ${kb(pictures.total)} in all, largest ${pictures.maxFile} ${kb(pictures.max)}`);
   console.log(`on offer: ${offers.join('; ')}`);
 }
