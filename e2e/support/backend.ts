@@ -31,7 +31,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startBackend(): Promise<RunningBackend> {
+/** `env` adds to or overrides the backend's settings, e.g. `APP_DIR` to serve another build. */
+export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'store-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -50,6 +51,7 @@ export async function startBackend(): Promise<RunningBackend> {
       // Every test browser calls from 127.0.0.1.
       ADDRESS_LIMIT_PER_MINUTE: '100000',
       EMAIL_LIMIT_PER_MINUTE: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
