@@ -1,9 +1,11 @@
 /**
  * Generates the store's pictures and seed catalogue:
- *   - the twelve category tiles   -> src/assets/json/img/*.jpg
+ *   - the twelve category tiles   -> src/assets/json/img/*.jpg, and the same as .webp and .avif,
+ *                                    which the backend sends to browsers that take them
  *   - the store logo              -> src/assets/icon/favicon.png
- *   - the phone apps' launcher icons and splash screens, from the logo
- *                                 -> android/app/src/main/res/, ios/App/App/Assets.xcassets/
+ *   - the apps' icons and splash screens, from the logo
+ *                                 -> android/app/src/main/res/, ios/App/App/Assets.xcassets/,
+ *                                    src/assets/icon/ (web app manifest, start page)
  *   - one picture per product     -> server/data/images/*.jpg
  *   - the seed catalogue          -> server/data/catalogue.json
  *
@@ -32,6 +34,8 @@ const IMAGE_DIR = join(ROOT, 'server/data/images');
 const CATALOGUE_FILE = join(ROOT, 'server/data/catalogue.json');
 
 const JPEG_OPTIONS = { quality: 78, mozjpeg: true, chromaSubsampling: '4:2:0' } as const;
+const WEBP_OPTIONS = { quality: 74, effort: 6 } as const;
+const AVIF_OPTIONS = { quality: 52, effort: 7, chromaSubsampling: '4:2:0' } as const;
 const MAX_JPEG_BYTES = 25 * 1024;
 const MAX_LOGO_BYTES = 30 * 1024;
 const OFFER_COUNT = 12;
@@ -197,10 +201,20 @@ async function main(): Promise<void> {
   validate(products);
 
   const tiles: SizeReport = { count: 0, total: 0, max: 0, maxFile: '' };
+  const lighterTiles = { webp: 0, avif: 0 };
   for (const tile of TILES) {
-    const out = await jpeg(tileSvg(tile, tile.file), MAX_JPEG_BYTES, tile.file);
+    const svg = tileSvg(tile, tile.file);
+    const out = await jpeg(svg, MAX_JPEG_BYTES, tile.file);
     writeIfChanged(join(TILE_DIR, tile.file), out);
     addSize(tiles, tile.file, out.length);
+    // The same picture, same size, in the lighter formats.
+    const flat = sharp(Buffer.from(svg)).flatten({ background: '#ffffff' });
+    const webp = await flat.clone().webp(WEBP_OPTIONS).toBuffer();
+    const avif = await flat.clone().avif(AVIF_OPTIONS).toBuffer();
+    writeIfChanged(join(TILE_DIR, tile.file.replace(/\.jpg$/, '.webp')), webp);
+    writeIfChanged(join(TILE_DIR, tile.file.replace(/\.jpg$/, '.avif')), avif);
+    lighterTiles.webp += webp.length;
+    lighterTiles.avif += avif.length;
   }
 
   const logo = await sharp(Buffer.from(logoSvg(256))).png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 }).toBuffer();
@@ -236,8 +250,9 @@ async function main(): Promise<void> {
 
   const offers = products.filter((p) => p.record.on_offer).map((p) => p.record.name);
   console.log(`tiles:    ${tiles.count} files, ${kb(tiles.total)} in all, largest ${tiles.maxFile} ${kb(tiles.max)}`);
+  console.log(`          as WebP ${kb(lighterTiles.webp)}, as AVIF ${kb(lighterTiles.avif)} in all`);
   console.log(`logo:     favicon.png ${kb(logo.length)}`);
-  console.log(`app:      ${APP_IMAGES.length} launcher icons and splash screens, ${kb(appImageBytes)} in all`);
+  console.log(`app:      ${APP_IMAGES.length} icons and splash screens, ${kb(appImageBytes)} in all`);
   console.log(`products: ${products.length} records, ${pictures.count} pictures, ${kb(pictures.total)} in all, largest ${pictures.maxFile} ${kb(pictures.max)}`);
   console.log(`on offer: ${offers.join('; ')}`);
 }

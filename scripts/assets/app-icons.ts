@@ -1,8 +1,9 @@
 /**
- * The launcher icons and splash screens of the phone apps, all made from the store logo: the
- * Android mipmaps (legacy square and round icons, the adaptive icon's foreground) and splash
- * drawables, the iOS App Store icon and launch image. Sizes and names are the ones the Capacitor
- * templates ship, so the native projects pick them up without any change of their own.
+ * The icons and splash screens of the installed apps, all made from the store logo: the Android
+ * mipmaps (legacy square and round icons, the adaptive icon's foreground) and splash drawables, the
+ * iOS App Store icon and launch image (sizes and names the Capacitor templates ship, so the native
+ * projects pick them up without any change of their own), the web app manifest's icons, and the
+ * logo that the start page paints before any script runs.
  */
 import sharp from 'sharp';
 import { logoSvg } from './render';
@@ -16,6 +17,8 @@ export interface AppImage {
   logo: number;
   /** A colour fills the whole picture; without one, the outside of the logo stays transparent. */
   background?: string;
+  /** PNG unless named. */
+  format?: 'png' | 'webp';
 }
 
 /** The splash screens' ground: the app's own page colour, so the first screen follows without a flash. */
@@ -70,7 +73,20 @@ function iosImages(): AppImage[] {
   ];
 }
 
-export const APP_IMAGES: readonly AppImage[] = [...androidImages(), ...iosImages()];
+function webImages(): AppImage[] {
+  const icons = 'src/assets/icon';
+  return [
+    // The browser tab's icon: the logo of the side menu is far larger than a tab shows.
+    { file: `${icons}/icon-48.png`, width: 48, height: 48, logo: 1 },
+    { file: `${icons}/icon-192.png`, width: 192, height: 192, logo: 1 },
+    { file: `${icons}/icon-512.png`, width: 512, height: 512, logo: 1 },
+    // A maskable icon may be cut to any shape inside the centre circle of 80% of its width.
+    { file: `${icons}/icon-maskable-512.png`, width: 512, height: 512, logo: 0.78, background: SPLASH_BACKGROUND },
+    { file: `${icons}/logo.webp`, width: 256, height: 256, logo: 1, format: 'webp' },
+  ];
+}
+
+export const APP_IMAGES: readonly AppImage[] = [...androidImages(), ...iosImages(), ...webImages()];
 
 /** Draws one picture: the logo, rendered at its final size from the vector artwork, centred on its ground. */
 export async function renderAppImage(image: AppImage): Promise<Buffer> {
@@ -84,6 +100,7 @@ export async function renderAppImage(image: AppImage): Promise<Buffer> {
       background: image.background ?? { r: 0, g: 0, b: 0, alpha: 0 },
     },
   }).composite([{ input: logo, gravity: 'centre' }]);
+  if (image.format === 'webp') return sharp(await canvas.png().toBuffer()).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer();
   if (image.background === undefined) return canvas.png({ compressionLevel: 9, effort: 10 }).toBuffer();
   const flat = await canvas.png().toBuffer();
   return sharp(flat).flatten({ background: image.background }).removeAlpha().png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 }).toBuffer();

@@ -20,7 +20,7 @@ const HELP = `npm run bench:lighthouse -- [options]
 Run "npm run build" first: it builds the store into dist/app/browser and the blank Ionic app into
 dist/bench-blank/browser; this benchmark builds nothing.
 
-  --runs N          Lighthouse runs per page, the median is shown (5)
+  --runs N          Lighthouse runs per page, the median is shown, 0 to leave them out (5)
   --pages LIST      the store's pages, comma-separated (/home,/category,/login)
   --slow-runs N     first views of /home over the slow network, 0 to leave them out (5)
   --latency MS      the slow network's latency (400)
@@ -169,8 +169,10 @@ async function main(): Promise<void> {
     const views: FirstView[] = [];
     for (let run = 0; run < slowRuns; run++) views.push(await measureFirstView(`${store.url}/home`, network));
 
-    console.log(`Lighthouse ${lighthouseVersion()} mobile, default throttling, median of ${runs}, Chromium at ${chromiumPath()}`);
-    console.log(lighthouseTable(results));
+    if (runs > 0) {
+      console.log(`Lighthouse ${lighthouseVersion()} mobile, default throttling, median of ${runs}, Chromium at ${chromiumPath()}`);
+      console.log(lighthouseTable(results));
+    }
     if (slowRuns > 0) {
       console.log(`\n/home first view at ${network.latencyMs} ms latency and ${network.kbitPerSecond} kbit/s, 390×844, cold, ${slowRuns} runs`);
       console.log(firstViewLine('header bar on screen', views, 'header'));

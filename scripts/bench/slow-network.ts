@@ -1,6 +1,6 @@
 // The Home screen's first view over a slow phone network: Chromium at 390×844 with its devtools
-// network emulation (Playwright's CDP session) at a fixed latency and bandwidth, a cold cache and
-// a fresh profile per run. Notes, from the moment the request starts, when the customer first sees
+// network emulation (Playwright's CDP session) at a fixed latency and bandwidth, a fresh profile
+// (so a cold cache) per run. Notes, from the moment the request starts, when the customer first sees
 //   - a header bar across the top of the screen,
 //   - the store logo, its picture loaded and nothing on top of it,
 //   - the twelve category tiles, every picture loaded and those in view painted.
@@ -55,7 +55,7 @@ const WATCH_FIRST_VIEW = `
   };
   const logoShown = () =>
     [...document.querySelectorAll('img')].some(
-      (img) => /favicon|logo/.test(img.currentSrc || img.src) && img.complete && img.naturalWidth > 0 && opaque(img) && onTop(img),
+      (img) => /favicon|logo/.test(img.src) && img.complete && img.naturalWidth > 0 && opaque(img) && onTop(img),
     );
   const tilesShown = () => {
     const images = [...document.querySelectorAll('.category-tile img')];
@@ -82,7 +82,6 @@ export async function measureFirstView(url: string, network: SlowNetwork, waitMs
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const bytesPerSecond = (network.kbitPerSecond * 1000) / 8;
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,

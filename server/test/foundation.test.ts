@@ -132,6 +132,13 @@ describe('serving the built app', () => {
     writeFileSync(join(appDir, 'main-ABCD1234.js.gz'), gzipSync('console.log("app")'));
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+    mkdirSync(join(appDir, 'assets', 'json', 'img'), { recursive: true });
+    for (const [file, body] of [['ngsw.json', '{"configVersion":1}'], ['app-worker.js', 'importScripts()'], ['ngsw-worker.js', 'self'], ['manifest.webmanifest', '{"name":"Harvelo"}']]) {
+      writeFileSync(join(appDir, file), body);
+    }
+    for (const [file, body] of [['tile.jpg', 'jpeg'], ['tile.webp', 'webp'], ['tile.avif', 'avif'], ['plain.jpg', 'only jpeg']]) {
+      writeFileSync(join(appDir, 'assets', 'json', 'img', file), body);
+    }
     store = await startTestStore('sqlite', { configure: (config) => (config.appDir = appDir) });
   });
   afterAll(async () => {
@@ -154,6 +161,37 @@ describe('serving the built app', () => {
     expect(reply.statusCode).toBe(status);
     if (content) expect(reply.body).toContain(content);
     if (status === 200 && content === '<app-root>') expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/ngsw.json', 'application/json'],
+    ['/ngsw-worker.js', 'javascript'],
+    ['/app-worker.js', 'javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('has browsers check %s again on every use, so a new version is seen at once', async (url, type) => {
+    const reply = await store.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-type']).toContain(type);
+  });
+
+  it.each([
+    ['a browser taking AVIF and WebP', '/assets/json/img/tile.jpg', 'image/avif,image/webp,image/apng,*/*;q=0.8', 'image/avif', 'avif'],
+    ['a browser taking WebP only', '/assets/json/img/tile.jpg', 'image/webp,*/*', 'image/webp', 'webp'],
+    ['a browser refusing AVIF', '/assets/json/img/tile.jpg', 'image/avif;q=0, image/webp', 'image/webp', 'webp'],
+    ['an old browser', '/assets/json/img/tile.jpg', '*/*', 'image/jpeg', 'jpeg'],
+    ['a tile built only as JPEG', '/assets/json/img/plain.jpg', 'image/avif,image/webp', 'image/jpeg', 'only jpeg'],
+  ])('sends the category tile in the format of %s', async (_case, url, accept, type, body) => {
+    const reply = await store.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['vary']).toMatch(/accept/i);
+    expect(reply.body).toBe(body);
+  });
+
+  it.each(['/assets/json/img/missing.jpg', '/assets/json/img/tile.avif.jpg', '/assets/json/img/..%2Findex.html'])('answers %s with a 404', async (url) => {
+    const reply = await store.app.inject({ method: 'GET', url, headers: { accept: 'image/avif' } });
+    expect(reply.statusCode).toBe(404);
   });
 
   it.each([

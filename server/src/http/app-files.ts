@@ -5,9 +5,10 @@
  * and app routes answer 503 with a note. Pages carry the content policy made for index.html.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pictureFor } from './picture-formats';
 import { pagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT_TEXT = 'The store app is not built yet. Run "npm run build", then start the store again.';
@@ -21,10 +22,13 @@ function isAppRoute(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+/** The service worker's own files: each check for a new version must see the newest. */
+const WORKER_FILES = /(^|\/)(ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-worker\.js|manifest\.webmanifest)$/;
+
 /** Pages are checked on every load; bundles whose name carries a content hash never change. */
 function cachePolicy(filePath: string): string {
   const path = filePath.replace(/\.(br|gz)$/, '');
-  if (path.endsWith('.html')) return 'no-cache';
+  if (path.endsWith('.html') || WORKER_FILES.test(path)) return 'no-cache';
   if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=0';
 }
@@ -69,8 +73,22 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
       cacheControl: false,
       setHeaders: (response, path) => {
         response.setHeader('cache-control', cachePolicy(path));
+        if (path.replace(/\.(br|gz)$/, '').endsWith('.webmanifest')) response.setHeader('content-type', 'application/manifest+json; charset=utf-8');
         if (isPage(path)) response.setHeader('content-security-policy', policy());
       },
+    });
+  }
+
+  if (appBuilt) {
+    const tilesRoot = resolve(appRoot, 'assets/json/img');
+    app.get<{ Params: { file: string } }>('/assets/json/img/:file', (request, reply) => {
+      const name = basename(request.params.file);
+      if (!name.endsWith('.jpg') || name !== request.params.file) return reply.callNotFound();
+      const jpeg = resolve(tilesRoot, name);
+      if (!existsSync(jpeg)) return reply.callNotFound();
+      const picture = pictureFor(jpeg, request.headers.accept ?? '');
+      reply.header('vary', 'Accept').header('cache-control', cachePolicy(picture.file)).type(picture.type);
+      return reply.sendFile(relative(appRoot, picture.file), appRoot, { cacheControl: false, contentType: false });
     });
   }
 
