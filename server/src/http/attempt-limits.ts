@@ -6,6 +6,7 @@
  * uses up nothing that other clients share.
  */
 import { createHash } from 'node:crypto';
+import type { RateLimits } from '../config';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalEmail } from '../auth/email-address';
 import type { Db, StoreDatabase } from '../db/connect';
@@ -83,3 +84,17 @@ export const byAddressAndBodyEmail = (request: FastifyRequest) => {
   const email = byBodyEmail(request);
   return email === undefined ? undefined : `${byAddress(request)}\n${email}`;
 };
+
+/**
+ * The three limits of a log-in (customers' or staff's, told apart by `who`): per client address, per
+ * address and e-mail together (strict), and per e-mail from all addresses (looser, so that tries from
+ * elsewhere cannot lock the owner of an address out).
+ */
+export function loginLimits(who: string, limits: RateLimits): AttemptLimit[] {
+  const perMinute = (name: string, max: number, key: AttemptLimit['key']): AttemptLimit => ({ name: `${who}${name}`, max, windowMs: limits.windowMs, key });
+  return [
+    perMinute('login per address', limits.loginPerAddress, byAddress),
+    perMinute('login per address and e-mail', limits.loginPerAddressAndEmail, byAddressAndBodyEmail),
+    perMinute('login per e-mail', limits.loginPerEmail, byBodyEmail),
+  ];
+}

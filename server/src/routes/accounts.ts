@@ -5,7 +5,7 @@ import { OPERATION_PATHS, REGISTRATION_HEADER } from '@contract/operations';
 import { errorReply, loginReply, otpReply, signUpReply, trueReply } from '@contract/schemas/replies';
 import { changePasswordBody, checkOtpBody, checkOtpHeaders, loginBody, signUpBody, updateProfileBody } from '@contract/schemas/requests';
 import type { Config } from '../config';
-import { attemptLimiter, byAddress, byAddressAndBodyEmail, byBodyEmail, type AttemptLimit } from '../http/attempt-limits';
+import { attemptLimiter, byAddress, byBodyEmail, loginLimits, type AttemptLimit } from '../http/attempt-limits';
 import { errorReplies } from '../http/schemas';
 import { changePassword, logIn, updateProfile } from '../accounts/account-service';
 import { checkRegistrationCode, register } from '../accounts/registration-service';
@@ -15,11 +15,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const limits = config.rateLimits;
   const perMinute = (name: string, max: number, key: AttemptLimit['key']): AttemptLimit => ({ name, max, windowMs: limits.windowMs, key });
-  const loginLimit = attemptLimiter(app, [
-    perMinute('login per address', limits.loginPerAddress, byAddress),
-    perMinute('login per address and e-mail', limits.loginPerAddressAndEmail, byAddressAndBodyEmail),
-    perMinute('login per e-mail', limits.loginPerEmail, byBodyEmail),
-  ]);
+  const loginLimit = attemptLimiter(app, loginLimits('', limits));
   const signUpLimit = attemptLimiter(app, [
     perMinute('sign-up per address', limits.signUpPerAddress, byAddress),
     perMinute('sign-up per e-mail', limits.signUpPerEmail, byBodyEmail),

@@ -6,20 +6,14 @@ import { staffLoginBody, staffMemberRecord } from '@contract/schemas/staff';
 import type { Config } from '../config';
 import { tokenHash } from '../auth/session-token';
 import { deleteStaffSession } from '../db/repositories/staff-sessions';
-import { attemptLimiter, byAddress, byAddressAndBodyEmail, byBodyEmail, type AttemptLimit } from '../http/attempt-limits';
+import { attemptLimiter, loginLimits } from '../http/attempt-limits';
 import { errorReplies } from '../http/schemas';
 import { STAFF_COOKIE } from '../plugins/staff-sessions';
 import { staffLogIn } from '../staff/staff-login';
 
 export default async function staffSessionRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const limits = config.rateLimits;
-  const perMinute = (name: string, max: number, key: AttemptLimit['key']): AttemptLimit => ({ name, max, windowMs: limits.windowMs, key });
-  const loginLimit = attemptLimiter(app, [
-    perMinute('staff login per address', limits.loginPerAddress, byAddress),
-    perMinute('staff login per address and e-mail', limits.loginPerAddressAndEmail, byAddressAndBodyEmail),
-    perMinute('staff login per e-mail', limits.loginPerEmail, byBodyEmail),
-  ]);
+  const loginLimit = attemptLimiter(app, loginLimits('staff ', config.rateLimits));
 
   api.post('/api/staff/login', {
     preHandler: loginLimit,
