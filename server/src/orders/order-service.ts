@@ -15,6 +15,7 @@ import {
 } from '../db/repositories/orders';
 import { returnStock, takeStock } from '../db/repositories/products';
 import { inWriteTransaction } from '../db/write-transaction';
+import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
 import { recordOrderChange, type OrderChanger } from './order-changes';
@@ -122,7 +123,7 @@ export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: n
   });
 }
 
-export const CHANGED_MEANWHILE = 'This order was changed meanwhile';
+export const CHANGED_MEANWHILE = CHANGED_MEANWHILE_TEXT;
 
 /** The order is no longer in the status the mover saw. */
 export class OrderChangedMeanwhile extends StoreError {
