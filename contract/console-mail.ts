@@ -8,3 +8,11 @@ export function consoleOtpLine(email: string, code: string): string {
 
 /** Matches that line; group 1 is the e-mail address (lower case), group 2 the six-digit code. */
 export const CONSOLE_OTP_LINE = /^\[mail\] OTP for (\S+): (\d{6})$/m;
+
+/** The same line for a mailed password-reset code. */
+export function consoleResetLine(email: string, code: string): string {
+  return `[mail] Password reset code for ${email}: ${code}`;
+}
+
+/** Matches that line; group 1 is the e-mail address (lower case), group 2 the six-digit code. */
+export const CONSOLE_RESET_LINE = /^\[mail\] Password reset code for (\S+): (\d{6})$/m;

@@ -17,6 +17,9 @@ export const OPERATION_PATHS = {
   TRACK_ORDER: '/api/orders/track',
   CANCEL_ORDER: '/api/orders/cancel',
   LOGOUT: '/api/logout',
+  RESET_REQUEST: '/api/password-reset/request',
+  RESET_CONFIRM: '/api/password-reset/confirm',
+  DELETE_ACCOUNT: '/api/account/delete',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;
@@ -34,6 +37,7 @@ export const SESSION_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationN
   'TRACK_ORDER',
   'CANCEL_ORDER',
   'LOGOUT',
+  'DELETE_ACCOUNT',
 ]);
 
 export const HEALTH_PATH = '/api/health';

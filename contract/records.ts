@@ -45,6 +45,9 @@ export type UpdateProfileBody = SentBody<Static<typeof requests.updateProfileBod
 export type ChangePasswordBody = SentBody<Static<typeof requests.changePasswordBody>>;
 export type AddToCartBody = SentBody<Static<typeof requests.addToCartBody>>;
 export type PlaceOrderBody = SentBody<Static<typeof requests.placeOrderBody>>;
+export type ResetRequestBody = SentBody<Static<typeof requests.resetRequestBody>>;
+export type ResetConfirmBody = SentBody<Static<typeof requests.resetConfirmBody>>;
+export type DeleteAccountBody = SentBody<Static<typeof requests.deleteAccountBody>>;
 
 /** The body each operation sent with JSON carries. */
 export interface RequestBodies {
@@ -55,4 +58,7 @@ export interface RequestBodies {
   CHANGE_PASSWORD: ChangePasswordBody;
   ADD_TO_CART: AddToCartBody;
   PLACE_ORDER: PlaceOrderBody;
+  RESET_REQUEST: ResetRequestBody;
+  RESET_CONFIRM: ResetConfirmBody;
+  DELETE_ACCOUNT: DeleteAccountBody;
 }

@@ -36,4 +36,7 @@ export const OPERATION_REPLIES = {
   TRACK_ORDER: { status: 200, schema: trackOrderReply },
   CANCEL_ORDER: { status: 200, schema: trueReply },
   LOGOUT: { status: 204, schema: logoutReply },
+  RESET_REQUEST: { status: 200, schema: trueReply },
+  RESET_CONFIRM: { status: 200, schema: trueReply },
+  DELETE_ACCOUNT: { status: 200, schema: trueReply },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

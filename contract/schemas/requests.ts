@@ -34,6 +34,18 @@ export const changePasswordBody = Type.Object({
   newpass: newPasswordText,
 });
 
+/** RESET_REQUEST: the address to mail a code to, when it has an account. */
+export const resetRequestBody = Type.Object({ email: emailText });
+
+export const resetConfirmBody = Type.Object({
+  email: emailText,
+  code: Type.String({ minLength: 1, maxLength: 20 }),
+  newpass: newPasswordText,
+});
+
+/** DELETE_ACCOUNT: the session names the customer; the password confirms it is them. */
+export const deleteAccountBody = Type.Object({ pass: passwordText });
+
 export const addToCartBody = Type.Object({
   customer_id: idValue,
   product_id: idValue,

@@ -27,6 +27,7 @@ import cartRoutes from './routes/cart';
 import catalogueRoutes from './routes/catalogue';
 import healthRoutes from './routes/health';
 import orderRoutes from './routes/orders';
+import passwordResetRoutes from './routes/password-reset';
 import sessionRoutes from './routes/sessions';
 import staffApi from './routes/staff-api';
 
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(healthRoutes);
   await app.register(accountRoutes, { config });
+  await app.register(passwordResetRoutes, { config });
   await app.register(catalogueRoutes, { config });
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });

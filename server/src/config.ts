@@ -22,6 +22,9 @@ export interface RateLimits {
   signUpPerEmail: number;
   /** OTP checks per client address, in one window (each registration also allows only 5 wrong codes). */
   otpPerAddress: number;
+  /** Password-reset codes asked for per client address and per e-mail address, in one window. */
+  resetPerAddress: number;
+  resetPerEmail: number;
   windowMs: number;
 }
 
@@ -55,6 +58,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signUpPerAddress: 60,
   signUpPerEmail: 5,
   otpPerAddress: 60,
+  resetPerAddress: 60,
+  resetPerEmail: 5,
   windowMs: 60_000,
 };
 
@@ -129,8 +134,9 @@ function trustProxy(raw: string | undefined): boolean | string {
 }
 
 /**
- * One client address may log in, register and check codes `perAddress` times a minute, each; it may
- * try one e-mail address for log-in `perEmail` times a minute, and register it half as often; one
+ * One client address may log in, register, ask for password-reset codes and check codes `perAddress`
+ * times a minute, each; it may try one e-mail address for log-in `perEmail` times a minute, and
+ * register it or ask a reset code for it half as often; one
  * e-mail address may be tried for log-in `perEmailAllAddresses` times a minute from all addresses.
  */
 function rateLimits(perAddress: number, perEmail: number, perEmailAllAddresses: number): RateLimits {
@@ -139,9 +145,11 @@ function rateLimits(perAddress: number, perEmail: number, perEmailAllAddresses: 
     loginPerAddress: perAddress,
     signUpPerAddress: perAddress,
     otpPerAddress: perAddress,
+    resetPerAddress: perAddress,
     loginPerAddressAndEmail: perEmail,
     loginPerEmail: perEmailAllAddresses,
     signUpPerEmail: Math.max(1, Math.floor(perEmail / 2)),
+    resetPerEmail: Math.max(1, Math.floor(perEmail / 2)),
   };
 }
 

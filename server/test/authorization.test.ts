@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_PATHS, SESSION_OPERATIONS, type OperationName } from '@contract/operations';
+import { WRONG_DELETE_PASSWORD } from '../src/accounts/account-deletion';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 
@@ -59,6 +60,10 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     TRACK_ORDER: { method: 'GET', url: `${OPERATION_PATHS.TRACK_ORDER}?order_id=${orderId}` },
     CANCEL_ORDER: { method: 'GET', url: `${OPERATION_PATHS.CANCEL_ORDER}?order_id=${orderId}` },
     LOGOUT: { method: 'POST', url: OPERATION_PATHS.LOGOUT },
+    RESET_REQUEST: { method: 'POST', url: OPERATION_PATHS.RESET_REQUEST },
+    RESET_CONFIRM: { method: 'POST', url: OPERATION_PATHS.RESET_CONFIRM },
+    // The session names the account to delete; the owner's password does not make it the owner's.
+    DELETE_ACCOUNT: { method: 'POST', url: OPERATION_PATHS.DELETE_ACCOUNT, payload: { pass: owner.password } },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */
@@ -73,6 +78,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     MY_ORDER: [403, 'False', 'You can only see and change your own account.'],
     TRACK_ORDER: [404, 'False', 'We could not find that order.'],
     CANCEL_ORDER: [404, 'False', 'We could not find that order.'],
+    DELETE_ACCOUNT: [400, 'False', WRONG_DELETE_PASSWORD],
   };
 
   const snapshot = async () => {

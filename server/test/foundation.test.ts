@@ -17,7 +17,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
@@ -267,14 +267,16 @@ describe('settings', () => {
   });
 
   it('reads the attempt limits per client address and per e-mail address', () => {
-    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerAddressAndEmail: 10, loginPerEmail: 100, signUpPerEmail: 5 });
+    expect(loadConfig({}).rateLimits).toMatchObject({ loginPerAddress: 60, loginPerAddressAndEmail: 10, loginPerEmail: 100, signUpPerEmail: 5, resetPerEmail: 5 });
     expect(loadConfig({ ADDRESS_LIMIT_PER_MINUTE: '500', EMAIL_LIMIT_PER_MINUTE: '100' }).rateLimits).toEqual({
       loginPerAddress: 500,
       signUpPerAddress: 500,
       otpPerAddress: 500,
+      resetPerAddress: 500,
       loginPerAddressAndEmail: 100,
       loginPerEmail: 1000,
       signUpPerEmail: 50,
+      resetPerEmail: 50,
       windowMs: 60_000,
     });
     expect(loadConfig({ EMAIL_LIMIT_PER_MINUTE: '5', EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: '30' }).rateLimits).toMatchObject({

@@ -10,6 +10,11 @@ export interface CustomersTable {
   city: string;
   password_hash: string;
   created_at: number;
+  /**
+   * When the customer deleted the account; null while it is in use. A deleted customer's row stays
+   * for the orders the store keeps, with every personal field emptied and an address no one can log in with.
+   */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {
@@ -32,6 +37,17 @@ export interface RegistrationsTable {
   city: string;
   password_hash: string;
   otp_hash: string;
+  /** Codes checked so far, right or wrong. */
+  tries: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  expires_at: number;
+}
+
+/** The password-reset code last mailed for an address; one per address, replaced by each new request. */
+export interface PasswordResetsTable {
+  /** Lower-cased and trimmed. A request for an address without an account keeps a row too, so both cost the same. */
+  email: string;
+  code_hash: string;
   /** Codes checked so far, right or wrong. */
   tries: ColumnType<number, number | undefined, number>;
   created_at: number;
@@ -149,6 +165,7 @@ export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
   registrations: RegistrationsTable;
+  password_resets: PasswordResetsTable;
   products: ProductsTable;
   cart_lines: CartLinesTable;
   orders: OrdersTable;
@@ -167,6 +184,7 @@ export type Session = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type Registration = Selectable<RegistrationsTable>;
 export type NewRegistration = Insertable<RegistrationsTable>;
+export type PasswordReset = Selectable<PasswordResetsTable>;
 export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type ProductUpdate = Updateable<ProductsTable>;

@@ -27,6 +27,7 @@ export const FIELD_WORDS: Record<string, string> = {
   mobile: 'your mobile number',
   city: 'your city',
   otp: 'the code from the e-mail',
+  code: 'the code from the e-mail',
   address: 'the delivery address',
   contact: 'a phone number',
   product_name: 'a search text',

@@ -1,16 +1,20 @@
 /**
- * Sends the registration code. With MAIL_URL it goes out over SMTP; without it the whole message is
- * printed to standard output, preceded by one line that tools can read:
+ * Sends the registration and password-reset codes. With MAIL_URL they go out over SMTP; without it
+ * the whole message is printed to standard output, preceded by one line that tools can read:
  *   [mail] OTP for <address>: <6 digits>
+ *   [mail] Password reset code for <address>: <6 digits>
  */
 import nodemailer, { type Transporter } from 'nodemailer';
-import { consoleOtpLine } from '@contract/console-mail';
+import { consoleOtpLine, consoleResetLine } from '@contract/console-mail';
 import { CODE_LIFETIME_MINUTES } from '@contract/words';
+import { passwordResetMessage } from './password-reset-mail';
 
 export interface OneTimeCodeMail {
   to: string;
   name: string;
   code: string;
+  /** What the code is for; a registration when not given. */
+  purpose?: 'registration' | 'password reset';
 }
 
 export interface Mailer {
@@ -19,6 +23,7 @@ export interface Mailer {
 }
 
 function message(from: string, mail: OneTimeCodeMail) {
+  if (mail.purpose === 'password reset') return { from, to: mail.to, ...passwordResetMessage(mail.name, mail.code) };
   return {
     from,
     to: mail.to,
@@ -47,7 +52,7 @@ export function createConsoleMailer(from: string, write: (text: string) => void 
       const info = await transport.sendMail(message(from, mail));
       const raw = Buffer.isBuffer(info.message) ? info.message.toString('utf8') : String(info.message);
       write(
-        `${consoleOtpLine(mail.to, mail.code)}\n` +
+        `${(mail.purpose === 'password reset' ? consoleResetLine : consoleOtpLine)(mail.to, mail.code)}\n` +
           `----- mail not sent (MAIL_URL is not set); the message follows -----\n` +
           `${raw.trimEnd()}\n----- end of mail -----\n`,
       );

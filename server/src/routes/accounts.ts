@@ -1,13 +1,22 @@
-/** LOGIN, SIGN_UP, CHECK_OTP, UPDATE_PROFILE and CHANGE_PASSWORD. */
+/** LOGIN, SIGN_UP, CHECK_OTP, UPDATE_PROFILE, CHANGE_PASSWORD and DELETE_ACCOUNT. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_PATHS, REGISTRATION_HEADER } from '@contract/operations';
 import { errorReply, loginReply, otpReply, signUpReply, trueReply } from '@contract/schemas/replies';
-import { changePasswordBody, checkOtpBody, checkOtpHeaders, loginBody, signUpBody, updateProfileBody } from '@contract/schemas/requests';
+import {
+  changePasswordBody,
+  checkOtpBody,
+  checkOtpHeaders,
+  deleteAccountBody,
+  loginBody,
+  signUpBody,
+  updateProfileBody,
+} from '@contract/schemas/requests';
 import type { Config } from '../config';
 import { attemptLimiter, byAddress, byBodyEmail, loginLimits, type AttemptLimit } from '../http/attempt-limits';
 import { errorReplies } from '../http/schemas';
 import { changePassword, logIn, updateProfile } from '../accounts/account-service';
+import { ACCOUNT_DELETED, deleteAccount } from '../accounts/account-deletion';
 import { checkRegistrationCode, register } from '../accounts/registration-service';
 import { namedHandle } from '../auth/registration-handle';
 
@@ -21,6 +30,10 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     perMinute('sign-up per e-mail', limits.signUpPerEmail, byBodyEmail),
   ]);
   const otpLimit = attemptLimiter(app, [perMinute('code check per address', limits.otpPerAddress, byAddress)]);
+  // A session in the wrong hands may not guess the password here faster than at LOGIN.
+  const deleteLimit = attemptLimiter(app, [
+    perMinute('account deletion per customer', limits.loginPerAddressAndEmail, (request) => String(request.session.customerId)),
+  ]);
 
   api.post(OPERATION_PATHS.LOGIN, {
     preHandler: loginLimit,
@@ -68,6 +81,16 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     handler: async (request) => {
       await changePassword(app.store, app.hasher, request.session, request.body);
       return { Error: 'Password Changed Successfully.' };
+    },
+  });
+
+  api.post(OPERATION_PATHS.DELETE_ACCOUNT, {
+    onRequest: app.requireSession,
+    preHandler: deleteLimit,
+    schema: { body: deleteAccountBody, response: { 200: trueReply, ...errorReplies() } },
+    handler: async (request) => {
+      await deleteAccount(app.store, app.hasher, app.clock, request.session.customerId, request.body.pass);
+      return { True: ACCOUNT_DELETED };
     },
   });
 }

@@ -30,4 +30,7 @@ export class UrlService implements Record<OperationName, string> {
   readonly TRACK_ORDER = this.base + OPERATION_PATHS.TRACK_ORDER;
   readonly CANCEL_ORDER = this.base + OPERATION_PATHS.CANCEL_ORDER;
   readonly LOGOUT = this.base + OPERATION_PATHS.LOGOUT;
+  readonly RESET_REQUEST = this.base + OPERATION_PATHS.RESET_REQUEST;
+  readonly RESET_CONFIRM = this.base + OPERATION_PATHS.RESET_CONFIRM;
+  readonly DELETE_ACCOUNT = this.base + OPERATION_PATHS.DELETE_ACCOUNT;
 }

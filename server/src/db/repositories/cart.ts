@@ -61,3 +61,8 @@ export async function removeCartLines(db: Db, customerId: number, productIds: nu
   if (productIds.length === 0) return;
   await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).where('product_id', 'in', productIds).execute();
 }
+
+/** Empties the customer's cart. */
+export async function deleteCart(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).execute();
+}

@@ -1,8 +1,10 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../connect';
-import type { Customer, NewCustomer } from '../schema';
+import type { Customer, Database, NewCustomer } from '../schema';
 
+/** The account that uses this address; a deleted one never matches. */
 export async function findCustomerByEmail(db: Db, email: string): Promise<Customer | undefined> {
-  return db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst();
+  return db.selectFrom('customers').selectAll().where('email', '=', email).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
 export async function findCustomerById(db: Db, id: number): Promise<Customer | undefined> {
@@ -10,8 +12,35 @@ export async function findCustomerById(db: Db, id: number): Promise<Customer | u
 }
 
 /** What the staff need to reach a customer about an order. */
+/** What the staff need to reach a customer about an order; empty texts for a deleted customer. */
 export async function findCustomerContact(db: Db, id: number): Promise<Pick<Customer, 'name' | 'email' | 'mobile'> | undefined> {
-  return db.selectFrom('customers').select(['name', 'email', 'mobile']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('customers')
+    .select((eb) => ['name', shownEmail(eb).as('email'), 'mobile'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The customer's e-mail address as the staff see it: empty once the account is deleted. */
+export function shownEmail(eb: ExpressionBuilder<Database, 'customers'>) {
+  return eb.case().when('customers.deleted_at', 'is', null).then(eb.ref('customers.email')).else('').end();
+}
+
+/**
+ * The address a deleted customer's row keeps: unique, as the column must be, and never one that a
+ * customer can type, since every address looked up is lower-cased first and registered ones need an "@".
+ */
+export function deletedCustomerEmail(id: number): string {
+  return `Deleted customer ${id}`;
+}
+
+/** Empties every personal field of the customer and marks the row deleted; it can never log in again. */
+export async function anonymiseCustomer(db: Db, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set({ email: deletedCustomerEmail(id), name: '', mobile: '', city: '', password_hash: '', deleted_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function insertCustomer(db: Db, customer: NewCustomer): Promise<Customer> {

@@ -20,3 +20,13 @@ export async function newestOrderEventId(db: Db): Promise<number> {
   const row = await db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   return Number(row?.id ?? 0);
 }
+
+/** Empties the name the customer's own changes of their orders were written with. */
+export async function clearCustomerNamesInEvents(db: Db, customerId: number): Promise<void> {
+  await db
+    .updateTable('order_events')
+    .set({ by_name: '' })
+    .where('by_kind', '=', 'customer')
+    .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('orders.id').where('orders.customer_id', '=', customerId))
+    .execute();
+}

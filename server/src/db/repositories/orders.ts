@@ -1,5 +1,6 @@
 import type { Db, Dialect, Trx } from '../connect';
 import type { NewOrder, NewOrderItem, Order } from '../schema';
+import { shownEmail } from './customers';
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
@@ -89,10 +90,10 @@ export async function listOrdersForStaff(db: Db, status: string | undefined, lim
   let query = db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .select([
+    .select((eb) => [
       'orders.id',
       'orders.customer_id',
-      'customers.email',
+      shownEmail(eb).as('email'),
       'customers.name',
       'orders.status',
       'orders.total_paise',
@@ -105,4 +106,20 @@ export async function listOrdersForStaff(db: Db, status: string | undefined, lim
     .limit(limit);
   if (status !== undefined) query = query.where('orders.status', '=', status);
   return query.execute();
+}
+
+/** How many of the customer's orders are in one of `statuses`. */
+export async function countCustomerOrdersIn(db: Db, customerId: number, statuses: readonly string[]): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('customer_id', '=', customerId)
+    .where('status', 'in', statuses)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Empties the phone number of every order of the customer. */
+export async function clearOrderContacts(db: Db, customerId: number): Promise<void> {
+  await db.updateTable('orders').set({ contact: '' }).where('customer_id', '=', customerId).execute();
 }

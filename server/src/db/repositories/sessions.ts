@@ -34,3 +34,8 @@ export async function deleteOtherSessions(db: Db, customerId: number, keptHash: 
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Ends every session of the customer. */
+export async function deleteAllSessions(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+}
