@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { expect, test } from './fixtures';
 import type { RunningBackend } from './support/backend';
-import { createCustomer, otpFor, postJson, uniqueEmail, type TestCustomer } from './support/customers';
+import { createCustomer, otpFor, postJson, resetCodeFor, resetLinePattern, uniqueEmail, type TestCustomer } from './support/customers';
 import { readPlainLocalStore, sealedKeys } from './support/local-store';
 import { currentScreen, sideMenu } from './support/screen';
 
@@ -181,7 +181,9 @@ test.describe('registration and login', () => {
     await expectNotice(page, 'Account Created Successfully...', 3000);
     await expect(page).toHaveURL(/\/login$/);
     await expect(prompt).toHaveCount(0);
-    expect(await readPlainLocalStore(page)).toEqual({ otpStatus: true });
+    await expect(input(page, 'email')).toHaveValue(customer.email);
+    // The address was handed over once: nothing of it stays behind.
+    await expect.poll(() => readPlainLocalStore(page)).toEqual({ otpStatus: true });
 
     const [signUp] = requestsTo(apiRequests, '/api/signup');
     expect(signUp!.postData()).toBe(
@@ -195,7 +197,6 @@ test.describe('registration and login', () => {
     expect(checkOtp!.headers()['registration']).toBe(handle);
 
     await expectEnabled(button(page, 'Login'), false);
-    await input(page, 'email').fill(customer.email);
     await input(page, 'password').fill(customer.password);
     const loginReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
     await button(page, 'Login').click();
@@ -383,6 +384,145 @@ test.describe('registration and login', () => {
     await expectNotice(page, text, 3000);
     await expect(otpPrompt(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/register$/);
+  });
+});
+
+test.describe('login screen links', () => {
+  test('"Forgot Password?" sits centred under Login, and both links are targets of at least 44 by 44 px', async ({ page }) => {
+    await page.goto('/login');
+    const screen = currentScreen(page);
+    const login = await screen.locator('ion-button.login-button').boundingBox();
+    const forgot = screen.locator('.forgot-password');
+    expect(await forgot.evaluate((el) => el.textContent)).toBe('Forgot Password?');
+    for (const link of [forgot, screen.locator('.create-account')]) {
+      const box = (await link.boundingBox())!;
+      expect(box.width, await link.innerText()).toBeGreaterThanOrEqual(44);
+      expect(box.height, await link.innerText()).toBeGreaterThanOrEqual(44);
+      expect(Math.abs(box.x + box.width / 2 - 390 / 2), 'centred').toBeLessThanOrEqual(1);
+    }
+    const forgotBox = (await forgot.boundingBox())!;
+    const createBox = (await screen.locator('.create-account').boundingBox())!;
+    expect(forgotBox.y).toBeGreaterThanOrEqual(login!.y + login!.height);
+    expect(createBox.y).toBeGreaterThanOrEqual(forgotBox.y + forgotBox.height);
+
+    // A tap at the edge of the 44 px target still counts, not only one on the letters.
+    await page.mouse.click(createBox.x + createBox.width / 2, createBox.y + 2);
+    await expect(page).toHaveURL(/\/register$/);
+  });
+
+  test('after registering from the login screen, it comes back with the new address in place of what was typed', async ({ page, backend }) => {
+    const customer = newRegistration();
+    await page.goto('/login');
+    await input(page, 'email').fill('typed.before@example.com');
+    await currentScreen(page).locator('.create-account').click();
+    await expect(page).toHaveURL(/\/register$/);
+    await fillRegistration(page, customer);
+    const from = backend.output().length;
+    await button(page, 'Register').click();
+    const otp = await otpFor(backend, customer.email, from);
+    await otpPrompt(page).locator('input[placeholder="Enter OTP here"]').fill(otp);
+    await otpPrompt(page).locator('.alert-button', { hasText: 'Verify OTP' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(input(page, 'email')).toHaveValue(customer.email);
+    await expect(input(page, 'password')).toHaveValue('');
+
+    // Opened again later, the login screen has nothing handed to it.
+    await page.goto('/login');
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Login');
+    await page.waitForTimeout(300);
+    await expect(input(page, 'email')).toHaveValue('');
+  });
+});
+
+test.describe('forgotten password', () => {
+  const RESET_REQUESTED = 'If an account uses this e-mail address, we have sent it a code. It is valid for 10 minutes.';
+
+  test('a customer gets a code by mail, sets a new password with it, and logs in with that one only', async ({ page, backend, apiRequests }) => {
+    const customer = await createCustomer(backend, { password: 'Old#Pass12' });
+    await page.goto('/login');
+    await currentScreen(page).locator('.forgot-password').click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    const screen = currentScreen(page);
+    await expect(screen.locator('ion-title')).toHaveText('Forgot Password');
+    await expect(screen.locator('ion-back-button')).toHaveAttribute('default-href', '/login');
+
+    const send = button(page, 'Send Code');
+    await expectEnabled(send, false);
+    await expect(button(page, 'Reset Password')).toHaveCount(0);
+    await input(page, 'email').fill(customer.email);
+    const from = backend.output().length;
+    await send.click();
+    await expectNotice(page, RESET_REQUESTED, 3000);
+    const code = await resetCodeFor(backend, customer.email, from);
+
+    const reset = button(page, 'Reset Password');
+    for (const field of ['code', 'newpassword', 'confirmpassword']) {
+      await expectEnabled(reset, false, `before ${field}`);
+      await input(page, field).fill(field === 'code' ? code : 'Fresh#Pass34');
+    }
+    await input(page, 'confirmpassword').fill('fresh#Pass34');
+    await reset.click();
+    await expectNotice(page, 'New Password & Confirm Password Not Match.', 3000);
+    expect(requestsTo(apiRequests, '/api/password-reset/confirm')).toEqual([]);
+
+    const refusals: [code: string, password: string, text: RegExp][] = [
+      [code === '000000' ? '111111' : '000000', 'Fresh#Pass34', /^That code is not right\./],
+      [code, 'short7!', /^The password must have at least 8 characters\.$/],
+    ];
+    for (const [typedCode, password, text] of refusals) {
+      await input(page, 'code').fill(typedCode);
+      await input(page, 'newpassword').fill(password);
+      await input(page, 'confirmpassword').fill(password);
+      const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/password-reset/confirm');
+      await reset.click();
+      const refused = await refusal;
+      expect(refused.status()).toBe(400);
+      const shown = ((await refused.json()) as { False: string }).False;
+      expect(shown).toMatch(text);
+      await expectNotice(page, shown, 3000);
+      await expect(page).toHaveURL(/\/forgot-password$/);
+      expect(await backendLogin(backend, customer.email, 'Old#Pass12')).toMatchObject({ email: customer.email });
+    }
+
+    await input(page, 'code').fill(code);
+    await input(page, 'newpassword').fill('Fresh#Pass34');
+    await input(page, 'confirmpassword').fill('Fresh#Pass34');
+    await reset.click();
+    await expectNotice(page, 'Your password has been changed. Please log in with your new password.', 3000);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(input(page, 'email')).toHaveValue(customer.email);
+
+    const [request] = requestsTo(apiRequests, '/api/password-reset/request');
+    expect(request!.postData()).toBe(JSON.stringify({ email: customer.email }));
+    const confirms = requestsTo(apiRequests, '/api/password-reset/confirm');
+    expect(confirms.at(-1)!.postData()).toBe(JSON.stringify({ email: customer.email, code, newpass: 'Fresh#Pass34' }));
+    for (const sent of [request!, ...confirms]) expect(sent.headers()['authorization']).toBeUndefined();
+
+    // The session the customer had elsewhere is over, and the old password no longer opens the account.
+    const cart = await fetch(`${backend.url}/api/cart?customer_id=${customer.id}`, { headers: { Authorization: `Bearer ${customer.token}` } });
+    expect(cart.status).toBe(401);
+    expect(await backendLogin(backend, customer.email, 'Old#Pass12')).toBeNull();
+    await input(page, 'password').fill('Fresh#Pass34');
+    await button(page, 'Login').click();
+    await expect(page).toHaveURL(/\/user-home$/);
+  });
+
+  test('an address without an account gets the same answer and no mail', async ({ page, backend }) => {
+    const stranger = uniqueEmail('stranger');
+    const customer = await createCustomer(backend);
+    await page.goto('/forgot-password');
+    await input(page, 'email').fill(stranger);
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/password-reset/request');
+    const from = backend.output().length;
+    await button(page, 'Send Code').click();
+    expect((await reply).status()).toBe(200);
+    await expectNotice(page, RESET_REQUESTED, 3000);
+    await expect(button(page, 'Reset Password')).toBeVisible();
+
+    // A mail asked for afterwards is printed: one for the stranger would have come before it.
+    await postJson(backend, '/api/password-reset/request', { email: customer.email });
+    await resetCodeFor(backend, customer.email, from);
+    expect(backend.output().slice(from)).not.toMatch(resetLinePattern(stranger));
   });
 });
 

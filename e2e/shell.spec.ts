@@ -173,6 +173,7 @@ test.describe('route table', () => {
     ['/edit-profile', 'Edit Profile', '/user-home'],
     ['/change-password', 'Change Password', '/user-home'],
     ['/login', 'Login', '/home'],
+    ['/forgot-password', 'Forgot Password', '/login'],
     ['/register', 'Register', '/home'],
     ['/support', 'Support', '/home'],
     ['/track-order', 'Track Your Order', '/view-order'],

@@ -1,3 +1,4 @@
+import { consoleResetLine } from '@contract/console-mail';
 import { REGISTRATION_HEADER } from '@contract/operations';
 import type { RunningBackend } from './backend';
 
@@ -23,6 +24,19 @@ export function uniqueEmail(prefix = 'customer'): string {
 export async function otpFor(backend: RunningBackend, email: string, from: number): Promise<string> {
   const escaped = email.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const match = await backend.waitForOutput(new RegExp(`^\\[mail\\] OTP for ${escaped}: (\\d{6})$`, 'm'), from);
+  return match[1]!;
+}
+
+/** The pattern of the backend's console line for a reset code mailed to this address; group 1 is the code. */
+export function resetLinePattern(email: string): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const [before, after] = consoleResetLine(email.toLowerCase(), '\u0000').split('\u0000').map(escape);
+  return new RegExp(`^${before}(\\d{6})${after}$`, 'm');
+}
+
+/** The password-reset code of the newest mail the backend printed for this address. */
+export async function resetCodeFor(backend: RunningBackend, email: string, from: number): Promise<string> {
+  const match = await backend.waitForOutput(resetLinePattern(email), from);
   return match[1]!;
 }
 

@@ -5,6 +5,7 @@ import { AppComponent } from '../app.component';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { CustomerSession } from '../services/customer-session.service';
+import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 
@@ -22,6 +23,7 @@ export class LoginPage {
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
+  private readonly handOff = inject(HandOffService);
   protected readonly appComponent = inject(AppComponent);
 
   protected readonly email = signal('');
@@ -32,6 +34,11 @@ export class LoginPage {
 
   /** Both inputs hold some text; the form of the address is the backend's business. */
   protected readonly canLogin = computed(() => this.email() !== '' && this.password() !== '');
+
+  /** Every time the screen is opened, also when the router brings back the copy kept in its history. */
+  ionViewWillEnter(): void {
+    this.fillHandedEmail();
+  }
 
   protected login(): void {
     this.parseUserData();
@@ -52,12 +59,23 @@ export class LoginPage {
     void this.navCtrl.navigateForward('/register');
   }
 
+  protected openForgotPassword(): void {
+    void this.navCtrl.navigateForward('/forgot-password');
+  }
+
   loadBar(): void {
     void this.notices.wait('Please wait...', 500);
   }
 
   loginToast(message: string): void {
     this.notices.toast(message, 1000);
+  }
+
+  /** The address a registration or a password reset handed over, in place of what the input held. */
+  private fillHandedEmail(): void {
+    void this.handOff.takeLoginEmail().then((email) => {
+      if (email !== undefined) this.email.set(email);
+    });
   }
 
   private takeLoginReply(reply: ReplyBodies['LOGIN']): void {

@@ -1,10 +1,10 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { OtpReply } from '@contract/records';
 import { AppComponent } from '../app.component';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
+import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
@@ -24,8 +24,8 @@ export class RegisterPage {
   private readonly localStore = inject(LocalStoreService);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
-  private readonly navCtrl = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly handOff = inject(HandOffService);
   protected readonly appComponent = inject(AppComponent);
 
   protected readonly name = signal('');
@@ -88,7 +88,7 @@ export class RegisterPage {
     registration
       .then((handle) => this.backend.checkOtp({ email, otp }, handle))
       .then(
-        (reply) => this.takeOtpReply(reply, otp),
+        (reply) => this.takeOtpReply(reply, otp, email),
         (failure: BackendFailure) => {
           this.debugLog.log('CHECK_OTP failed', failure);
           this.regToast(failure.message);
@@ -128,15 +128,15 @@ export class RegisterPage {
     this.appComponent.logStatus();
   }
 
-  /** `otp` is the code this reply answers, whatever the prompt has been given since. */
-  private takeOtpReply(reply: ReplyBodies['CHECK_OTP'], otp: string): void {
+  /** `otp` and `email` are what this reply answers, whatever the screen has been given since. */
+  private takeOtpReply(reply: ReplyBodies['CHECK_OTP'], otp: string, email: string): void {
     this.data = reply !== null && typeof reply === 'object' ? reply : null;
     this.debugLog.log('CHECK_OTP reply', this.data);
     if (this.data?.True === OTP_MATCHED) {
       this.regToast('Account Created Successfully...');
       this.otpStatus = true;
       void this.localStore.write(STORE_KEYS.otpStatus, this.otpStatus);
-      void this.navCtrl.navigateForward('/login');
+      this.handOff.openLogin(email);
       return;
     }
     const refusal = this.data?.False;

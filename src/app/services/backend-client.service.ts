@@ -4,9 +4,12 @@ import type {
   AddToCartBody,
   ChangePasswordBody,
   CheckOtpBody,
+  DeleteAccountBody,
   LoginBody,
   PlaceOrderBody,
   RequestBodies,
+  ResetConfirmBody,
+  ResetRequestBody,
   SignUpBody,
   UpdateProfileBody,
 } from '@contract/records';
@@ -91,6 +94,21 @@ export class BackendClient {
 
   changePassword(body: ChangePasswordBody): Promise<ReplyBodies['CHANGE_PASSWORD']> {
     return this.post('CHANGE_PASSWORD', body);
+  }
+
+  /** RESET_REQUEST: the same reply whether or not the address has an account. */
+  requestPasswordReset(body: ResetRequestBody): Promise<ReplyBodies['RESET_REQUEST']> {
+    return this.post('RESET_REQUEST', body);
+  }
+
+  /** RESET_CONFIRM: the mailed code and the new password. */
+  confirmPasswordReset(body: ResetConfirmBody): Promise<ReplyBodies['RESET_CONFIRM']> {
+    return this.post('RESET_CONFIRM', body);
+  }
+
+  /** DELETE_ACCOUNT of the session's customer, confirmed by the password. */
+  deleteAccount(body: DeleteAccountBody): Promise<ReplyBodies['DELETE_ACCOUNT']> {
+    return this.post('DELETE_ACCOUNT', body);
   }
 
   /** SEARCH_PRODUCT for the text the customer typed. */

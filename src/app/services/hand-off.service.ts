@@ -7,7 +7,7 @@ import { isPresentOrZero } from './login-checks';
 import { STORE_KEYS } from './store-keys';
 
 /**
- * How a screen opens the next one on a product, an order or a category: it writes the
+ * How a screen opens the next one on a product, an order, a category or an e-mail address: it writes the
  * Local store key that the next screen reads and opens that screen at once, without
  * waiting for the write. The next screen's read comes later and finds the new value,
  * because the Local store performs its operations in the order they were issued.
@@ -27,6 +27,22 @@ export class HandOffService {
   openOrder(orderId: OrderRecord['orderid'] | undefined): void {
     void this.localStore.write(STORE_KEYS.orderid, orderId ?? null);
     void this.navCtrl.navigateForward('/track-order');
+  }
+
+  /** The login screen, with this e-mail address filled in. */
+  openLogin(email: string): void {
+    void this.localStore.write(STORE_KEYS.loginEmail, email);
+    void this.navCtrl.navigateForward('/login');
+  }
+
+  /**
+   * The e-mail address handed to the login screen, if one was; it is handed once, so a later visit
+   * starts from what the screen holds.
+   */
+  takeLoginEmail(): Promise<string | undefined> {
+    const handed = this.localStore.read(STORE_KEYS.loginEmail);
+    void this.localStore.write(STORE_KEYS.loginEmail, undefined);
+    return handed.then((email) => (typeof email === 'string' && email !== '' ? email : undefined));
   }
 
   /**

@@ -8,7 +8,7 @@ describe('debug log redaction', () => {
     expect(redactForLog({ reply: [user] })).toEqual({ reply: [USER_RECORD_REDACTED] });
   });
 
-  it.each(['password', 'pass', 'oldpass', 'newpass', 'otp', 'token', 'Authorization'])('hides the field %s', (field) => {
+  it.each(['password', 'pass', 'oldpass', 'newpass', 'otp', 'code', 'token', 'Authorization'])('hides the field %s', (field) => {
     expect(redactForLog({ [field]: 'hunter22', other: 'kept' })).toEqual({ [field]: REDACTED, other: 'kept' });
   });
 

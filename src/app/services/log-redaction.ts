@@ -1,5 +1,5 @@
 /** Field names whose values never reach the debug log. */
-const SECRET_FIELDS = new Set(['password', 'pass', 'oldpass', 'newpass', 'confirmpassword', 'otp', 'token', 'authorization']);
+const SECRET_FIELDS = new Set(['password', 'pass', 'oldpass', 'newpass', 'confirmpassword', 'otp', 'code', 'token', 'authorization']);
 
 export const REDACTED = '[redacted]';
 export const USER_RECORD_REDACTED = '[user record]';

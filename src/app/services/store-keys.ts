@@ -14,6 +14,8 @@ export const STORE_KEYS = {
   singleCat2: 'Single_Cat2',
   otpStatus: 'otpStatus',
   token: 'token',
+  /** The e-mail address a screen hands to the login screen to fill in. */
+  loginEmail: 'loginEmail',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
