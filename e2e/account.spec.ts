@@ -526,6 +526,57 @@ test.describe('forgotten password', () => {
   });
 });
 
+test.describe('deleting the account', () => {
+  test('a wrong password deletes nothing; the right one deletes the account and logs out, and the address can register again', async ({
+    page,
+    backend,
+    loggedIn,
+    apiRequests,
+  }) => {
+    const customer = await logInOn(page, loggedIn, { name: 'tara nair', password: 'Leave#Now1' });
+    await page.goto('/edit-profile');
+    const remove = button(page, 'Delete My Account');
+    await expect(remove).toHaveAttribute('color', 'danger');
+    const prompt = page.locator('ion-alert');
+
+    await remove.click();
+    await expect(prompt.locator('.alert-title')).toHaveText('Delete My Account');
+    await prompt.locator('.alert-button', { hasText: 'Cancel' }).click();
+    await expect(prompt).toHaveCount(0);
+    expect(requestsTo(apiRequests, '/api/account/delete')).toEqual([]);
+
+    await remove.click();
+    await prompt.locator('input[type="password"]').fill('Stay#Here2');
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/account/delete');
+    await prompt.locator('.alert-button', { hasText: 'Delete' }).click();
+    const refused = await refusal;
+    expect(refused.status()).toBe(400);
+    await expectNotice(page, ((await refused.json()) as { False: string }).False, 3000);
+    await expect(page).toHaveURL(/\/edit-profile$/);
+    expect(await readPlainLocalStore(page)).toMatchObject({ logFlag: true, email: customer.email });
+    expect(await backendLogin(backend, customer.email, customer.password)).toMatchObject({ email: customer.email });
+
+    await remove.click();
+    await prompt.locator('input[type="password"]').fill(customer.password);
+    await prompt.locator('.alert-button', { hasText: 'Delete' }).click();
+    await expectNotice(page, 'Your account has been deleted.', 3000);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => readPlainLocalStore(page)).toEqual({});
+    await expect.poll(() => sealedKeys(page)).toEqual([]);
+    await openMenu(page);
+    await expect(sideMenu(page).entries).toHaveText(LOGGED_OUT);
+
+    const deletes = requestsTo(apiRequests, '/api/account/delete');
+    expect(deletes.map((r) => r.postData())).toEqual([JSON.stringify({ pass: 'Stay#Here2' }), JSON.stringify({ pass: customer.password })]);
+    for (const sent of deletes) expect(sent.headers()['authorization']).toBe(`Bearer ${customer.token}`);
+    expect(await backendLogin(backend, customer.email, customer.password)).toBeNull();
+
+    const again = await createCustomer(backend, { email: customer.email, name: 'tara again', password: 'Back#Again3' });
+    expect(again.id).not.toBe(customer.id);
+    expect(await backendLogin(backend, customer.email, 'Back#Again3')).toMatchObject({ name: 'tara again' });
+  });
+});
+
 test.describe('profile screens', () => {
   test('the profile cards open their screens', async ({ page, loggedIn }) => {
     const customer = await logInOn(page, loggedIn, { name: 'kavya iyer' });

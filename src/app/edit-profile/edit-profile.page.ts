@@ -1,4 +1,6 @@
 import { Component, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { shownText } from '@shared/shown-text';
 import { BackendClient } from '../services/backend-client.service';
 import { CustomerSession } from '../services/customer-session.service';
@@ -12,6 +14,9 @@ import { STORE_KEYS, type StoreKey, type StoredValue } from '../services/store-k
 /** A screen value: undefined until its stored value has been read, null when nothing was stored. */
 type ProfileValue = StoredValue | undefined;
 
+export const ACCOUNT_DELETED_TEXT = 'Your account has been deleted.';
+export const PASSWORD_NEEDED_TEXT = 'Please enter your password to delete your account.';
+
 @Component({
   selector: 'app-edit-profile',
   templateUrl: 'edit-profile.page.html',
@@ -24,6 +29,8 @@ export class EditProfilePage implements OnInit {
   private readonly session = inject(CustomerSession);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
 
   protected readonly name = signal<ProfileValue>(undefined);
   protected readonly email = signal<ProfileValue>(undefined);
@@ -62,8 +69,46 @@ export class EditProfilePage implements OnInit {
       );
   }
 
+  /** Asks for the password in a prompt; the account goes only once the store has checked it. */
+  protected async confirmAccountDeletion(): Promise<void> {
+    const prompt = await this.alertCtrl.create({
+      header: 'Delete My Account',
+      message:
+        'Your profile, cart and sign-in will be removed for good. Your past orders stay with the store without your name, e-mail or mobile number. Enter your password to confirm.',
+      backdropDismiss: false,
+      inputs: [{ name: 'pass', type: 'password', placeholder: 'Password', attributes: { autocomplete: 'current-password' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: (values: { pass?: string } | undefined) => this.deleteAccount(values?.pass ?? '') },
+      ],
+    });
+    await prompt.present();
+  }
+
   editPToast(message: string): void {
     this.notices.toast(message, 1000);
+  }
+
+  /** "Delete" in the prompt: false keeps the prompt open for a password not typed yet. */
+  private deleteAccount(pass: string): boolean {
+    if (pass === '') {
+      this.editPToast(PASSWORD_NEEDED_TEXT);
+      return false;
+    }
+    this.debugLog.registerSecret(pass);
+    this.backend.deleteAccount({ pass }).then(
+      (reply) => {
+        this.debugLog.log('DELETE_ACCOUNT reply', reply);
+        this.session.logoutUser();
+        this.notices.toast(ACCOUNT_DELETED_TEXT, 3000);
+        void this.navCtrl.navigateRoot('/home');
+      },
+      (failure: BackendFailure) => {
+        this.debugLog.log('DELETE_ACCOUNT failed', failure);
+        if (!failure.sessionEnded) this.notices.toast(failure.message, 3000);
+      },
+    );
+    return true;
   }
 
   private readProfile(): void {
