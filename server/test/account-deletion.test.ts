@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_DELETED, ORDERS_ON_THE_WAY, WRONG_DELETE_PASSWORD } from '../src/accounts/account-deletion';
+import { TOO_MANY_TEXT } from '../src/http/error-replies';
 import { findCustomerContact } from '../src/db/repositories/customers';
 import { listOrdersForStaff } from '../src/db/repositories/orders';
 import { moveOrderFrom } from '../src/orders/order-service';
@@ -75,6 +76,18 @@ describe.each(DATABASE_KINDS)('deleting an account on %s', (kind) => {
     expect(empty.statusCode).toBe(400);
     expect(await holdings(customer)).toEqual(before);
     expect((await logIn(store, customer.email, customer.password)).json().id).toBe(customer.id);
+  });
+
+  it('stops password guesses through a session after ten a minute, even the right one', async () => {
+    const customer = await newCustomer(store, 'Guarded');
+    const limit = store.config.rateLimits.loginPerAddressAndEmail;
+    for (let n = 0; n < limit; n += 1) expect((await deleteAccount(store, customer, `guess-${n}`)).statusCode).toBe(400);
+    const refused = await deleteAccount(store, customer, customer.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ False: TOO_MANY_TEXT });
+    expect((await logIn(store, customer.email, customer.password)).json().id).toBe(customer.id);
+    store.clock.advance(60_000);
+    expect((await deleteAccount(store, customer, customer.password)).statusCode).toBe(200);
   });
 
   it('removes profile, cart, sessions and codes, and keeps the orders without name, e-mail or phone', async () => {
