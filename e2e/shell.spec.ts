@@ -184,6 +184,8 @@ test.describe('route table', () => {
   ];
 
   test('every path opens its screen with its title and back target', async ({ page, loggedIn }) => {
+    // Every screen of the table is loaded afresh, one after the other.
+    test.setTimeout(120_000);
     await loggedIn(page);
     await writeLocalStore(page, { orderid: 1, productid: 1 });
     for (const [path, title, backTarget] of screens) {
