@@ -11,7 +11,6 @@ export async function findCustomerById(db: Db, id: number): Promise<Customer | u
   return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** What the staff need to reach a customer about an order. */
 /** What the staff need to reach a customer about an order; empty texts for a deleted customer. */
 export async function findCustomerContact(db: Db, id: number): Promise<Pick<Customer, 'name' | 'email' | 'mobile'> | undefined> {
   return db
