@@ -234,13 +234,13 @@ test.describe('the road of one order', () => {
     await expect(page).toHaveURL(/\/checkout$/);
     await expect(currentScreen(page).locator('.total')).toHaveText(`Total : ${4 * onion.product_price}`);
     expect(sent(apiRequests, '/api/cart/total').map(search)).toEqual([`?customer_id=${customer.id}`]);
-    await fillDelivery(page, { address: 'A', landmark: 'B', town: 'C', postal: 'D', phone: '9876543210' });
+    await fillDelivery(page, { address: 'A', landmark: 'B', town: 'C', postal: '411001', phone: '9876543210' });
     await placeOrderButton(page).click();
 
     await expect(page).toHaveURL(/\/view-order$/);
     const place = sent(apiRequests, '/api/orders', 'POST');
     expect(place).toHaveLength(1);
-    expect(place[0]!.postData()).toBe(JSON.stringify({ customerid: customer.id, address: 'A, B, C, D', contact: '9876543210' }));
+    expect(place[0]!.postData()).toBe(JSON.stringify({ customerid: customer.id, address: 'A, B, C, 411001', contact: '9876543210' }));
     expect(place[0]!.headers()['content-type']).toBe('application/json');
     await expectNotice(notices, toast('Order Placed Successfully.', 3000));
     await expectNotice(notices, wait('Please wait...', 2000));

@@ -21,7 +21,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
       store.app.inject(as(owner, { method: 'POST', url: '/api/cart/add', payload: { customer_id: owner.id, product_id: productId, product_price: 1, product_qty: qty } }));
     await addLine('1 Kg.');
     const placed = await store.app.inject(
-      as(owner, { method: 'POST', url: '/api/orders', payload: { customerid: owner.id, address: 'Owner street 1', contact: '9876543210' } }),
+      as(owner, { method: 'POST', url: '/api/orders', payload: { customerid: owner.id, address: 'Owner street 1, Pune, 411001', contact: '9876543210' } }),
     );
     orderId = placed.json().orderid;
     await addLine('2 Kg.');
@@ -54,7 +54,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     VIEW_CART_ITEM: { method: 'GET', url: `${OPERATION_PATHS.VIEW_CART_ITEM}?customer_id=${owner.id}` },
     DELETE_CART_ITEM: { method: 'POST', url: `${OPERATION_PATHS.DELETE_CART_ITEM}?customerid=${owner.id}&productid=${productId}` },
     TOTAL_SUM: { method: 'GET', url: `${OPERATION_PATHS.TOTAL_SUM}?customer_id=${owner.id}` },
-    PLACE_ORDER: { method: 'POST', url: OPERATION_PATHS.PLACE_ORDER, payload: { customerid: owner.id, address: 'Elsewhere', contact: '9000000000' } },
+    PLACE_ORDER: { method: 'POST', url: OPERATION_PATHS.PLACE_ORDER, payload: { customerid: owner.id, address: 'Elsewhere, 110001', contact: '9000000000' } },
     MY_ORDER: { method: 'GET', url: `${OPERATION_PATHS.MY_ORDER}?customer_id=${owner.id}` },
     TRACK_ORDER: { method: 'GET', url: `${OPERATION_PATHS.TRACK_ORDER}?order_id=${orderId}` },
     CANCEL_ORDER: { method: 'GET', url: `${OPERATION_PATHS.CANCEL_ORDER}?order_id=${orderId}` },

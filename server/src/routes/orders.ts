@@ -6,6 +6,7 @@ import { ordersReply, placeOrderReply, trackOrderReply, trueReply } from '@contr
 import { customerQuery, orderQuery, placeOrderBody } from '@contract/schemas/requests';
 import type { Config } from '../config';
 import { errorReplies } from '../http/schemas';
+import { checkedDelivery } from '../orders/delivery-details';
 import { cancelOrder, customerOrders, orderIdFrom, placeOrder, trackOrder } from '../orders/order-service';
 import { assertOwnAccount } from '../plugins/sessions';
 
@@ -17,10 +18,8 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
     schema: { body: placeOrderBody, response: { 200: placeOrderReply, ...errorReplies() } },
     handler: async (request) => {
       assertOwnAccount(request, request.body.customerid);
-      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, {
-        address: request.body.address.trim(),
-        contact: request.body.contact.trim(),
-      });
+      const delivery = checkedDelivery({ address: request.body.address, contact: request.body.contact });
+      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, delivery);
       return { True: 'Order Placed Successfully.', orderid: orderId };
     },
   });
