@@ -43,6 +43,7 @@ export const orderRecord = Type.Object({
   total: Type.Number(),
   date: Type.String(),
   time: Type.String(),
+  status: Type.String(),
 });
 export const ordersReply = Type.Array(orderRecord);
 

@@ -174,7 +174,7 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
   });
 
   describe('MY_ORDER', () => {
-    it('lists the orders newest first, with dates and times in the store time zone', async () => {
+    it('lists the orders newest first, with dates and times in the store time zone and each one\'s status', async () => {
       const customer = await newCustomer(store);
       store.clock.current = Date.UTC(2026, 11, 22, 18, 45); // 00:15 on 23 December in India
       await addLine(customer, 'Tomato', '250 Grams');
@@ -183,11 +183,17 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       store.clock.current = Date.UTC(2026, 11, 23, 4, 5);
       await addLine(customer, 'Milk', '1 Pack');
       const second = (await place(customer)).json().orderid;
+      store.clock.current = Date.UTC(2026, 11, 23, 5, 0);
+      await addLine(customer, 'Tomato', '500 Grams');
+      const third = (await place(customer)).json().orderid;
+      expect((await cancel(customer, first)).statusCode).toBe(200);
+      await store.app.store.db.updateTable('orders').set({ status: 'dispatched' }).where('id', '=', third).execute();
       const reply = await store.app.inject(as(customer, { method: 'GET', url: `/api/orders?customer_id=${customer.id}` }));
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual([
-        { orderid: second, totalproduct: 1, total: 29.5, date: '2026-12-23', time: '09:35' },
-        { orderid: first, totalproduct: 2, total: 118.5, date: '2026-12-23', time: '00:15' },
+        { orderid: third, totalproduct: 1, total: 60, date: '2026-12-23', time: '10:30', status: 'dispatched' },
+        { orderid: second, totalproduct: 1, total: 29.5, date: '2026-12-23', time: '09:35', status: 'pending' },
+        { orderid: first, totalproduct: 2, total: 118.5, date: '2026-12-23', time: '00:15', status: 'cancelled' },
       ]);
     });
 

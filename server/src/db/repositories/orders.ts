@@ -12,6 +12,7 @@ export async function insertOrderItems(db: Db, items: NewOrderItem[]): Promise<v
 
 export interface OrderSummary {
   id: number;
+  status: string;
   total_paise: number;
   created_at: number;
   item_count: number;
@@ -22,9 +23,9 @@ export async function listCustomerOrders(db: Db, customerId: number): Promise<Or
   return db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
-    .select((eb) => ['orders.id', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
+    .select((eb) => ['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
     .where('orders.customer_id', '=', customerId)
-    .groupBy(['orders.id', 'orders.total_paise', 'orders.created_at'])
+    .groupBy(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at'])
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .execute();
