@@ -17,6 +17,7 @@ export const OPERATION_PATHS = {
   TRACK_ORDER: '/api/orders/track',
   CANCEL_ORDER: '/api/orders/cancel',
   LOGOUT: '/api/logout',
+  ORDER_AGAIN: '/api/orders/again',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;
@@ -34,6 +35,7 @@ export const SESSION_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationN
   'TRACK_ORDER',
   'CANCEL_ORDER',
   'LOGOUT',
+  'ORDER_AGAIN',
 ]);
 
 export const HEALTH_PATH = '/api/health';

@@ -25,6 +25,8 @@ export type TotalReply = Static<typeof replies.totalReply>;
 export type OtpReply = Static<typeof replies.otpReply>;
 /** The PLACE_ORDER reply: the success text and the new order's id. */
 export type PlaceOrderReply = Static<typeof replies.placeOrderReply>;
+/** The ORDER_AGAIN reply: which of the order's products went back into the cart, and which were left out. */
+export type OrderAgainReply = Static<typeof replies.orderAgainReply>;
 
 export type OrderStatus = 'pending' | 'confirmed' | 'dispatched' | 'delivered' | 'cancelled';
 export const ORDER_STATUSES: readonly OrderStatus[] = ['pending', 'confirmed', 'dispatched', 'delivered', 'cancelled'];
@@ -45,6 +47,7 @@ export type UpdateProfileBody = SentBody<Static<typeof requests.updateProfileBod
 export type ChangePasswordBody = SentBody<Static<typeof requests.changePasswordBody>>;
 export type AddToCartBody = SentBody<Static<typeof requests.addToCartBody>>;
 export type PlaceOrderBody = SentBody<Static<typeof requests.placeOrderBody>>;
+export type OrderAgainBody = SentBody<Static<typeof requests.orderAgainBody>>;
 
 /** The body each operation sent with JSON carries. */
 export interface RequestBodies {
@@ -55,4 +58,5 @@ export interface RequestBodies {
   CHANGE_PASSWORD: ChangePasswordBody;
   ADD_TO_CART: AddToCartBody;
   PLACE_ORDER: PlaceOrderBody;
+  ORDER_AGAIN: OrderAgainBody;
 }

@@ -7,6 +7,7 @@ import {
   errorReply,
   loginReply,
   logoutReply,
+  orderAgainReply,
   ordersReply,
   otpReply,
   placeOrderReply,
@@ -36,4 +37,5 @@ export const OPERATION_REPLIES = {
   TRACK_ORDER: { status: 200, schema: trackOrderReply },
   CANCEL_ORDER: { status: 200, schema: trueReply },
   LOGOUT: { status: 204, schema: logoutReply },
+  ORDER_AGAIN: { status: 200, schema: orderAgainReply },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

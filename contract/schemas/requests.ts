@@ -51,6 +51,9 @@ export const placeOrderBody = Type.Object({
   contact: Type.String({ maxLength: 40 }),
 });
 
+/** ORDER_AGAIN: the customer's own order whose products go back into the cart. */
+export const orderAgainBody = Type.Object({ orderid: idValue });
+
 /** VIEW_CART_ITEM, TOTAL_SUM and MY_ORDER name the session's own customer. */
 export const customerQuery = Type.Object({ customer_id: idValue });
 export const cartLineQuery = Type.Object({ customerid: idValue, productid: idValue });

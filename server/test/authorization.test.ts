@@ -59,6 +59,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     TRACK_ORDER: { method: 'GET', url: `${OPERATION_PATHS.TRACK_ORDER}?order_id=${orderId}` },
     CANCEL_ORDER: { method: 'GET', url: `${OPERATION_PATHS.CANCEL_ORDER}?order_id=${orderId}` },
     LOGOUT: { method: 'POST', url: OPERATION_PATHS.LOGOUT },
+    ORDER_AGAIN: { method: 'POST', url: OPERATION_PATHS.ORDER_AGAIN, payload: { orderid: orderId } },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */
@@ -73,6 +74,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     MY_ORDER: [403, 'False', 'You can only see and change your own account.'],
     TRACK_ORDER: [404, 'False', 'We could not find that order.'],
     CANCEL_ORDER: [404, 'False', 'We could not find that order.'],
+    ORDER_AGAIN: [404, 'False', 'We could not find that order.'],
   };
 
   const snapshot = async () => {

@@ -34,6 +34,7 @@ const WIRE: Record<OperationName, string> = {
     'GET 200 array [object {status: string, productid: integer, productname: string, quantity: string, price: number, img: string}]',
   CANCEL_ORDER: 'GET,POST 200 object {True: string}',
   LOGOUT: 'POST 204 null',
+  ORDER_AGAIN: 'POST 200 object {True: string, added: array [string], left_out: array [string]}',
 };
 
 /** A reply schema in the words of the table above. Any keyword besides these four would change the wire unseen: refuse it. */

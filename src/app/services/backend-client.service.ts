@@ -5,6 +5,7 @@ import type {
   ChangePasswordBody,
   CheckOtpBody,
   LoginBody,
+  OrderAgainBody,
   PlaceOrderBody,
   RequestBodies,
   SignUpBody,
@@ -152,6 +153,11 @@ export class BackendClient {
 
   cancelOrder(orderId: QueryValue): Promise<ReplyBodies['CANCEL_ORDER']> {
     return this.get('CANCEL_ORDER', [['order_id', storedValue(orderId)]]);
+  }
+
+  /** ORDER_AGAIN: the order's products back into the cart, with those left out named. */
+  orderAgain(body: OrderAgainBody): Promise<ReplyBodies['ORDER_AGAIN']> {
+    return this.post('ORDER_AGAIN', body);
   }
 
   /** A JSON file shipped with the app, by a path relative to the page. */

@@ -30,4 +30,5 @@ export class UrlService implements Record<OperationName, string> {
   readonly TRACK_ORDER = this.base + OPERATION_PATHS.TRACK_ORDER;
   readonly CANCEL_ORDER = this.base + OPERATION_PATHS.CANCEL_ORDER;
   readonly LOGOUT = this.base + OPERATION_PATHS.LOGOUT;
+  readonly ORDER_AGAIN = this.base + OPERATION_PATHS.ORDER_AGAIN;
 }

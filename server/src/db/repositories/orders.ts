@@ -68,6 +68,26 @@ export async function listOrderItems(db: Db, orderId: number): Promise<OrderItem
     .execute();
 }
 
+export interface OrderItemWithTodaysProduct {
+  product_id: number;
+  product_name: string;
+  quantity: string;
+  /** The product's quantity type and stock as they are now. */
+  quantity_type: string;
+  stock: number;
+}
+
+/** The order's items, each with its product's quantity type and stock of today. */
+export async function listItemsWithTodaysProducts(db: Db, orderId: number): Promise<OrderItemWithTodaysProduct[]> {
+  return db
+    .selectFrom('order_items')
+    .innerJoin('products', 'products.id', 'order_items.product_id')
+    .select(['order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'products.quantity_type', 'products.stock'])
+    .where('order_items.order_id', '=', orderId)
+    .orderBy('order_items.id')
+    .execute();
+}
+
 /** Moves the order only if it is still in `from`; false when someone else moved it first. */
 export async function moveOrderStatus(db: Db, orderId: number, from: string, to: string): Promise<boolean> {
   const result = await db.updateTable('orders').set({ status: to }).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
