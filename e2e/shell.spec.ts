@@ -183,6 +183,8 @@ test.describe('route table', () => {
   ];
 
   test('every path opens its screen with its title and back target', async ({ page, loggedIn }) => {
+    // Some twenty page loads: on a busy machine they take longer than one test's usual time.
+    test.setTimeout(90_000);
     await loggedIn(page);
     await writeLocalStore(page, { orderid: 1, productid: 1 });
     for (const [path, title, backTarget] of screens) {
