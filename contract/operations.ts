@@ -20,6 +20,7 @@ export const OPERATION_PATHS = {
   RESET_REQUEST: '/api/password-reset/request',
   RESET_CONFIRM: '/api/password-reset/confirm',
   DELETE_ACCOUNT: '/api/account/delete',
+  ORDER_AGAIN: '/api/orders/again',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;
@@ -38,6 +39,7 @@ export const SESSION_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationN
   'CANCEL_ORDER',
   'LOGOUT',
   'DELETE_ACCOUNT',
+  'ORDER_AGAIN',
 ]);
 
 export const HEALTH_PATH = '/api/health';

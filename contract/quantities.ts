@@ -41,3 +41,19 @@ export function priceFor(basePrice: number | string, factor: number): number {
   const product = Number(basePrice) * factor;
   return Math.round(product * 1e6) / 1e6;
 }
+
+/** The price and the struck-out price of a quantity option. */
+export interface OptionPrices {
+  price: number;
+  falsePrice: number;
+}
+
+/**
+ * Both prices of an option from the one-unit figures: the struck-out price follows the same factor
+ * as the price, so the two stay comparable. Undefined for a text that is no option.
+ */
+export function optionPrices(basePrice: number | string, baseFalsePrice: number | string, option: string): OptionPrices | undefined {
+  if (!Object.hasOwn(QUANTITY_FACTORS, option)) return undefined;
+  const factor = QUANTITY_FACTORS[option]!;
+  return { price: priceFor(basePrice, factor), falsePrice: priceFor(baseFalsePrice, factor) };
+}

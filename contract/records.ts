@@ -25,6 +25,8 @@ export type TotalReply = Static<typeof replies.totalReply>;
 export type OtpReply = Static<typeof replies.otpReply>;
 /** The PLACE_ORDER reply: the success text and the new order's id. */
 export type PlaceOrderReply = Static<typeof replies.placeOrderReply>;
+/** The ORDER_AGAIN reply: which of the order's products went back into the cart, and which were left out. */
+export type OrderAgainReply = Static<typeof replies.orderAgainReply>;
 
 export type OrderStatus = 'pending' | 'confirmed' | 'dispatched' | 'delivered' | 'cancelled';
 export const ORDER_STATUSES: readonly OrderStatus[] = ['pending', 'confirmed', 'dispatched', 'delivered', 'cancelled'];
@@ -48,6 +50,7 @@ export type PlaceOrderBody = SentBody<Static<typeof requests.placeOrderBody>>;
 export type ResetRequestBody = SentBody<Static<typeof requests.resetRequestBody>>;
 export type ResetConfirmBody = SentBody<Static<typeof requests.resetConfirmBody>>;
 export type DeleteAccountBody = SentBody<Static<typeof requests.deleteAccountBody>>;
+export type OrderAgainBody = SentBody<Static<typeof requests.orderAgainBody>>;
 
 /** The body each operation sent with JSON carries. */
 export interface RequestBodies {
@@ -61,4 +64,5 @@ export interface RequestBodies {
   RESET_REQUEST: ResetRequestBody;
   RESET_CONFIRM: ResetConfirmBody;
   DELETE_ACCOUNT: DeleteAccountBody;
+  ORDER_AGAIN: OrderAgainBody;
 }

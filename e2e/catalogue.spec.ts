@@ -28,6 +28,7 @@ interface Product {
   product_id: number;
   product_name: string;
   product_price: number;
+  product_false_price: number;
   product_quantity_type: string;
 }
 
@@ -158,6 +159,44 @@ test.describe('home screen', () => {
     await expect(currentScreen(page).locator('.product-name')).toHaveText(name);
     const product = await seedProduct(backend, name);
     expect((await readPlainLocalStore(page))['productid']).toBe(product.product_id);
+  });
+
+  test('says "No products match" under the search bar until a reply finds some, and "Could not reach the store" for a failed search', async ({
+    page,
+    apiRequests,
+  }) => {
+    await openHome(page);
+    const screen = currentScreen(page);
+    const search = screen.locator('ion-searchbar input');
+    const note = screen.locator('.search-note');
+    await expect(note).toBeHidden();
+
+    await search.fill('Apple');
+    await expect(productCards(page).first()).toBeVisible();
+    const found = await productCards(page).count();
+    await search.fill('Zzqxv');
+    await expect(note).toHaveText('No products match');
+    await expect(productCards(page)).toHaveCount(0);
+    const bar = (await screen.locator('ion-searchbar').boundingBox())!;
+    const shown = (await note.boundingBox())!;
+    expect(shown.y, 'under the search bar').toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+    expect(shown.y).toBeLessThan((await screen.locator('.categories-heading').boundingBox())!.y);
+
+    await search.fill('Apple');
+    await expect(productCards(page)).toHaveCount(found);
+    await expect(note).toBeHidden();
+
+    await page.route('**/api/products/search?*', (route) => route.abort('connectionfailed'));
+    await search.fill('Apples');
+    await expect(note).toHaveText('Could not reach the store');
+    await expect(productCards(page), 'the earlier results stay').toHaveCount(found);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(requestsTo(apiRequests, '/api/products/search').map((r) => new URL(r.url()).search)).toEqual([
+      '?product_name=Apple',
+      '?product_name=Zzqxv',
+      '?product_name=Apple',
+      '?product_name=Apples',
+    ]);
   });
 
   test('a late reply to an earlier text does not replace the newer results', async ({ page, apiRequests }) => {
@@ -313,10 +352,11 @@ test.describe('category screen', () => {
 });
 
 test.describe('product details screen', () => {
-  const cases: [product: string, options: string[], choices: [option: string, shown: string][], sentPrice: number][] = [
-    ['Fresh Capsicum - Green', WEIGHT_OPTIONS, [['1 Kg.', 'Rs. 120']], 120],
-    ['Fresh Capsicum - Green', WEIGHT_OPTIONS, [['1 Kg.', 'Rs. 120'], ['500 Grams', 'Rs. 60']], 60],
-    ['FizzUp Orange Soda 750 ml', PACK_OPTIONS, [['3 Pack', 'Rs. 135']], 135],
+  /** Each choice with the price it shows and the factor the struck-out price follows. */
+  const cases: [product: string, options: string[], choices: [option: string, shown: string, factor: number][], sentPrice: number][] = [
+    ['Fresh Capsicum - Green', WEIGHT_OPTIONS, [['1 Kg.', 'Rs. 120', 4]], 120],
+    ['Fresh Capsicum - Green', WEIGHT_OPTIONS, [['1 Kg.', 'Rs. 120', 4], ['500 Grams', 'Rs. 60', 2]], 60],
+    ['FizzUp Orange Soda 750 ml', PACK_OPTIONS, [['3 Pack', 'Rs. 135', 3]], 135],
   ];
 
   for (const [name, options, choices, sentPrice] of cases) {
@@ -335,6 +375,8 @@ test.describe('product details screen', () => {
       await expect(screen.locator('.product-name')).toHaveText(name);
       expect(await waitOverlay(page)).toEqual({ duration: 1000, spinner: 'lines', translucent: true });
       await expect(screen.locator('.price-now')).toHaveText(`Rs. ${product.product_price}`);
+      await expect(screen.locator('.price-was')).toHaveText(`Rs. ${product.product_false_price}`);
+      expect(product.product_false_price).toBeGreaterThan(product.product_price);
       expect(await screen.locator('.add-to-cart').evaluate((el) => el.textContent)).toBe('\u00a0 Add To Cart');
       await expect(screen.locator('.add-to-cart ion-icon')).toHaveAttribute('name', 'cart');
       const select = screen.locator('ion-select.quantity-select');
@@ -343,9 +385,11 @@ test.describe('product details screen', () => {
       await expect(await openSelect(page, select)).toHaveText(options);
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
-      for (const [option, shown] of choices) {
+      for (const [option, shown, factor] of choices) {
         await choose(page, select, option);
         await expect(screen.locator('.price-now')).toHaveText(shown);
+        await expect(screen.locator('.price-was')).toHaveText(`Rs. ${Math.round(factor * product.product_false_price * 100) / 100}`);
+        await expect(screen.locator('.price-was')).toHaveCSS('text-decoration-line', 'line-through');
       }
       await screen.locator('.add-to-cart').click();
       await expect(toast(page)).toHaveText(`${name} Added Successfully to Cart.`);

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import type { Locator, Page, Request, Response, Route } from '@playwright/test';
 import { expect, test as base } from './fixtures';
@@ -116,12 +117,50 @@ async function ordersOf(backend: RunningBackend, customer: TestCustomer) {
     total: number;
     date: string;
     time: string;
+    status: string;
   }[];
 }
 
 async function statusOf(backend: RunningBackend, customer: TestCustomer, orderId: number): Promise<string> {
   const items = (await call(backend, customer, 'GET', `/api/orders/track?order_id=${orderId}`)).body as { status: string }[];
   return items[0]!.status;
+}
+
+let made = 0;
+
+/**
+ * A product of the test's own, written straight into the backend's database, so that its price and
+ * stock can change without touching the seed catalogue that other tests read. Returns its id and name.
+ */
+function makeProduct(backend: RunningBackend, name: string, pricePaise: number, quantityType: 'KG' | 'PACK'): { id: number; name: string } {
+  made += 1;
+  const unique = `${name} ${process.pid}-${made}`;
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''));
+  try {
+    const row = db
+      .prepare(
+        `INSERT INTO products (name, category, category_key, price_paise, false_price_paise, quantity_type, description, stock, on_offer, image, total_images)
+         VALUES (?, 'Vegetables', 'vegetable', ?, ?, ?, '<b>Fresh</b>', 100, 0, 'fresh-tomato-hybrid.jpg', 1)`,
+      )
+      .run(unique, pricePaise, pricePaise + 500, quantityType);
+    return { id: Number(row.lastInsertRowid), name: unique };
+  } finally {
+    db.close();
+  }
+}
+
+function changeProduct(backend: RunningBackend, id: number, values: { price_paise?: number; stock?: number }): void {
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''));
+  try {
+    for (const [column, value] of Object.entries(values)) db.prepare(`UPDATE products SET ${column} = ? WHERE id = ?`).run(value, id);
+  } finally {
+    db.close();
+  }
+}
+
+async function addMade(backend: RunningBackend, customer: TestCustomer, product: { id: number }, quantity: string): Promise<void> {
+  const added = await call(backend, customer, 'POST', '/api/cart/add', { customer_id: customer.id, product_id: product.id, product_qty: quantity });
+  expect(added.status, JSON.stringify(added.body)).toBe(200);
 }
 
 /** The store staff's tool, run as its own process on the test backend's database. */
@@ -133,6 +172,18 @@ async function storeTool(backend: RunningBackend, ...args: string[]): Promise<st
 }
 
 // ---- the page ----
+
+/** The danger colour as the page computes it. */
+function cancelledColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--ion-color-danger)';
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+}
 
 /** The app's requests for one operation: its path, and its method where two share a path. */
 function sent(requests: Request[], path: string, method = 'GET'): Request[] {
@@ -234,13 +285,13 @@ test.describe('the road of one order', () => {
     await expect(page).toHaveURL(/\/checkout$/);
     await expect(currentScreen(page).locator('.total')).toHaveText(`Total : ${4 * onion.product_price}`);
     expect(sent(apiRequests, '/api/cart/total').map(search)).toEqual([`?customer_id=${customer.id}`]);
-    await fillDelivery(page, { address: 'A', landmark: 'B', town: 'C', postal: 'D', phone: '9876543210' });
+    await fillDelivery(page, { address: 'A', landmark: 'B', town: 'C', postal: '411001', phone: '9876543210' });
     await placeOrderButton(page).click();
 
     await expect(page).toHaveURL(/\/view-order$/);
     const place = sent(apiRequests, '/api/orders', 'POST');
     expect(place).toHaveLength(1);
-    expect(place[0]!.postData()).toBe(JSON.stringify({ customerid: customer.id, address: 'A, B, C, D', contact: '9876543210' }));
+    expect(place[0]!.postData()).toBe(JSON.stringify({ customerid: customer.id, address: 'A, B, C, 411001', contact: '9876543210' }));
     expect(place[0]!.headers()['content-type']).toBe('application/json');
     await expectNotice(notices, toast('Order Placed Successfully.', 3000));
     await expectNotice(notices, wait('Please wait...', 2000));
@@ -315,6 +366,55 @@ test.describe('a refused load', () => {
 });
 
 test.describe('cart screen', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the title is centred on the toolbar clear of both buttons, and trash and Checkout are 44 px targets`, async ({
+      page,
+      backend,
+      loggedIn,
+    }) => {
+      await page.setViewportSize(viewport);
+      const customer = await loggedIn(page);
+      await addLine(backend, customer, 'Fresh Onion', '500 Grams');
+      await page.goto('/view-cart');
+      await expect(cartLines(page)).toHaveCount(1);
+      const screen = currentScreen(page);
+      await expect(screen.locator('ion-title')).toHaveText('Cart Items');
+      const toolbar = screen.locator('ion-toolbar');
+      const back = (await screen.locator('ion-buttons.back-target').boundingBox())!;
+      const checkout = (await screen.locator('ion-button.checkout-button').boundingBox())!;
+      await expect
+        .poll(async () => {
+          const { bar, text } = await toolbar.evaluate((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element.querySelector('ion-title')!);
+            const box = range.getBoundingClientRect();
+            const own = element.getBoundingClientRect();
+            return { bar: { left: own.left, right: own.right }, text: { left: box.left, right: box.right } };
+          });
+          return Math.abs((text.left + text.right) / 2 - (bar.left + bar.right) / 2);
+        }, { message: 'the title text is centred on the toolbar' })
+        .toBeLessThanOrEqual(1.5);
+      const text = await toolbar.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element.querySelector('ion-title')!);
+        const box = range.getBoundingClientRect();
+        const inner = element.querySelector('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!;
+        return { left: box.left, right: box.right, cut: inner.scrollWidth > inner.clientWidth };
+      });
+      expect(text.left, 'clear of the back button').toBeGreaterThanOrEqual(back.x + back.width);
+      expect(text.right, 'clear of Checkout').toBeLessThanOrEqual(checkout.x);
+      expect(text.cut, 'shown whole').toBe(false);
+
+      const trash = (await cartLines(page).locator('ion-icon.line-delete').boundingBox())!;
+      expect([trash.width, trash.height].map(Math.round)).toEqual([44, 44]);
+      expect(checkout.height).toBeGreaterThanOrEqual(44);
+      expect(checkout.width).toBeGreaterThanOrEqual(44);
+    });
+  }
+
   for (const body of ['[]', '""', 'null']) {
     test(`a cart reply of ${body} shows "${EMPTY_CART}" and no card; Checkout still opens`, async ({ page, loggedIn, notices }) => {
       await loggedIn(page);
@@ -456,11 +556,16 @@ test.describe('checkout screen', () => {
     }
   });
 
-  const refusals: [what: string, line: boolean, phone: string][] = [
-    ['an empty cart', false, '9876543210'],
-    ['a phone the store cannot call', true, 'call me'],
+  const PIN_TEXT = 'Please enter a 6-digit PIN code as the Postal Code / ZIP Code.';
+  const PHONE_TEXT = 'Please enter a 10-digit mobile number as the Phone Number (+91 or 0 in front is fine).';
+  const refusals: [what: string, line: boolean, fields: Partial<typeof DELIVERY>, text: string | undefined][] = [
+    ['an empty cart', false, {}, undefined],
+    ['a phone the store cannot call', true, { phone: 'call me' }, PHONE_TEXT],
+    ['a phone of nine digits', true, { phone: '987654321' }, PHONE_TEXT],
+    ['a PIN code of five digits', true, { postal: '41100' }, PIN_TEXT],
+    ['a postal code that is no PIN code', true, { postal: 'SW1A 1AA' }, PIN_TEXT],
   ];
-  for (const [what, line, phone] of refusals) {
+  for (const [what, line, fields, expected] of refusals) {
     test(`an order refused for ${what} shows the backend's text and leaves the screen as it was`, async ({
       page,
       backend,
@@ -471,16 +576,20 @@ test.describe('checkout screen', () => {
       if (line) await addLine(backend, customer, 'Fresh Potato', '2 Kg.');
       await page.goto('/checkout');
       await expect(currentScreen(page).locator('.total')).toHaveText(/Total : \d/);
-      await fillDelivery(page, { ...DELIVERY, phone });
+      const typed = { ...DELIVERY, ...fields };
+      await fillDelivery(page, typed);
       const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders' && r.request().method() === 'POST');
       await placeOrderButton(page).click();
       const reply = await refused;
       expect(reply.status()).toBeGreaterThanOrEqual(400);
       const text = ((await reply.json()) as { False: string }).False;
       expect(text).toBeTruthy();
+      if (expected !== undefined) expect(text).toBe(expected);
       await expectNotice(notices, toast(text, 3000));
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(text);
       await expect(page).toHaveURL(/\/checkout$/);
-      await expect(checkoutField(page, 'phone')).toHaveValue(phone);
+      await expect(checkoutField(page, 'phone')).toHaveValue(typed.phone);
+      await expect(checkoutField(page, 'postal')).toHaveValue(typed.postal);
       await expectEnabled(placeOrderButton(page), true);
       expect(await ordersOf(backend, customer)).toEqual([]);
     });
@@ -517,15 +626,22 @@ test.describe('checkout screen', () => {
 });
 
 test.describe('orders screen', () => {
-  test('orders show in reply order as given, and Track stores the order id', async ({ page, backend, loggedIn, apiRequests, notices }) => {
+  test('orders show in reply order as given, each with its status under its date, and Track stores the order id', async ({
+    page,
+    backend,
+    loggedIn,
+    apiRequests,
+    notices,
+  }) => {
     const customer = await loggedIn(page);
     await addLine(backend, customer, 'Fresh Carrot - Ooty', '250 Grams');
-    await placeOrder(backend, customer);
+    const first = await placeOrder(backend, customer);
+    expect((await call(backend, customer, 'POST', `/api/orders/cancel?order_id=${first}`)).status).toBe(200);
     await addLine(backend, customer, 'Garlic - Desi', '500 Grams');
     await addLine(backend, customer, 'Fresh Lemon (6 pcs)', '3 Pack');
     await placeOrder(backend, customer);
     const reply = await ordersOf(backend, customer);
-    expect(reply).toHaveLength(2);
+    expect(reply.map((order) => order.status)).toEqual(['pending', 'cancelled']);
 
     await page.goto('/view-order');
     const cards = currentScreen(page).locator('ion-card.order-card');
@@ -534,7 +650,7 @@ test.describe('orders screen', () => {
     for (const [i, order] of reply.entries()) {
       const texts = await cards
         .nth(i)
-        .locator('.order-id, .order-count, .order-total, .order-date, .order-time')
+        .locator('.order-id, .order-count, .order-total, .order-date, .order-time, .order-status')
         .evaluateAll((cols) => cols.map((col) => col.textContent));
       expect(texts).toEqual([
         `Order ID: ${order.orderid}`,
@@ -542,8 +658,13 @@ test.describe('orders screen', () => {
         ` Total: ${order.total}`,
         ` Date: ${order.date}`,
         ` Time: ${order.time}`,
+        ` Status: ${order.status}`,
       ]);
+      const date = (await cards.nth(i).locator('.order-date').boundingBox())!;
+      const status = (await cards.nth(i).locator('.order-status').boundingBox())!;
+      expect(status.y, 'the status stands under the date').toBeGreaterThanOrEqual(date.y + date.height - 1);
     }
+    await expect(cards.nth(1).locator('.order-status b')).toHaveCSS('color', await cancelledColour(page));
     expect(await cards.first().locator('ion-button.track-button').evaluate((el) => el.textContent)).toBe(' Track ');
 
     await cards.nth(1).locator('ion-button.track-button').click();
@@ -698,5 +819,71 @@ test.describe('track order screen', () => {
     await expect(screen.locator('.order-status')).toHaveText('Status: dispatched');
     await expect(screen.locator('ion-button.cancel-button')).toBeVisible();
     expect(await statusOf(backend, customer, orderId)).toBe('dispatched');
+  });
+
+  test("Order Again puts the order back at today's prices, names what is left out, and opens the cart", async ({
+    page,
+    backend,
+    loggedIn,
+    apiRequests,
+    notices,
+  }) => {
+    const customer = await loggedIn(page);
+    const tomato = makeProduct(backend, 'Again Tomato', 3000, 'KG');
+    const milk = makeProduct(backend, 'Again Milk', 4500, 'PACK');
+    const okra = makeProduct(backend, 'Again Okra', 2000, 'KG');
+    await addMade(backend, customer, tomato, '1 Kg.');
+    await addMade(backend, customer, milk, '2 Pack');
+    await addMade(backend, customer, okra, '500 Grams');
+    const orderId = await placeOrder(backend, customer);
+    // Since then: tomatoes cost more, okra has sold out, and the cart holds milk in another pack and an onion.
+    changeProduct(backend, tomato.id, { price_paise: 3500 });
+    changeProduct(backend, okra.id, { stock: 0 });
+    await addMade(backend, customer, milk, '1 Pack');
+    const onion = await addLine(backend, customer, 'Fresh Onion', '250 Grams');
+
+    await openWith(page, '/track-order', { orderid: orderId });
+    const screen = currentScreen(page);
+    const items = screen.locator('ion-card.order-item');
+    await expect(items).toHaveCount(3);
+    const again = screen.locator('ion-button.order-again');
+    await expect(again).toHaveText('Order Again');
+    const lastItem = (await items.last().boundingBox())!;
+    expect((await again.boundingBox())!.y, 'below the products').toBeGreaterThanOrEqual(lastItem.y + lastItem.height);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
+    await again.click();
+
+    await expect(page).toHaveURL(/\/view-cart$/);
+    const [sentAgain] = sent(apiRequests, '/api/orders/again', 'POST');
+    expect(sentAgain!.postData()).toBe(JSON.stringify({ orderid: orderId }));
+    expect(sentAgain!.headers()['authorization']).toBe(`Bearer ${customer.token}`);
+    await expectNotice(notices, toast(`Not added, as they are no longer sold or out of stock: ${okra.name}.`, 3000));
+    await expect(cartLines(page)).toHaveCount(3);
+    const shown = await cartLines(page).evaluateAll((cards) =>
+      cards.map((card) => [card.querySelector('.line-name')!.textContent, card.querySelector('.line-price')!.textContent!.trim()]),
+    );
+    expect(shown.sort()).toEqual(
+      [
+        [onion.product_name, `Rs. ${onion.product_price}`],
+        [tomato.name, 'Rs. 140'],
+        [milk.name, 'Rs. 90'],
+      ].sort(),
+    );
+  });
+
+  test('Order Again with nothing the store can sell now says so and stays on the order', async ({ page, backend, loggedIn, notices }) => {
+    const customer = await loggedIn(page);
+    const okra = makeProduct(backend, 'Gone Okra', 2000, 'KG');
+    await addMade(backend, customer, okra, '1 Kg.');
+    const orderId = await placeOrder(backend, customer);
+    changeProduct(backend, okra.id, { stock: 3 });
+
+    await openWith(page, '/track-order', { orderid: orderId });
+    const again = currentScreen(page).locator('ion-button.order-again');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
+    await again.click();
+    await expectNotice(notices, toast(`None of these products can be ordered right now: ${okra.name}.`, 3000));
+    await expect(page).toHaveURL(/\/track-order$/);
+    expect((await call(backend, customer, 'GET', `/api/cart?customer_id=${customer.id}`)).body).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import {
   errorReply,
   loginReply,
   logoutReply,
+  orderAgainReply,
   ordersReply,
   otpReply,
   placeOrderReply,
@@ -39,4 +40,5 @@ export const OPERATION_REPLIES = {
   RESET_REQUEST: { status: 200, schema: trueReply },
   RESET_CONFIRM: { status: 200, schema: trueReply },
   DELETE_ACCOUNT: { status: 200, schema: trueReply },
+  ORDER_AGAIN: { status: 200, schema: orderAgainReply },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

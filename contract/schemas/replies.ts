@@ -43,6 +43,7 @@ export const orderRecord = Type.Object({
   total: Type.Number(),
   date: Type.String(),
   time: Type.String(),
+  status: Type.String(),
 });
 export const ordersReply = Type.Array(orderRecord);
 
@@ -74,6 +75,11 @@ export const signUpReply = Type.Array(Type.String());
 export const otpReply = Type.Object({ True: Type.Optional(Type.String()), False: Type.Optional(Type.String()) });
 export const totalReply = Type.Object({ Total: Type.Number() });
 export const placeOrderReply = Type.Object({ True: Type.String(), orderid: Type.Integer() });
+/**
+ * ORDER_AGAIN: the names of the order's products now in the cart, and of those left out because
+ * the store no longer sells them in the pack or weight ordered or has too few in stock.
+ */
+export const orderAgainReply = Type.Object({ True: Type.String(), added: Type.Array(Type.String()), left_out: Type.Array(Type.String()) });
 /** A 204 has no body: its schema names null, and the handler sends nothing. */
 export const logoutReply = Type.Unsafe<undefined>(Type.Null());
 

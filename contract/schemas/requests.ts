@@ -59,8 +59,12 @@ export const addToCartBody = Type.Object({
 export const placeOrderBody = Type.Object({
   customerid: idValue,
   address: filledText(500),
-  contact: Type.String({ pattern: '^\\s*\\+?[0-9][0-9 ()-]{4,18}[0-9]\\s*$' }),
+  // The backend checks the PIN code at the end of the address and the mobile number itself, naming the field to correct.
+  contact: Type.String({ maxLength: 40 }),
 });
+
+/** ORDER_AGAIN: the customer's own order whose products go back into the cart. */
+export const orderAgainBody = Type.Object({ orderid: idValue });
 
 /** VIEW_CART_ITEM, TOTAL_SUM and MY_ORDER name the session's own customer. */
 export const customerQuery = Type.Object({ customer_id: idValue });

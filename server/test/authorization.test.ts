@@ -22,7 +22,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
       store.app.inject(as(owner, { method: 'POST', url: '/api/cart/add', payload: { customer_id: owner.id, product_id: productId, product_price: 1, product_qty: qty } }));
     await addLine('1 Kg.');
     const placed = await store.app.inject(
-      as(owner, { method: 'POST', url: '/api/orders', payload: { customerid: owner.id, address: 'Owner street 1', contact: '9876543210' } }),
+      as(owner, { method: 'POST', url: '/api/orders', payload: { customerid: owner.id, address: 'Owner street 1, Pune, 411001', contact: '9876543210' } }),
     );
     orderId = placed.json().orderid;
     await addLine('2 Kg.');
@@ -55,7 +55,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     VIEW_CART_ITEM: { method: 'GET', url: `${OPERATION_PATHS.VIEW_CART_ITEM}?customer_id=${owner.id}` },
     DELETE_CART_ITEM: { method: 'POST', url: `${OPERATION_PATHS.DELETE_CART_ITEM}?customerid=${owner.id}&productid=${productId}` },
     TOTAL_SUM: { method: 'GET', url: `${OPERATION_PATHS.TOTAL_SUM}?customer_id=${owner.id}` },
-    PLACE_ORDER: { method: 'POST', url: OPERATION_PATHS.PLACE_ORDER, payload: { customerid: owner.id, address: 'Elsewhere', contact: '9000000000' } },
+    PLACE_ORDER: { method: 'POST', url: OPERATION_PATHS.PLACE_ORDER, payload: { customerid: owner.id, address: 'Elsewhere, 110001', contact: '9000000000' } },
     MY_ORDER: { method: 'GET', url: `${OPERATION_PATHS.MY_ORDER}?customer_id=${owner.id}` },
     TRACK_ORDER: { method: 'GET', url: `${OPERATION_PATHS.TRACK_ORDER}?order_id=${orderId}` },
     CANCEL_ORDER: { method: 'GET', url: `${OPERATION_PATHS.CANCEL_ORDER}?order_id=${orderId}` },
@@ -64,6 +64,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     RESET_CONFIRM: { method: 'POST', url: OPERATION_PATHS.RESET_CONFIRM },
     // The session names the account to delete; the owner's password does not make it the owner's.
     DELETE_ACCOUNT: { method: 'POST', url: OPERATION_PATHS.DELETE_ACCOUNT, payload: { pass: owner.password } },
+    ORDER_AGAIN: { method: 'POST', url: OPERATION_PATHS.ORDER_AGAIN, payload: { orderid: orderId } },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */
@@ -79,6 +80,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     TRACK_ORDER: [404, 'False', 'We could not find that order.'],
     CANCEL_ORDER: [404, 'False', 'We could not find that order.'],
     DELETE_ACCOUNT: [400, 'False', WRONG_DELETE_PASSWORD],
+    ORDER_AGAIN: [404, 'False', 'We could not find that order.'],
   };
 
   const snapshot = async () => {

@@ -75,7 +75,7 @@ describe.each(DATABASE_KINDS)('order events on %s', (kind) => {
         );
         await store.app.store.db.updateTable('products').set({ stock: 0 }).where('id', '=', rare).execute();
         const placed = await store.app.inject(
-          as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B', contact: '9876543210' } }),
+          as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B, 411001', contact: '9876543210' } }),
         );
         expect(placed.statusCode).toBe(409);
         await store.app.store.db.deleteFrom('cart_lines').where('customer_id', '=', customer.id).execute();

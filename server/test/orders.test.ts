@@ -83,17 +83,49 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
     });
 
+    const PIN = 'Please enter a 6-digit PIN code as the Postal Code / ZIP Code.';
+    const PHONE = 'Please enter a 10-digit mobile number as the Phone Number (+91 or 0 in front is fine).';
     it.each([
-      ['a blank address', { address: '  ' }, /delivery address/],
-      ['a phone number with letters', { contact: 'call me' }, /phone number/],
-      ['no phone number', { contact: undefined }, /phone number/],
-    ])('refuses %s with 400', async (_case, overrides, text) => {
+      ['a blank address', { address: '  ' }, 'Please enter the delivery address correctly.'],
+      ['an address without a PIN code', { address: '12 Lake Road, Pune' }, PIN],
+      ['a PIN code of five digits', { address: 'A, B, C, 56001' }, PIN],
+      ['a PIN code of seven digits', { address: 'A, B, C, 5600011' }, PIN],
+      ['a PIN code with letters', { address: 'A, B, C, 56OO01' }, PIN],
+      ['a PIN code starting with 0', { address: 'A, B, C, 060001' }, PIN],
+      ['a PIN code run into the town', { address: 'A, B, Pune 411001' }, PIN],
+      ['a phone number with letters', { contact: 'call me' }, PHONE],
+      ['a phone number of nine digits', { contact: '987654321' }, PHONE],
+      ['a phone number of eleven digits', { contact: '98765432101' }, PHONE],
+      ['a landline-like number starting with 2', { contact: '2025550123' }, PHONE],
+      ['a number with another country code', { contact: '+449876543210' }, PHONE],
+      ['91 without the plus', { contact: '919876543210' }, PHONE],
+      ['a bad PIN code and a bad phone: the PIN code first', { address: 'A, B, C, D', contact: 'x' }, PIN],
+      ['no phone number', { contact: undefined }, 'Please enter a phone number correctly.'],
+    ])('refuses %s with 400, a text naming the field, and changes nothing', async (_case, overrides, text) => {
       const customer = await newCustomer(store);
       await addLine(customer, 'Milk', '1 Pack');
+      const milk = await stockOf('Milk');
       const reply = await place(customer, overrides);
       expect(reply.statusCode).toBe(400);
-      expect(reply.json().False).toMatch(text);
+      expect(reply.json()).toEqual({ False: text });
       expect(await orderCount(customer)).toBe(0);
+      expect(await stockOf('Milk')).toBe(milk);
+      const cart = await store.app.inject(as(customer, { method: 'GET', url: `/api/cart?customer_id=${customer.id}` }));
+      expect(cart.json()).toHaveLength(1);
+    });
+
+    it.each([
+      ['+91 in front', 'A, B, C, 560001', ' +91 98765 43210 ', '+91 98765 43210'],
+      ['0 in front', 'A, B, C, 411 001', '09876543210', '09876543210'],
+      ['hyphens', 'Flat 2, Lane 4, Near the park, Pune,  411001 ', '98765-43210', '98765-43210'],
+      ['a mobile starting with 6', 'A, B, C, 110001', '6000000000', '6000000000'],
+    ])('accepts a mobile number with %s, and keeps both as typed but trimmed', async (_case, address, contact, kept) => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Milk', '1 Pack');
+      const reply = await place(customer, { address, contact });
+      expect(reply.statusCode).toBe(200);
+      const order = await store.app.store.db.selectFrom('orders').selectAll().where('id', '=', reply.json().orderid).executeTakeFirstOrThrow();
+      expect(order).toMatchObject({ address: address.trim(), contact: kept });
     });
 
     it('gives one order and refusals to requests racing for one cart', async () => {
@@ -142,7 +174,7 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
   });
 
   describe('MY_ORDER', () => {
-    it('lists the orders newest first, with dates and times in the store time zone', async () => {
+    it('lists the orders newest first, with dates and times in the store time zone and each one\'s status', async () => {
       const customer = await newCustomer(store);
       store.clock.current = Date.UTC(2026, 11, 22, 18, 45); // 00:15 on 23 December in India
       await addLine(customer, 'Tomato', '250 Grams');
@@ -151,11 +183,17 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       store.clock.current = Date.UTC(2026, 11, 23, 4, 5);
       await addLine(customer, 'Milk', '1 Pack');
       const second = (await place(customer)).json().orderid;
+      store.clock.current = Date.UTC(2026, 11, 23, 5, 0);
+      await addLine(customer, 'Tomato', '500 Grams');
+      const third = (await place(customer)).json().orderid;
+      expect((await cancel(customer, first)).statusCode).toBe(200);
+      await store.app.store.db.updateTable('orders').set({ status: 'dispatched' }).where('id', '=', third).execute();
       const reply = await store.app.inject(as(customer, { method: 'GET', url: `/api/orders?customer_id=${customer.id}` }));
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual([
-        { orderid: second, totalproduct: 1, total: 29.5, date: '2026-12-23', time: '09:35' },
-        { orderid: first, totalproduct: 2, total: 118.5, date: '2026-12-23', time: '00:15' },
+        { orderid: third, totalproduct: 1, total: 60, date: '2026-12-23', time: '10:30', status: 'dispatched' },
+        { orderid: second, totalproduct: 1, total: 29.5, date: '2026-12-23', time: '09:35', status: 'pending' },
+        { orderid: first, totalproduct: 2, total: 118.5, date: '2026-12-23', time: '00:15', status: 'cancelled' },
       ]);
     });
 

@@ -29,7 +29,7 @@ const WIRE: Record<OperationName, string> = {
   DELETE_CART_ITEM: 'POST 200 object {True: string}',
   TOTAL_SUM: 'GET 200 object {Total: number}',
   PLACE_ORDER: 'POST 200 object {True: string, orderid: integer}',
-  MY_ORDER: 'GET 200 array [object {orderid: integer, totalproduct: integer, total: number, date: string, time: string}]',
+  MY_ORDER: 'GET 200 array [object {orderid: integer, totalproduct: integer, total: number, date: string, time: string, status: string}]',
   TRACK_ORDER:
     'GET 200 array [object {status: string, productid: integer, productname: string, quantity: string, price: number, img: string}]',
   CANCEL_ORDER: 'GET,POST 200 object {True: string}',
@@ -37,6 +37,7 @@ const WIRE: Record<OperationName, string> = {
   RESET_REQUEST: 'POST 200 object {True: string}',
   RESET_CONFIRM: 'POST 200 object {True: string}',
   DELETE_ACCOUNT: 'POST 200 object {True: string}',
+  ORDER_AGAIN: 'POST 200 object {True: string, added: array [string], left_out: array [string]}',
 };
 
 /** A reply schema in the words of the table above. Any keyword besides these four would change the wire unseen: refuse it. */

@@ -52,7 +52,7 @@ describe.each(DATABASE_KINDS)('re-seeding on %s', (kind) => {
       );
     await add('Okra');
     const order = await store.app.inject(
-      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Somewhere 1', contact: '9876543210' } }),
+      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Somewhere 1, Pune, 411001', contact: '9876543210' } }),
     );
     expect(order.statusCode).toBe(200);
     await add('Leek');

@@ -146,7 +146,7 @@ describe.each(DATABASE_KINDS)('two store processes on one %s database', (kind) =
     for (let round = 0; round < RACE_ROUNDS; round += 1) {
       const added = await call(first, 'POST', '/api/cart/add', { customer_id: customer.id, product_id: product.id, product_qty: quantity }, token);
       expect(added.status).toBe(200);
-      const order = { customerid: customer.id, address: '12 Market Road, Pune 411001', contact: '9876543210' };
+      const order = { customerid: customer.id, address: '12 Market Road, Pune, 411001', contact: '9876543210' };
       const replies = await Promise.all([first, second].map((to) => call(to, 'POST', '/api/orders', order, token)));
       expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
       expect(replies.find((reply) => reply.status === 400)!.body.False).toMatch(/cart is empty/);

@@ -44,7 +44,7 @@ describe.each(DATABASE_KINDS)('the staff tool on %s', (kind) => {
       as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: await productId('Milk'), product_price: 0, product_qty: qty } }),
     );
     const reply = await store.app.inject(
-      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Lane 4, Pune', contact: '9876543210' } }),
+      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Lane 4, Pune, 411001', contact: '9876543210' } }),
     );
     return reply.json().orderid;
   };

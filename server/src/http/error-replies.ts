@@ -37,6 +37,7 @@ export const FIELD_WORDS: Record<string, string> = {
   product_id: 'a product',
   productid: 'a product',
   order_id: 'an order',
+  orderid: 'an order',
 };
 
 /** The text of a schema validation failure, in the customer's words. */

@@ -79,6 +79,7 @@ export async function customerOrders(db: Db, customerId: number, timeZone: strin
     totalproduct: Number(order.item_count),
     total: rupeesFromPaise(order.total_paise),
     ...storeDateAndTime(order.created_at, timeZone),
+    status: order.status,
   }));
 }
 

@@ -1,11 +1,13 @@
-/** PLACE_ORDER, MY_ORDER, TRACK_ORDER and CANCEL_ORDER: the session customer's own orders. */
+/** PLACE_ORDER, MY_ORDER, TRACK_ORDER, CANCEL_ORDER and ORDER_AGAIN: the session customer's own orders. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_PATHS } from '@contract/operations';
-import { ordersReply, placeOrderReply, trackOrderReply, trueReply } from '@contract/schemas/replies';
-import { customerQuery, orderQuery, placeOrderBody } from '@contract/schemas/requests';
+import { orderAgainReply, ordersReply, placeOrderReply, trackOrderReply, trueReply } from '@contract/schemas/replies';
+import { customerQuery, orderAgainBody, orderQuery, placeOrderBody } from '@contract/schemas/requests';
 import type { Config } from '../config';
 import { errorReplies } from '../http/schemas';
+import { checkedDelivery } from '../orders/delivery-details';
+import { orderAgain } from '../orders/order-again';
 import { cancelOrder, customerOrders, orderIdFrom, placeOrder, trackOrder } from '../orders/order-service';
 import { assertOwnAccount } from '../plugins/sessions';
 
@@ -17,10 +19,8 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
     schema: { body: placeOrderBody, response: { 200: placeOrderReply, ...errorReplies() } },
     handler: async (request) => {
       assertOwnAccount(request, request.body.customerid);
-      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, {
-        address: request.body.address.trim(),
-        contact: request.body.contact.trim(),
-      });
+      const delivery = checkedDelivery({ address: request.body.address, contact: request.body.contact });
+      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, delivery);
       return { True: 'Order Placed Successfully.', orderid: orderId };
     },
   });
@@ -53,4 +53,14 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
       },
     });
   }
+
+  api.post(OPERATION_PATHS.ORDER_AGAIN, {
+    onRequest: app.requireSession,
+    schema: { body: orderAgainBody, response: { 200: orderAgainReply, ...errorReplies() } },
+    handler: async (request) => {
+      const outcome = await orderAgain(app.store, app.clock, request.session.customerId, request.body.orderid);
+      const said = outcome.added.length > 0 ? 'Added to your cart.' : 'None of these products can be ordered right now.';
+      return { True: said, added: outcome.added, left_out: outcome.leftOut };
+    },
+  });
 }

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
-import { PACK_OPTIONS, PACK_TYPE, QUANTITY_FACTORS, WEIGHT_OPTIONS, priceFor } from '@contract/quantities';
+import { PACK_OPTIONS, PACK_TYPE, WEIGHT_OPTIONS, optionPrices } from '@contract/quantities';
 import type { ProductRecord } from '@contract/records';
 import { BackendClient } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
@@ -49,6 +49,8 @@ export class DetailsPage {
   readonly product_quantity_type = signal<Field>(undefined);
   /** The base price: one pack, or 250 grams of goods sold by weight. */
   pPrice = 0;
+  /** The struck-out price of one unit, as the record gives it; the shown one follows the chosen option. */
+  private pFalsePrice: Field = undefined;
   /** The price shown, and sent with the cart line. */
   protected readonly product_price = signal<Field>(undefined);
 
@@ -83,13 +85,13 @@ export class DetailsPage {
     );
   }
 
-  /** The selection changed: the price follows the chosen option, always from the base price. */
+  /** The selection changed: both prices follow the chosen option, always from the one-unit figures. */
   quantity(): void {
     this.product_qty = this.qty();
-    const option = this.product_qty;
-    if (option !== undefined && Object.hasOwn(QUANTITY_FACTORS, option)) {
-      this.product_price.set(priceFor(this.pPrice, QUANTITY_FACTORS[option]));
-    }
+    const prices = this.product_qty === undefined ? undefined : optionPrices(this.pPrice, this.pFalsePrice ?? 0, this.product_qty);
+    if (prices === undefined) return;
+    this.product_price.set(prices.price);
+    if (this.pFalsePrice !== undefined) this.product_false_price.set(prices.falsePrice);
   }
 
   protected addToCart(): void {
@@ -159,6 +161,7 @@ export class DetailsPage {
     this.product_description.set(record.product_description);
     this.product_category.set(record.product_category);
     this.pPrice = Number(record.product_price ?? 0);
+    this.pFalsePrice = record.product_false_price;
     this.quantityP.set(record.product_quantity_type === PACK_TYPE ? this.liquid : this.solid);
   }
 
@@ -179,6 +182,7 @@ export class DetailsPage {
       field.set(undefined);
     }
     this.pPrice = 0;
+    this.pFalsePrice = undefined;
     this.quantityP.set([]);
     this.qty.set(undefined);
     this.product_qty = undefined;

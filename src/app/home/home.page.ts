@@ -9,6 +9,9 @@ import { HandOffService } from '../services/hand-off.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 
+export const NO_MATCH_TEXT = 'No products match';
+export const SEARCH_FAILED_TEXT = 'Could not reach the store';
+
 /** The start screen: product search by name, the category tiles and the way to all products. */
 @Component({
   selector: 'app-home',
@@ -28,6 +31,8 @@ export class HomePage implements OnInit {
   /** The reply to the latest search text sent. */
   protected readonly items = signal<Partial<ProductRecord>[]>([]);
   protected readonly cat = signal<CategoryEntry[]>([]);
+  /** Said under the search bar about the latest reply: no product matched, or the search failed. */
+  protected readonly searchNote = signal<string | undefined>(undefined);
 
   /** Numbers the searches sent, so that a late reply to an older text can be told apart. */
   private searchesSent = 0;
@@ -54,10 +59,16 @@ export class HomePage implements OnInit {
           this.debugLog.log(`SEARCH_PRODUCT: dropped the late reply to "${text}"`, reply);
           return;
         }
-        this.items.set(Array.isArray(reply) ? reply : []);
+        const found = Array.isArray(reply) ? reply : [];
+        this.items.set(found);
+        this.searchNote.set(found.length === 0 ? NO_MATCH_TEXT : undefined);
         this.debugLog.log('SEARCH_PRODUCT', reply);
       },
-      (failure: BackendFailure) => this.debugLog.log(`SEARCH_PRODUCT failed for "${text}"`, failure),
+      (failure: BackendFailure) => {
+        this.debugLog.log(`SEARCH_PRODUCT failed for "${text}"`, failure);
+        // The products found before stay; the note says this search got no answer.
+        if (search === this.searchesSent) this.searchNote.set(SEARCH_FAILED_TEXT);
+      },
     );
   }
 

@@ -6,6 +6,7 @@ import type {
   CheckOtpBody,
   DeleteAccountBody,
   LoginBody,
+  OrderAgainBody,
   PlaceOrderBody,
   RequestBodies,
   ResetConfirmBody,
@@ -170,6 +171,11 @@ export class BackendClient {
 
   cancelOrder(orderId: QueryValue): Promise<ReplyBodies['CANCEL_ORDER']> {
     return this.get('CANCEL_ORDER', [['order_id', storedValue(orderId)]]);
+  }
+
+  /** ORDER_AGAIN: the order's products back into the cart, with those left out named. */
+  orderAgain(body: OrderAgainBody): Promise<ReplyBodies['ORDER_AGAIN']> {
+    return this.post('ORDER_AGAIN', body);
   }
 
   /** A JSON file shipped with the app, by a path relative to the page. */

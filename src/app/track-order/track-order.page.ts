@@ -1,18 +1,24 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, repeat } from 'ionicons/icons';
 import type { OrderItemRecord } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
+import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
 import { LocalStoreService } from '../services/local-store.service';
 import { LoginFirstService } from '../services/login-first.service';
 import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
+import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
+import { orderAgainOutcome } from './order-again-outcome';
 
 export const CANCELLED_STATUS = 'cancelled';
 export const ORDER_CANCELLED_TEXT = 'Order Cancel Successfully.';
+/** Long enough to read the names of the products left out. */
+const ORDER_AGAIN_TOAST_MS = 3000;
 
 /** One order: its id, its status and its products, with the way to cancel it. */
 @Component({
@@ -28,6 +34,8 @@ export class TrackOrderPage {
   private readonly loginFirst = inject(LoginFirstService).rule(1000);
   private readonly notices = inject(NoticeService);
   private readonly debugLog = inject(DebugLogService);
+  private readonly navCtrl = inject(NavController);
+  private readonly cartBadge = inject(CartBadgeService);
 
   /** The stored order id, shown once the order has been loaded. */
   protected readonly orderid = signal<StoredValue | undefined>(undefined);
@@ -37,9 +45,11 @@ export class TrackOrderPage {
   protected readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
   /** The cancel rule: the button shows unless the status is exactly "cancelled". */
   protected readonly cancelStatus = computed(() => this.status() !== CANCELLED_STATUS);
+  /** Order Again shows once the order's products are on screen. */
+  protected readonly canOrderAgain = computed(() => (this.info()?.length ?? 0) > 0);
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, repeat });
   }
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
@@ -63,6 +73,22 @@ export class TrackOrderPage {
         this.readOrder(() => undefined);
       },
       (failure: BackendFailure) => this.showFailure('CANCEL_ORDER failed', failure),
+    );
+  }
+
+  /** Puts the order's products back into the cart and opens it; products the store cannot sell now are named. */
+  protected orderAgain(orderId: StoredValue | undefined): void {
+    if (!this.loginFirst.admits(orderId)) return;
+    this.backend.orderAgain({ orderid: bodyValue(orderId) }).then(
+      (reply) => {
+        this.debugLog.log('ORDER_AGAIN', reply);
+        const outcome = orderAgainOutcome(reply);
+        if (outcome.notice !== undefined) this.notices.toast(outcome.notice, ORDER_AGAIN_TOAST_MS);
+        if (!outcome.openCart) return;
+        this.cartBadge.refresh();
+        void this.navCtrl.navigateForward('/view-cart');
+      },
+      (failure: BackendFailure) => this.showFailure('ORDER_AGAIN failed', failure),
     );
   }
 

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
-import type { OrderRecord } from '@contract/records';
+import type { OrderRecord, OrderStatus } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
@@ -30,6 +30,8 @@ export class ViewOrderPage {
 
   /** The orders on display; undefined until the first reply. */
   protected readonly info = signal<Partial<OrderRecord>[] | undefined>(undefined);
+  /** The status whose card shows it in the danger colour. */
+  protected readonly cancelledStatus: OrderStatus = 'cancelled';
   customerId: StoredValue | undefined;
 
   constructor() {

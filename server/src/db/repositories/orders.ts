@@ -13,6 +13,7 @@ export async function insertOrderItems(db: Db, items: NewOrderItem[]): Promise<v
 
 export interface OrderSummary {
   id: number;
+  status: string;
   total_paise: number;
   created_at: number;
   item_count: number;
@@ -23,9 +24,9 @@ export async function listCustomerOrders(db: Db, customerId: number): Promise<Or
   return db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
-    .select((eb) => ['orders.id', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
+    .select((eb) => ['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
     .where('orders.customer_id', '=', customerId)
-    .groupBy(['orders.id', 'orders.total_paise', 'orders.created_at'])
+    .groupBy(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at'])
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .execute();
@@ -63,6 +64,26 @@ export async function listOrderItems(db: Db, orderId: number): Promise<OrderItem
       'order_items.price_paise',
       'products.image',
     ])
+    .where('order_items.order_id', '=', orderId)
+    .orderBy('order_items.id')
+    .execute();
+}
+
+export interface OrderItemWithTodaysProduct {
+  product_id: number;
+  product_name: string;
+  quantity: string;
+  /** The product's quantity type and stock as they are now. */
+  quantity_type: string;
+  stock: number;
+}
+
+/** The order's items, each with its product's quantity type and stock of today. */
+export async function listItemsWithTodaysProducts(db: Db, orderId: number): Promise<OrderItemWithTodaysProduct[]> {
+  return db
+    .selectFrom('order_items')
+    .innerJoin('products', 'products.id', 'order_items.product_id')
+    .select(['order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'products.quantity_type', 'products.stock'])
     .where('order_items.order_id', '=', orderId)
     .orderBy('order_items.id')
     .execute();
