@@ -94,6 +94,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
   await app.register(staffApi, { config });
-  await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR, config.publicUrl);
+  await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, imagesDir: options.imagesDir ?? IMAGES_DIR, publicUrl: config.publicUrl });
   return app;
 }

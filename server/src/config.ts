@@ -36,6 +36,8 @@ export interface Config {
   storeTimeZone: string;
   corsOrigins: string[];
   appDir: string;
+  /** The built staff console, served under /staff/. */
+  staffAppDir: string;
   logLevel: string;
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     storeTimeZone: timeZone(setting(env, 'STORE_TZ') ?? 'Asia/Kolkata'),
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
+    staffAppDir: setting(env, 'STAFF_APP_DIR') ?? 'dist/staff/browser',
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     hashing: hashing(env),
