@@ -19,6 +19,7 @@ import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
 import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
+import orderEventFeedPlugin from './plugins/order-event-feed';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
 import staffSessionsPlugin from './plugins/staff-sessions';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessionsPlugin);
   await app.register(staffSessionsPlugin, { config });
   await app.register(searchMemoryPlugin);
+  await app.register(orderEventFeedPlugin, { config });
 
   await app.register(healthRoutes);
   await app.register(accountRoutes, { config });

@@ -44,6 +44,12 @@ export interface Config {
   trustProxy: boolean | string;
   /** Worker threads that hash passwords, and how many hashings may wait for one. */
   hashing: { workers: number; queueLimit: number };
+  /**
+   * The staff consoles' live events: how often the database is read for them while a console is
+   * connected, how often each stream says it is alive (and its session is checked), and how many
+   * streams one process keeps open at most (STAFF_STREAM_LIMIT).
+   */
+  staffEvents: { pollMs: number; heartbeatMs: number; streamLimit: number };
 }
 
 export class ConfigError extends Error {}
@@ -191,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     hashing: hashing(env),
+    staffEvents: { pollMs: 500, heartbeatMs: 15_000, streamLimit: integerSetting(env, 'STAFF_STREAM_LIMIT', 200, 1, 100_000) },
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,
