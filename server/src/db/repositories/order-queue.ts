@@ -102,13 +102,9 @@ export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQu
   return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0) }));
 }
 
-/** How many orders each status holds; statuses without orders are absent. */
+/** How many orders each status holds, as the triggers on orders keep it. */
 export async function countOrdersByStatus(db: Db): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
-    .groupBy('status')
-    .execute();
+  const rows = await db.selectFrom('order_status_counts').select(['status', 'count']).execute();
   return new Map(rows.map((row) => [row.status, Number(row.count)]));
 }
 
