@@ -46,9 +46,14 @@ function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
   return expression;
 }
 
-function searchCondition(dialect: Dialect, search: QueueSearch): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [];
-  if (search.orderId !== undefined) parts.push(sql<SqlBool>`orders.id = ${search.orderId}`);
+/**
+ * The ids of the orders a search finds, as one subquery: each part goes through its own index (the
+ * primary key, the customers found and orders(customer_id, id), the contact's digits), so the work
+ * grows with the orders found, not with the orders the store has.
+ */
+function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
+  const parts = [];
+  if (search.orderId !== undefined) parts.push(db.selectFrom('orders').select('orders.id').where('orders.id', '=', search.orderId));
   const customerParts: Expression<SqlBool>[] = [];
   if (search.text !== undefined) {
     const pattern = containing(search.text);
@@ -57,12 +62,14 @@ function searchCondition(dialect: Dialect, search: QueueSearch): Expression<SqlB
   if (search.digits !== undefined) {
     const pattern = containing(search.digits);
     customerParts.push(sql<SqlBool>`${digitsOf(dialect, 'mobile')} like ${pattern}`);
-    parts.push(sql<SqlBool>`${digitsOf(dialect, 'contact')} like ${pattern}`);
+    parts.push(db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`${digitsOf(dialect, 'contact')} like ${pattern}`));
   }
   if (customerParts.length > 0) {
-    parts.push(sql<SqlBool>`orders.customer_id in (select id from customers where ${sql.join(customerParts, sql` or `)})`);
+    const customers = db.selectFrom('customers').select('customers.id').where(sql<SqlBool>`${sql.join(customerParts, sql` or `)}`);
+    parts.push(db.selectFrom('orders').select('orders.id').where('orders.customer_id', 'in', customers));
   }
-  return parts.length === 0 ? sql<SqlBool>`false` : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+  if (parts.length === 0) return db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`1 = 0`);
+  return parts.slice(1).reduce((union, part) => union.union(part), parts[0]!);
 }
 
 /** Newest first; one row more than `limit` when a further page follows. */
@@ -87,18 +94,17 @@ export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQu
     .limit(query.limit + 1);
   if (query.status !== undefined) select = select.where('orders.status', '=', query.status);
   if (query.before !== undefined) select = select.where('orders.id', '<', query.before);
-  if (query.search !== undefined) select = select.where(searchCondition(dialect, query.search));
+  if (query.search !== undefined) {
+    const matches = searchMatches(db, dialect, query.search).as('matches');
+    select = select.innerJoin(matches, 'matches.id', 'orders.id');
+  }
   const rows = await select.execute();
   return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0) }));
 }
 
-/** How many orders each status holds; statuses without orders are absent. */
+/** How many orders each status holds, as the triggers on orders keep it. */
 export async function countOrdersByStatus(db: Db): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
-    .groupBy('status')
-    .execute();
+  const rows = await db.selectFrom('order_status_counts').select(['status', 'count']).execute();
   return new Map(rows.map((row) => [row.status, Number(row.count)]));
 }
 
