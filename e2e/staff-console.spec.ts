@@ -128,6 +128,7 @@ test('an order placed by a customer appears live with the counts and a sound, an
   await expect(tabCount(page, 'pending')).toHaveText(String(before + 1), { timeout: 5_000 });
   await expect(page).toHaveTitle(`(${before + 1}) Orders · Harvelo Staff`);
   await expect.poll(() => notesStarted(page)).toBeGreaterThan(notesBefore);
+  await expect(page.locator('staff-header .stream-note')).toHaveCount(0);
 
   await row(page, orderId).click();
   const order = orderView(page);
@@ -186,6 +187,7 @@ test('a move made meanwhile on another console is refused, and the order as it i
   // This console hears nothing live, so it still shows the order as it was when the other moves it.
   await page.route('**/api/staff/events', (route) => route.abort());
   await logIn(page, member);
+  await expect(page.locator('staff-header .stream-note')).toHaveText('Reconnecting…');
   const customer = await createCustomer(backend);
   const orderId = await placeOrder(backend, customer, await seedProduct(backend, 'Fresh Onion'), '500 Grams');
   await page.locator('ion-segment-button[data-filter="all"]').click();

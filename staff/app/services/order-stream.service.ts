@@ -19,8 +19,8 @@ export type StreamListener = (change: StaffOrderStreamEvent) => void;
 export class OrderStream {
   private readonly session = inject(StaffSession);
 
-  /** False while the stream is down; the screens say the queue may be behind. */
-  readonly live = signal(false);
+  /** True from a drop of the stream until it is open again; the screens say the queue may be behind. */
+  readonly down = signal(false);
   private source?: EventSource;
   private reopenTimer?: ReturnType<typeof setTimeout>;
   private readonly changeListeners = new Set<StreamListener>();
@@ -51,12 +51,12 @@ export class OrderStream {
     this.reopenTimer = undefined;
     this.source?.close();
     this.source = undefined;
-    this.live.set(false);
+    this.down.set(false);
     this.droppedSinceOpen = false;
   }
 
   private markOpen(): void {
-    this.live.set(true);
+    this.down.set(false);
     if (!this.droppedSinceOpen) return;
     this.droppedSinceOpen = false;
     for (const listener of this.reconnectListeners) listener();
@@ -70,7 +70,7 @@ export class OrderStream {
 
   private markDropped(source: EventSource): void {
     if (source !== this.source) return;
-    this.live.set(false);
+    this.down.set(true);
     this.droppedSinceOpen = true;
     if (source.readyState !== EventSource.CLOSED) return;
     this.source = undefined;

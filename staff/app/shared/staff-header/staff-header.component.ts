@@ -30,7 +30,7 @@ export class StaffHeaderComponent {
 
   protected readonly memberName = computed(() => this.session.member()?.name ?? '');
   protected readonly muted = this.chime.muted;
-  protected readonly live = this.stream.live;
+  protected readonly streamDown = this.stream.down;
 
   constructor() {
     addIcons({ arrowBack, logOutOutline, volumeHighOutline, volumeMuteOutline });
