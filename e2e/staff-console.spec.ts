@@ -4,7 +4,7 @@ import { collectCspViolations } from './support/csp-violations';
 import { createCustomer, loggedInValues } from './support/customers';
 import { writeLocalStore } from './support/local-store';
 import { currentScreen } from './support/screen';
-import { DELIVERY_ADDRESS, addStaffMember, customerCancels, placeOrder, seedProduct, stockOf, type TestStaffMember } from './support/staff-console';
+import { DELIVERY_ADDRESS, addStaffMember, customerCancels, placeOrder, seedProduct, stockOf, storeTool, type TestStaffMember } from './support/staff-console';
 
 const CHANGED_MEANWHILE = 'This order was changed meanwhile';
 const WRONG_LOGIN = 'The e-mail address or password is not right.';
@@ -248,6 +248,21 @@ test('cancelling asks first, and the stock returns; a customer\'s cancel shows l
   await customerCancels(backend, customer, second);
   await expect(orderView(page).locator('.order-status')).toHaveText('Cancelled', { timeout: 5_000 });
   await expect(row(page, second)).toHaveCount(0);
+});
+
+test('a move made with the staff tool shows live in the queue and on the open order', async ({ page, backend }) => {
+  await logIn(page, member);
+  const orderId = await placeOrder(backend, await createCustomer(backend), await seedProduct(backend, 'Fresh Onion'), '250 Grams');
+  await expect(row(page, orderId)).toBeVisible({ timeout: 5_000 });
+  const confirmed = Number(await tabCount(page, 'confirmed').textContent());
+  await row(page, orderId).click();
+  await expect(orderView(page).locator('.order-status')).toHaveText('Pending');
+
+  await storeTool(backend, ['move', String(orderId), 'confirmed']);
+  await expect(orderView(page).locator('.order-status')).toHaveText('Confirmed', { timeout: 5_000 });
+  await expect(orderView(page).locator('.timeline-event .event-by').last()).toContainText('staff tool');
+  await expect(row(page, orderId)).toHaveCount(0);
+  await expect(tabCount(page, 'confirmed')).toHaveText(String(confirmed + 1));
 });
 
 test('the queue pages through every order, and the search asks once the typing stops', async ({ page, backend, apiRequests }) => {

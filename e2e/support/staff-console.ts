@@ -15,18 +15,27 @@ export interface TestStaffMember {
 
 let members = 0;
 
+/** Runs the staff tool as its own process on the backend's database; `input` is its standard input. */
+export async function storeTool(backend: RunningBackend, args: string[], input = ''): Promise<string> {
+  const tool = spawn(process.execPath, ['--import', 'tsx', 'server/src/store-cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: backend.databaseUrl },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  tool.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  tool.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  tool.stdin.end(input);
+  const code = await new Promise<number | null>((done) => tool.on('exit', done));
+  if (code !== 0) throw new Error(`store ${args.join(' ')} failed (${code}): ${output}`);
+  return output;
+}
+
 /** Adds a staff member with the staff tool, as a store does, the password given on standard input. */
 export async function addStaffMember(backend: RunningBackend, name: string, role: 'owner' | 'staff' = 'staff'): Promise<TestStaffMember> {
   members += 1;
   const member = { email: `${name.toLowerCase()}.${process.pid}.${members}@staff.example`, name, password: `counter-password-${members}` };
-  const args = ['--import', 'tsx', 'server/src/store-cli.ts', 'staff', 'add', member.email, '--name', name, ...(role === 'owner' ? ['--owner'] : [])];
-  const tool = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, DATABASE_URL: backend.databaseUrl }, stdio: ['pipe', 'pipe', 'pipe'] });
-  let output = '';
-  tool.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  tool.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  tool.stdin.end(`${member.password}\n`);
-  const code = await new Promise<number | null>((done) => tool.on('exit', done));
-  if (code !== 0) throw new Error(`staff add failed (${code}): ${output}`);
+  await storeTool(backend, ['staff', 'add', member.email, '--name', name, ...(role === 'owner' ? ['--owner'] : [])], `${member.password}\n`);
   return member;
 }
 
