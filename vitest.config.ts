@@ -14,7 +14,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
-          include: ['src/**/*.spec.ts', 'contract/**/*.spec.ts'],
+          include: ['src/**/*.spec.ts', 'staff/**/*.spec.ts', 'contract/**/*.spec.ts'],
           environment: 'node',
         },
       },

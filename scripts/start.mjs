@@ -1,11 +1,11 @@
-// Builds the app when its sources are newer than the last build, then runs the store's backend,
-// which migrates and seeds the database on first start and serves the app.
+// Builds the app and the staff console when their sources are newer than the last build, then runs
+// the store's backend, which migrates and seeds the database on first start and serves both.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const builtIndex = 'dist/app/browser/index.html';
-const sources = ['src', 'contract', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const builtIndexes = ['dist/app/browser/index.html', 'dist/staff/browser/index.html'];
+const sources = ['src', 'staff', 'contract', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -14,8 +14,8 @@ function newestChange(path) {
 }
 
 function needsBuild() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
+  if (!builtIndexes.every((index) => existsSync(index))) return true;
+  const built = Math.min(...builtIndexes.map((index) => statSync(index).mtimeMs));
   return sources.some((source) => existsSync(source) && newestChange(source) > built);
 }
 

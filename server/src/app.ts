@@ -19,6 +19,7 @@ import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
 import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
+import orderEventFeedPlugin from './plugins/order-event-feed';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
 import staffSessionsPlugin from './plugins/staff-sessions';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessionsPlugin);
   await app.register(staffSessionsPlugin, { config });
   await app.register(searchMemoryPlugin);
+  await app.register(orderEventFeedPlugin, { config });
 
   await app.register(healthRoutes);
   await app.register(accountRoutes, { config });
@@ -96,6 +98,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
   await app.register(staffApi, { config });
-  await registerAppFiles(app, config.appDir, options.imagesDir ?? IMAGES_DIR, config.publicUrl);
+  await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, imagesDir: options.imagesDir ?? IMAGES_DIR, publicUrl: config.publicUrl });
   return app;
 }

@@ -39,12 +39,20 @@ export interface Config {
   storeTimeZone: string;
   corsOrigins: string[];
   appDir: string;
+  /** The built staff console, served under /staff/. */
+  staffAppDir: string;
   logLevel: string;
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string;
   /** Worker threads that hash passwords, and how many hashings may wait for one. */
   hashing: { workers: number; queueLimit: number };
+  /**
+   * The staff consoles' live events: how often the database is read for them while a console is
+   * connected, how often each stream says it is alive (and its session is checked), and how many
+   * streams one process keeps open at most (STAFF_STREAM_LIMIT).
+   */
+  staffEvents: { pollMs: number; heartbeatMs: number; streamLimit: number };
 }
 
 export class ConfigError extends Error {}
@@ -193,9 +201,11 @@ export function loadConfig(env: Env = process.env): Config {
     storeTimeZone: timeZone(setting(env, 'STORE_TZ') ?? 'Asia/Kolkata'),
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
+    staffAppDir: setting(env, 'STAFF_APP_DIR') ?? 'dist/staff/browser',
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     hashing: hashing(env),
+    staffEvents: { pollMs: 500, heartbeatMs: 15_000, streamLimit: integerSetting(env, 'STAFF_STREAM_LIMIT', 200, 1, 100_000) },
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
@@ -114,17 +115,27 @@ describe.each(DATABASE_KINDS)('the HTTP frame on %s', (kind) => {
     expect(reply.body).not.toMatch(/stack|FST_|at \//);
   });
 
-  it('says the app is not built when there is no index.html, while the API works', async () => {
-    const reply = await store.app.inject({ method: 'GET', url: '/view-cart', headers: { accept: 'text/html' } });
+  it.each([
+    ['the app', '/view-cart', 'The store app is not built yet'],
+    ['the staff console', '/staff/orders/7', 'The staff console is not built yet'],
+  ])('says %s is not built when there is no index.html, while the API works', async (_case, url, text) => {
+    const reply = await store.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
     expect(reply.statusCode).toBe(503);
+    expect(reply.body).toContain(text);
     expect(reply.body).toContain('npm run build');
   });
 });
 
+const STAFF_INDEX = '<!doctype html><base href="/staff/"><script>window.staffStart = 1</script><staff-root></staff-root>';
+
 describe('serving the built app', () => {
   let store: TestStore;
   let appDir: string;
+  let staffDir: string;
   beforeAll(async () => {
+    staffDir = mkdtempSync(join(tmpdir(), 'store-staff-'));
+    writeFileSync(join(staffDir, 'index.html'), STAFF_INDEX);
+    writeFileSync(join(staffDir, 'main-EFGH5678.js'), 'console.log("staff")');
     appDir = mkdtempSync(join(tmpdir(), 'store-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Harvelo</title><app-root></app-root>');
     writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log("app")');
@@ -139,11 +150,47 @@ describe('serving the built app', () => {
     for (const [file, body] of [['tile.jpg', 'jpeg'], ['tile.webp', 'webp'], ['tile.avif', 'avif'], ['plain.jpg', 'only jpeg']]) {
       writeFileSync(join(appDir, 'assets', 'json', 'img', file), body);
     }
-    store = await startTestStore('sqlite', { configure: (config) => (config.appDir = appDir) });
+    store = await startTestStore('sqlite', {
+      configure: (config) => {
+        config.appDir = appDir;
+        config.staffAppDir = staffDir;
+      },
+    });
   });
   afterAll(async () => {
     await store.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(staffDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the console\'s start page', '/staff/', 'text/html', 200, '<staff-root>'],
+    ['a console route opened in the browser', '/staff/orders/12', 'text/html', 200, '<staff-root>'],
+    ['a console route with a query', '/staff/login?next=%2Forders', 'text/html', 200, '<staff-root>'],
+    ['the console\'s script', '/staff/main-EFGH5678.js', '*/*', 200, 'console.log("staff")'],
+    ['a missing console script', '/staff/main-MISSING.js', '*/*', 404, undefined],
+    ['a console route not asking for HTML', '/staff/orders', 'application/json', 404, undefined],
+    ['a customer route beside it', '/staffing', 'text/html', 200, '<app-root>'],
+  ])('answers %s', async (_case, url, accept, status, content) => {
+    const reply = await store.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(reply.statusCode).toBe(status);
+    if (content) expect(reply.body).toContain(content);
+    if (content === '<staff-root>') {
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      // The console's page runs its own inline script, so its policy names that script's hash.
+      expect(reply.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update('window.staffStart = 1').digest('base64')}'`);
+    }
+  });
+
+  it('keeps the console\'s hashed bundles for a year', async () => {
+    const reply = await store.app.inject({ method: 'GET', url: '/staff/main-EFGH5678.js' });
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends /staff on to /staff/, where the console\'s relative addresses resolve', async () => {
+    const reply = await store.app.inject({ method: 'GET', url: '/staff', headers: { accept: 'text/html' } });
+    expect(reply.statusCode).toBe(302);
+    expect(reply.headers.location).toBe('/staff/');
   });
 
   it.each([

@@ -161,6 +161,12 @@ export interface OrderEventsTable {
   by_name: string;
 }
 
+/** How many orders hold each status; only the triggers on orders write it. PostgreSQL returns its bigint as a number (connect.ts). */
+export interface OrderStatusCountsTable {
+  status: ColumnType<string, never, never>;
+  count: ColumnType<number, never, never>;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -175,6 +181,7 @@ export interface Database {
   staff_members: StaffMembersTable;
   staff_sessions: StaffSessionsTable;
   order_events: OrderEventsTable;
+  order_status_counts: OrderStatusCountsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

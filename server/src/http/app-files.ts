@@ -1,8 +1,9 @@
 /**
- * Serves the built app and the product images. A GET for one of the app's own routes (not under
- * /api or /images, no file extension, accepting HTML) is answered with index.html so the app can
- * open the screen itself; a missing file is a real 404. Without a built app the API still works
- * and app routes answer 503 with a note. Pages carry the content policy made for index.html.
+ * Serves the built app, the staff console under /staff/ and the product images. A GET for one of
+ * the app's own routes (not under /api or /images, no file extension, accepting HTML) is answered
+ * with index.html so the app can open the screen itself; a route under /staff/ gets the console's
+ * index.html. A missing file is a real 404. Without a build the API still works and the routes of
+ * the missing app answer 503 with a note. Pages carry the content policy made for their index.html.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
@@ -12,6 +13,20 @@ import { pictureFor } from './picture-formats';
 import { pagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT_TEXT = 'The store app is not built yet. Run "npm run build", then start the store again.';
+export const STAFF_APP_NOT_BUILT_TEXT = 'The staff console is not built yet. Run "npm run build", then start the store again.';
+
+const STAFF_PREFIX = '/staff/';
+
+export interface AppFileDirs {
+  appDir: string;
+  staffAppDir: string;
+  imagesDir: string;
+  publicUrl: string;
+}
+
+function isStaffPath(path: string): boolean {
+  return path === '/staff' || path.startsWith(STAFF_PREFIX);
+}
 
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -51,11 +66,33 @@ function pagePolicyOf(indexFile: string, publicUrl: string): () => string {
   };
 }
 
-export async function registerAppFiles(app: FastifyInstance, appDir: string, imagesDir: string, publicUrl: string): Promise<void> {
+/** The static files of one built app under `prefix`, each page with the policy of its index.html. */
+async function registerBuild(app: FastifyInstance, root: string, prefix: string, decorateReply: boolean, policy: () => string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply,
+    index: ['index.html'],
+    // The build writes .br and .gz copies beside its text files.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', cachePolicy(path));
+      if (path.replace(/\.(br|gz)$/, '').endsWith('.webmanifest')) response.setHeader('content-type', 'application/manifest+json; charset=utf-8');
+      if (isPage(path)) response.setHeader('content-security-policy', policy());
+    },
+  });
+}
+
+export async function registerAppFiles(app: FastifyInstance, { appDir, staffAppDir, imagesDir, publicUrl }: AppFileDirs): Promise<void> {
   const appRoot = resolve(appDir);
   const indexFile = resolve(appRoot, 'index.html');
   const appBuilt = existsSync(indexFile);
   const policy = pagePolicyOf(indexFile, publicUrl);
+  const staffRoot = resolve(staffAppDir);
+  const staffIndexFile = resolve(staffRoot, 'index.html');
+  const staffBuilt = existsSync(staffIndexFile);
+  const staffPolicy = pagePolicyOf(staffIndexFile, publicUrl);
   const imagesRoot = resolve(imagesDir);
   let decorated = false;
   if (existsSync(imagesRoot)) {
@@ -63,20 +100,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
     decorated = true;
   }
   if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: appRoot,
-      prefix: '/',
-      decorateReply: !decorated,
-      index: ['index.html'],
-      // The build writes .br and .gz copies beside its text files.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (response, path) => {
-        response.setHeader('cache-control', cachePolicy(path));
-        if (path.replace(/\.(br|gz)$/, '').endsWith('.webmanifest')) response.setHeader('content-type', 'application/manifest+json; charset=utf-8');
-        if (isPage(path)) response.setHeader('content-security-policy', policy());
-      },
-    });
+    await registerBuild(app, appRoot, '/', !decorated, policy);
+    decorated = true;
+  }
+  if (staffBuilt) {
+    await registerBuild(app, staffRoot, STAFF_PREFIX, !decorated, staffPolicy);
   }
 
   if (appBuilt) {
@@ -93,6 +121,13 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ima
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]!;
+    if (isAppRoute(request) && isStaffPath(path)) {
+      if (path === '/staff') return reply.redirect(STAFF_PREFIX);
+      if (!staffBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(STAFF_APP_NOT_BUILT_TEXT);
+      reply.header('cache-control', 'no-cache').header('content-security-policy', staffPolicy());
+      return reply.sendFile('index.html', staffRoot, { cacheControl: false });
+    }
     if (isAppRoute(request)) {
       if (!appBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
       reply.header('cache-control', 'no-cache').header('content-security-policy', policy());

@@ -38,6 +38,13 @@ export const FIELD_WORDS: Record<string, string> = {
   productid: 'a product',
   order_id: 'an order',
   orderid: 'an order',
+  id: 'an order number',
+  status: 'an order status',
+  from: 'the status the order had',
+  to: 'the new status',
+  q: 'a search text of at most 100 characters',
+  before: 'a page',
+  limit: 'a page size from 1 to 100',
 };
 
 /** The text of a schema validation failure, in the customer's words. */

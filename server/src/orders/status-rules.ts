@@ -20,6 +20,11 @@ export function nextStatus(status: OrderStatus): OrderStatus | undefined {
   return MOVES[status].find((candidate) => candidate !== 'cancelled');
 }
 
+/** Where the staff may move an order of this status now. */
+export function movesFrom(status: OrderStatus): readonly OrderStatus[] {
+  return MOVES[status];
+}
+
 export function canMove(from: OrderStatus, to: OrderStatus): boolean {
   return MOVES[from].includes(to);
 }

@@ -2,9 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { guardStaffRequests } from '../http/staff-requests';
+import staffEventRoutes from './staff-events';
+import staffOrderRoutes from './staff-orders';
 import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
   guardStaffRequests(app, config.publicUrl);
   await app.register(staffSessionRoutes, { config });
+  await app.register(staffOrderRoutes);
+  await app.register(staffEventRoutes, { config });
 }

@@ -90,6 +90,7 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
   const config = loadConfig({
     PUBLIC_URL: 'http://shop.test',
     APP_DIR: join(dir, 'no-app'),
+    STAFF_APP_DIR: join(dir, 'no-staff-app'),
     LOG_LEVEL: 'info',
     // Every injected request comes from one address; the address limit has its own test.
     ADDRESS_LIMIT_PER_MINUTE: '100000',

@@ -1,0 +1,158 @@
+/** The staff console's reads of orders: pages of the queue, the counts per status, and one order in full. */
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db, Dialect } from '../connect';
+
+/** What a queue search looks for; every part is optional, and a match of any part is enough. */
+export interface QueueSearch {
+  orderId?: number;
+  /** Lower-cased; matched anywhere in the customer's name or e-mail address. */
+  text?: string;
+  /** Digits only; matched anywhere in the digits of the customer's mobile or the order's contact. */
+  digits?: string;
+}
+
+export interface QueuePageQuery {
+  status?: string;
+  /** Only orders with a smaller id. */
+  before?: number;
+  search?: QueueSearch;
+  limit: number;
+}
+
+export interface QueueRow {
+  id: number;
+  status: string;
+  total_paise: number;
+  created_at: number;
+  contact: string;
+  customer_name: string;
+  lines: number;
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+function containing(text: string): string {
+  return `%${escapeLike(text)}%`;
+}
+
+/** The digits of a phone column; on PostgreSQL the very expression its trigram indexes are built on. */
+function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
+  const ref = sql.ref(column);
+  if (dialect === 'postgres') return sql<string>`regexp_replace(${ref}, '[^0-9]', '', 'g')`;
+  let expression = sql<string>`${ref}`;
+  for (const separator of [' ', '-', '+', '(', ')', '.', '/']) expression = sql<string>`replace(${expression}, ${sql.lit(separator)}, '')`;
+  return expression;
+}
+
+/**
+ * The ids of the orders a search finds, as one subquery: each part goes through its own index (the
+ * primary key, the customers found and orders(customer_id, id), the contact's digits), so the work
+ * grows with the orders found, not with the orders the store has.
+ */
+function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
+  const parts = [];
+  if (search.orderId !== undefined) parts.push(db.selectFrom('orders').select('orders.id').where('orders.id', '=', search.orderId));
+  const customerParts: Expression<SqlBool>[] = [];
+  if (search.text !== undefined) {
+    const pattern = containing(search.text);
+    customerParts.push(sql<SqlBool>`lower(name) like ${pattern} escape '\\'`, sql<SqlBool>`lower(email) like ${pattern} escape '\\'`);
+  }
+  if (search.digits !== undefined) {
+    const pattern = containing(search.digits);
+    customerParts.push(sql<SqlBool>`${digitsOf(dialect, 'mobile')} like ${pattern}`);
+    parts.push(db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`${digitsOf(dialect, 'contact')} like ${pattern}`));
+  }
+  if (customerParts.length > 0) {
+    const customers = db.selectFrom('customers').select('customers.id').where(sql<SqlBool>`${sql.join(customerParts, sql` or `)}`);
+    parts.push(db.selectFrom('orders').select('orders.id').where('orders.customer_id', 'in', customers));
+  }
+  if (parts.length === 0) return db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`1 = 0`);
+  return parts.slice(1).reduce((union, part) => union.union(part), parts[0]!);
+}
+
+/** Newest first; one row more than `limit` when a further page follows. */
+export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQuery): Promise<QueueRow[]> {
+  let select = db
+    .selectFrom('orders')
+    .leftJoin('customers', 'customers.id', 'orders.customer_id')
+    .select((eb) => [
+      'orders.id',
+      'orders.status',
+      'orders.total_paise',
+      'orders.created_at',
+      'orders.contact',
+      eb.fn.coalesce('customers.name', sql.lit('')).as('customer_name'),
+      eb
+        .selectFrom('order_items')
+        .select((inner) => inner.fn.countAll<number>().as('lines'))
+        .whereRef('order_items.order_id', '=', 'orders.id')
+        .as('lines'),
+    ])
+    .orderBy('orders.id', 'desc')
+    .limit(query.limit + 1);
+  if (query.status !== undefined) select = select.where('orders.status', '=', query.status);
+  if (query.before !== undefined) select = select.where('orders.id', '<', query.before);
+  if (query.search !== undefined) {
+    const matches = searchMatches(db, dialect, query.search).as('matches');
+    select = select.innerJoin(matches, 'matches.id', 'orders.id');
+  }
+  const rows = await select.execute();
+  return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0) }));
+}
+
+/** How many orders each status holds, as the triggers on orders keep it. */
+export async function countOrdersByStatus(db: Db): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('order_status_counts').select(['status', 'count']).execute();
+  return new Map(rows.map((row) => [row.status, Number(row.count)]));
+}
+
+export interface OrderWithCustomer {
+  id: number;
+  status: string;
+  total_paise: number;
+  created_at: number;
+  address: string;
+  contact: string;
+  /** Null when the customer's account no longer exists. */
+  customer_name: string | null;
+  customer_email: string | null;
+  customer_mobile: string | null;
+}
+
+export async function findOrderWithCustomer(db: Db, orderId: number): Promise<OrderWithCustomer | undefined> {
+  return db
+    .selectFrom('orders')
+    .leftJoin('customers', 'customers.id', 'orders.customer_id')
+    .select([
+      'orders.id',
+      'orders.status',
+      'orders.total_paise',
+      'orders.created_at',
+      'orders.address',
+      'orders.contact',
+      'customers.name as customer_name',
+      'customers.email as customer_email',
+      'customers.mobile as customer_mobile',
+    ])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+}
+
+export interface OrderLine {
+  product_id: number;
+  product_name: string;
+  quantity: string;
+  price_paise: number;
+}
+
+/** The order's lines as they were ordered, whatever became of the products since. */
+export async function listOrderLines(db: Db, orderId: number): Promise<OrderLine[]> {
+  return db
+    .selectFrom('order_items')
+    .select(['product_id', 'product_name', 'quantity', 'price_paise'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+}

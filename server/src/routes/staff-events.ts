@@ -1,0 +1,144 @@
+/**
+ * GET /api/staff/events: the live order changes for a staff console, as a text/event-stream. Each
+ * change is an `order` event whose id is the change's, so a console that reconnects with
+ * Last-Event-ID is first sent what it missed; a console without one starts from now. A comment line
+ * every heartbeat keeps proxies from closing the stream, and the session is checked then: a member
+ * disabled or logged out meanwhile has the stream closed.
+ */
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STAFF_PATHS } from '@contract/staff-paths';
+import type { Config } from '../config';
+import { findLiveStaffSession } from '../db/repositories/staff-sessions';
+import { errorReplies } from '../http/schemas';
+import type { FeedEvent } from '../orders/order-event-feed';
+import { StoreError } from '../store-error';
+
+export const TOO_MANY_STREAMS = 'Too many staff consoles are connected to this server right now. Please try again in a minute.';
+export const BAD_RESUME_POINT = 'The live updates cannot resume from that point. Please reload the page.';
+
+/** Changes sent at most to a console coming back: the newest of what it missed; it reloads its queue anyway. */
+const CATCH_UP_LIMIT = 1000;
+/** What a console that does not read may leave unread before its stream is closed. */
+const MAX_UNREAD_BYTES = 1024 * 1024;
+/** How soon a browser reconnects after the stream ended. */
+const RETRY_MS = 2000;
+
+function resumePoint(header: string | string[] | undefined): number | undefined {
+  if (header === undefined) return undefined;
+  const text = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  if (text === '') return undefined;
+  if (!/^\d{1,15}$/.test(text)) throw new StoreError(400, BAD_RESUME_POINT);
+  return Number(text);
+}
+
+function eventText(event: FeedEvent): string {
+  return `id: ${event.id}\nevent: order\ndata: ${JSON.stringify(event.data)}\n\n`;
+}
+
+/** One console's open stream. */
+class ConsoleStream {
+  readonly body = new PassThrough();
+  #heartbeat: NodeJS.Timeout | undefined;
+  #ended = false;
+  /** Events the console was sent on catching up, which the feed may bring again as filled gaps. */
+  #caughtUp = new Set<number>();
+  /** Events the feed brought while the console was catching up; undefined once it has. */
+  #held: FeedEvent[] | undefined = [];
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private readonly onEnd: () => void,
+  ) {}
+
+  readonly listener = (events: FeedEvent[]) => {
+    if (this.#held) this.#held.push(...events);
+    else this.#send(events);
+  };
+
+  /** Sends what was missed, then whatever the feed brought meanwhile, and from then on everything as it comes. */
+  open(missed: FeedEvent[], heartbeatMs: number): void {
+    this.body.write(`retry: ${RETRY_MS}\n\n`);
+    this.#send(missed);
+    for (const event of missed) this.#caughtUp.add(event.id);
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    this.#send(held);
+    this.#heartbeat = setInterval(() => void this.#beat(), heartbeatMs);
+    this.reply.raw.on('close', () => this.end());
+    // The console may have gone while what it missed was read.
+    if (this.request.raw.socket?.destroyed) this.end();
+  }
+
+  end(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    clearInterval(this.#heartbeat);
+    this.app.orderEvents.unlisten(this.listener);
+    this.body.end();
+    this.onEnd();
+  }
+
+  #send(events: FeedEvent[]): void {
+    if (this.#ended) return;
+    for (const event of events) if (!this.#caughtUp.has(event.id)) this.body.write(eventText(event));
+    if (this.body.writableLength + this.body.readableLength > MAX_UNREAD_BYTES) {
+      this.request.log.warn('a staff console does not read its live updates; closing its stream');
+      this.end();
+      this.reply.raw.destroy();
+    }
+  }
+
+  async #beat(): Promise<void> {
+    if (this.#ended) return;
+    this.body.write(': alive\n\n');
+    let live;
+    try {
+      live = await findLiveStaffSession(this.app.store.db, this.request.staff.tokenHash, this.app.clock.now());
+    } catch (error) {
+      // The database is away; the stream stays, and the session is checked again at the next beat.
+      this.request.log.warn({ err: error }, 'could not check a staff console\'s session');
+      return;
+    }
+    if (!live) this.end();
+  }
+}
+
+export default async function staffEventRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  const open = new Set<ConsoleStream>();
+  // Open streams would keep the server from closing: they end first, and each console reconnects elsewhere.
+  app.addHook('preClose', async () => {
+    for (const stream of [...open]) stream.end();
+  });
+
+  app.get(STAFF_PATHS.EVENTS, {
+    onRequest: app.requireStaff,
+    // A compressed stream would be held back in the compressor until enough of it had gathered. The
+    // compressor leaves event streams alone by its defaults; the route says so too, whatever its settings.
+    compress: false,
+    schema: { response: errorReplies() },
+    handler: async (request, reply) => {
+      if (open.size >= config.staffEvents.streamLimit) throw new StoreError(503, TOO_MANY_STREAMS);
+      const resumeAfter = resumePoint(request.headers['last-event-id']);
+      const stream = new ConsoleStream(app, request, reply, () => open.delete(stream));
+      open.add(stream);
+      let missed: FeedEvent[] = [];
+      try {
+        const startAfter = await app.orderEvents.listen(stream.listener);
+        if (resumeAfter !== undefined) missed = await app.orderEvents.missedBetween(resumeAfter, startAfter, CATCH_UP_LIMIT);
+      } catch (error) {
+        stream.end();
+        throw error;
+      }
+      stream.open(missed, config.staffEvents.heartbeatMs);
+      return reply
+        .type('text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache, no-transform')
+        // Proxies such as nginx would otherwise gather the stream before passing it on.
+        .header('x-accel-buffering', 'no')
+        .send(stream.body);
+    },
+  });
+}

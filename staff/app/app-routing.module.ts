@@ -1,0 +1,18 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+import { loggedInOnly, loggedOutOnly } from './services/staff-guards';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'orders', pathMatch: 'full' },
+  { path: 'login', canActivate: [loggedOutOnly], loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'orders', canActivate: [loggedInOnly], loadChildren: () => import('./orders/orders.module').then((m) => m.OrdersPageModule) },
+  { path: 'orders/:id', canActivate: [loggedInOnly], loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
+  { path: '**', redirectTo: 'orders' },
+];
+
+@NgModule({
+  // The order screen's `:id` reaches its input; the parameter is on the lazy route above the screen's own.
+  imports: [RouterModule.forRoot(routes, { bindToComponentInputs: true, paramsInheritanceStrategy: 'always' })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

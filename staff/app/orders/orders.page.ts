@@ -1,0 +1,81 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { StaffOrderSummary } from '@contract/staff-records';
+import { OrderQueue } from '../services/order-queue.service';
+import { QUEUE_TABS, STATUS_NAMES } from '../services/order-moves';
+import type { QueueFilter } from '../services/queue-merge';
+
+/** From this width the open order stands beside the queue; below it, it is a screen of its own. */
+const SIDE_BY_SIDE = '(min-width: 992px)';
+
+interface Tab {
+  filter: QueueFilter;
+  name: string;
+  count: number | undefined;
+}
+
+/** The order queue, with the order picked beside it on a wide screen. */
+@Component({
+  selector: 'staff-orders',
+  templateUrl: 'orders.page.html',
+  styleUrl: 'orders.page.scss',
+  standalone: false,
+})
+export class OrdersPage {
+  private readonly queue = inject(OrderQueue);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly orders = this.queue.orders;
+  protected readonly filter = this.queue.filter;
+  protected readonly loading = this.queue.loading;
+  protected readonly loadingMore = this.queue.loadingMore;
+  protected readonly hasMore = this.queue.hasMore;
+  protected readonly failure = this.queue.failure;
+  protected readonly search = this.queue.search;
+  protected readonly statusNames = STATUS_NAMES;
+  protected readonly tabs = computed<Tab[]>(() => {
+    const counts = this.queue.counts();
+    return [
+      ...QUEUE_TABS.map((status) => ({ filter: status, name: STATUS_NAMES[status], count: counts?.[status] })),
+      { filter: 'all' as const, name: 'All', count: undefined },
+    ];
+  });
+  protected readonly wide = signal(false);
+  protected readonly pickedId = signal<number | undefined>(undefined);
+
+  constructor() {
+    this.followWidth();
+  }
+
+  protected showFilter(value: unknown): void {
+    const filter = this.tabs().find((tab) => tab.filter === value)?.filter;
+    if (filter) this.queue.showFilter(filter);
+  }
+
+  protected searchFor(value: string | null | undefined): void {
+    this.queue.searchFor(value ?? '');
+  }
+
+  protected openOrder(order: StaffOrderSummary): void {
+    if (this.wide()) this.pickedId.set(order.id);
+    else void this.navCtrl.navigateForward(['/orders', order.id]);
+  }
+
+  protected loadMore(): void {
+    void this.queue.loadMore();
+  }
+
+  protected tryAgain(): void {
+    void this.queue.refresh();
+  }
+
+  private followWidth(): void {
+    const media = inject(DOCUMENT).defaultView?.matchMedia(SIDE_BY_SIDE);
+    if (!media) return;
+    this.wide.set(media.matches);
+    const follow = (event: MediaQueryListEvent) => this.wide.set(event.matches);
+    media.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => media.removeEventListener('change', follow));
+  }
+}

@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { failureOfReply, unreachable } from './staff-failure';
+
+interface Call {
+  method: 'GET' | 'POST';
+  body?: unknown;
+  /** The login's 401 is a refusal to show, not the end of a session. */
+  loginAttempt?: boolean;
+}
+
+/**
+ * The staff backend over fetch. The session is the backend's HttpOnly cookie, which the browser sends
+ * by itself to the store's own origin; nothing here reads or keeps it. Fails with a StaffFailure.
+ */
+@Injectable({ providedIn: 'root' })
+export class StaffApi {
+  get<T>(path: string, query: Record<string, string | number | undefined> = {}): Promise<T> {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(name, String(value));
+    const search = params.size > 0 ? `?${params.toString()}` : '';
+    return this.call<T>(path + search, { method: 'GET' });
+  }
+
+  post<T>(path: string, body: unknown, loginAttempt = false): Promise<T> {
+    return this.call<T>(path, { method: 'POST', body, loginAttempt });
+  }
+
+  private async call<T>(path: string, { method, body, loginAttempt = false }: Call): Promise<T> {
+    let reply: Response;
+    try {
+      reply = await fetch(path, {
+        method,
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: method === 'POST' ? { Accept: 'application/json', 'Content-Type': 'application/json' } : { Accept: 'application/json' },
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      });
+    } catch {
+      throw unreachable();
+    }
+    const text = await reply.text().catch(() => '');
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    if (!reply.ok) throw failureOfReply(reply.status, parsed, loginAttempt);
+    return parsed as T;
+  }
+}

@@ -1,0 +1,46 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, logOutOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
+import { NewOrderChime } from '../../services/new-order-chime.service';
+import { OrderStream } from '../../services/order-stream.service';
+import { StaffSession } from '../../services/staff-session.service';
+
+/** The bar above every screen after login: title, the way back, the sound switch, who is logged in and Log out. */
+@Component({
+  selector: 'staff-header',
+  templateUrl: 'staff-header.component.html',
+  styleUrl: 'staff-header.component.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, RouterLink],
+})
+export class StaffHeaderComponent {
+  private readonly session = inject(StaffSession);
+  private readonly chime = inject(NewOrderChime);
+  private readonly stream = inject(OrderStream);
+
+  readonly title = input.required<string>();
+  /** Where the back button leads; no back button without it. */
+  readonly backTarget = input<string>();
+
+  protected readonly memberName = computed(() => this.session.member()?.name ?? '');
+  protected readonly muted = this.chime.muted;
+  protected readonly streamDown = this.stream.down;
+
+  constructor() {
+    addIcons({ arrowBack, logOutOutline, volumeHighOutline, volumeMuteOutline });
+  }
+
+  protected toggleSound(): void {
+    this.chime.setMuted(!this.muted());
+  }
+
+  protected logOut(): void {
+    void this.session.logOut();
+  }
+}
