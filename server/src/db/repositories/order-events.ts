@@ -29,6 +29,8 @@ export async function clearCustomerNamesInEvents(db: Db, customerId: number): Pr
     .where('by_kind', '=', 'customer')
     .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('orders.id').where('orders.customer_id', '=', customerId))
     .execute();
+}
+
 /** The events among `ids` that exist now, oldest first. */
 export async function listOrderEventsByIds(db: Db, ids: readonly number[]): Promise<OrderEvent[]> {
   if (ids.length === 0) return [];
