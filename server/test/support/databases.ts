@@ -46,6 +46,22 @@ export async function freshDatabase(kind: DatabaseKind): Promise<FreshDatabase> 
   url.pathname = `/${name}`;
   return {
     setting: { kind: 'postgres', url: url.toString() },
-    drop: () => withAdminClient(async (client) => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))),
+    drop: () => dropDatabase(name),
   };
+}
+
+/**
+ * Drops a test database and whatever is connected to it. An autovacuum worker that happens to be in
+ * it belongs to the server, not to the test role, so FORCE cannot end it: wait for it to finish.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await withAdminClient((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (error) {
+      if (attempt === 20 || !/pg_signal_backend/.test((error as Error).message)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
