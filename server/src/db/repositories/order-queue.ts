@@ -47,9 +47,10 @@ function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
 }
 
 /**
- * The ids of the orders a search finds, as one subquery: each part goes through its own index (the
- * primary key, the customers found and orders(customer_id, id), the contact's digits), so the work
- * grows with the orders found, not with the orders the store has.
+ * The ids of the orders a search finds, as one union: each part finds its own (the order number by
+ * the primary key, the customers' orders through orders(customer_id, id), the contacts' digits), so
+ * the database never tests every part on every order. On PostgreSQL the customers and the contacts
+ * are found through trigram indexes; SQLite reads the customers and the contacts through.
  */
 function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
   const parts = [];
