@@ -6,6 +6,7 @@ import { storeTables } from './migrations/2026-12-22-store-tables';
 import { attemptCounters } from './migrations/2026-12-23-attempt-counters';
 import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
 import { registrations } from './migrations/2026-12-23-registrations';
+import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
 import { orderStatusCounts } from './migrations/2026-12-23-order-status-counts';
 import { staff } from './migrations/2026-12-23-staff';
@@ -20,6 +21,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T05-staff': staff(dialect),
     '2026-12-23T06-order-queue': orderQueue(dialect),
     '2026-12-23T07-order-status-counts': orderStatusCounts(dialect),
+    '2026-12-23T08-order-phone-digits': orderPhoneDigits(dialect),
   };
 }
 
