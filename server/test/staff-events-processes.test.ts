@@ -66,7 +66,7 @@ describe.each(DATABASE_KINDS)('staff console events across two store processes o
     const call = (path: string, body: unknown) =>
       fetch(`${firstBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
     expect((await call('/api/cart/add', { customer_id: customer.id, product_id: product.id, product_qty: '1 Pack' })).status).toBe(200);
-    const placed = await call('/api/orders', { customerid: customer.id, address: '1 Far Road, Pune 411001', contact: '9876543210' });
+    const placed = await call('/api/orders', { customerid: customer.id, address: '1 Far Road, Pune, 411001', contact: '9876543210' });
     expect(placed.status).toBe(200);
     const orderId = ((await placed.json()) as { orderid: number }).orderid;
 

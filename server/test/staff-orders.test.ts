@@ -1,10 +1,12 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffOrderDetail, StaffOrdersReply } from '@contract/staff-records';
 import { newSessionToken, tokenHash } from '../src/auth/session-token';
 import { insertCustomer } from '../src/db/repositories/customers';
+import { queuePageStatement } from '../src/db/repositories/order-queue';
+import { queueSearchFrom } from '../src/orders/order-queue';
 import { runStoreCommand } from '../src/store-cli';
 import { DATABASE_KINDS } from './support/databases';
 import { loggedInStaff, type TestStaff } from './support/staff';
@@ -36,7 +38,7 @@ async function placeOrder(store: TestStore, customer: TestCustomer, lines: [numb
     expect(added.statusCode).toBe(200);
   }
   const placed = await store.app.inject(
-    as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: '4 Lake View, Pune 411001', contact } }),
+    as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: '4 Lake View, Pune, 411001', contact } }),
   );
   expect(placed.statusCode).toBe(200);
   return placed.json().orderid;
@@ -119,6 +121,35 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
     ]);
   });
 
+  it.each([
+    ['a page of one status from a cursor', { status: 'pending', before: 1000 }],
+    ['a page of all statuses from a cursor', { before: 1000 }],
+    ['a search for a whole phone number', { search: queueSearchFrom('+91 98450 22222') }],
+    ['a search for an order number', { search: { orderId: 3 } }],
+  ])('reads %s through indexes, never through every order', async (_name, query) => {
+    const db = store.app.store.db;
+    const { sql: text, parameters } = queuePageStatement(db, store.app.store.dialect, { limit: 25, ...query }).compile();
+    let plan: string;
+    if (store.app.store.dialect === 'sqlite') {
+      const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+      plan = rows.rows.map((row) => row.detail).join('\n');
+      expect(plan).not.toMatch(/SCAN orders(?! USING)/);
+    } else {
+      // So few orders would be read through sequentially; the plan must show what it would take at any size.
+      plan = await db.connection().execute(async (connection) => {
+        await sql`set enable_seqscan = off`.execute(connection);
+        try {
+          const rows = await connection.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]));
+          return rows.rows.map((row) => row['QUERY PLAN']).join('\n');
+        } finally {
+          await sql`reset enable_seqscan`.execute(connection);
+        }
+      });
+      expect(plan).not.toMatch(/Seq Scan on orders|Filter: .*(contact|customer_id)/);
+    }
+    expect(plan).toMatch(/orders/);
+  });
+
   it('shows an order whose customer account is gone with empty customer texts', async () => {
     const [milk] = await productIds(store);
     const leaving = await customerWith(store, 'Dev Leaving', 'dev@example.com', '9811100000');
@@ -193,7 +224,7 @@ describe.each(DATABASE_KINDS)('staff order views and moves on %s', (kind) => {
       total: 29.5 * 2 + 30 * 4,
       created_at: placedAt,
       customer: { name: 'Asha Rao', email: 'asha@example.com', mobile: '9845011111' },
-      address: '4 Lake View, Pune 411001',
+      address: '4 Lake View, Pune, 411001',
       contact: '+91 98450 11111',
       items: [
         { product_id: milk, name: 'Milk', quantity: '2 Pack', price: 59 },

@@ -8,6 +8,7 @@ import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
 import { deletedCustomers } from './migrations/2026-12-23-deleted-customers';
 import { passwordResets } from './migrations/2026-12-23-password-resets';
 import { registrations } from './migrations/2026-12-23-registrations';
+import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
 import { orderStatusCounts } from './migrations/2026-12-23-order-status-counts';
 import { staff } from './migrations/2026-12-23-staff';
@@ -22,6 +23,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T05-staff': staff(dialect),
     '2026-12-23T06-order-queue': orderQueue(dialect),
     '2026-12-23T07-order-status-counts': orderStatusCounts(dialect),
+    '2026-12-23T08-order-phone-digits': orderPhoneDigits(dialect),
     '2026-12-23T10-password-resets': passwordResets(),
     '2026-12-23T11-deleted-customers': deletedCustomers(),
   };

@@ -3,7 +3,7 @@ import { ORDER_STATUSES, type OrderStatus } from '@contract/records';
 import type { StaffOrderCounts, StaffOrderDetail, StaffOrderEvent, StaffOrdersQuery, StaffOrdersReply } from '@contract/staff-records';
 import type { Db, StoreDatabase } from '../db/connect';
 import { listOrderEvents } from '../db/repositories/order-events';
-import { countOrdersByStatus, findOrderWithCustomer, listOrderLines, listQueuePage, type QueueSearch } from '../db/repositories/order-queue';
+import { countOrdersByStatus, findOrderWithCustomer, listOrderLines, listQueuePage, NATIONAL_DIGITS, type QueueSearch } from '../db/repositories/order-queue';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
 import { ORDER_NOT_FOUND } from './order-service';
@@ -12,7 +12,6 @@ import { isOrderStatus, movesFrom } from './status-rules';
 const DEFAULT_PAGE = 25;
 /** The country code of the store's phone numbers, which a number may be written with or without. */
 const COUNTRY_CODE = '91';
-const NATIONAL_DIGITS = 10;
 
 /**
  * What a search text may mean. Digits (a leading # allowed) name an order; any text is looked for in

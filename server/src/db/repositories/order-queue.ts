@@ -37,43 +37,61 @@ function containing(text: string): string {
   return `%${escapeLike(text)}%`;
 }
 
-/** The digits of a phone column; on PostgreSQL the very expression its trigram indexes are built on. */
+/** The separators SQLite strips from a phone column, in this order, to leave its digits. */
+const PHONE_SEPARATORS = [' ', '-', '+', '(', ')', '.', '/'];
+/** A number without its country code or leading 0 has this many digits. */
+export const NATIONAL_DIGITS = 10;
+
+/**
+ * The digits of a phone column. These are the very expressions the indexes are built on: on PostgreSQL
+ * its trigram indexes; on SQLite the indexes of their last ten digits (2026-12-23-order-phone-digits).
+ */
 function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
   const ref = sql.ref(column);
   if (dialect === 'postgres') return sql<string>`regexp_replace(${ref}, '[^0-9]', '', 'g')`;
   let expression = sql<string>`${ref}`;
-  for (const separator of [' ', '-', '+', '(', ')', '.', '/']) expression = sql<string>`replace(${expression}, ${sql.lit(separator)}, '')`;
+  for (const separator of PHONE_SEPARATORS) expression = sql<string>`replace(${expression}, ${sql.lit(separator)}, '')`;
   return expression;
 }
 
 /**
- * The ids of the orders a search finds, as one subquery: each part goes through its own index (the
- * primary key, the customers found and orders(customer_id, id), the contact's digits), so the work
- * grows with the orders found, not with the orders the store has.
+ * Whether a phone column holds the digits. A whole national number is looked up on SQLite through the
+ * index of the column's last ten digits; any other run of digits is looked for anywhere in the column,
+ * which on SQLite means reading every row.
+ */
+function phoneHolds(dialect: Dialect, column: 'mobile' | 'contact', digits: string): Expression<SqlBool> {
+  if (dialect === 'sqlite' && digits.length === NATIONAL_DIGITS) {
+    return sql<SqlBool>`substr(${digitsOf(dialect, column)}, ${sql.lit(-NATIONAL_DIGITS)}) = ${digits}`;
+  }
+  return sql<SqlBool>`${digitsOf(dialect, column)} like ${containing(digits)}`;
+}
+
+/**
+ * The ids of the orders a search finds, as one union: each part finds its own (the order number by
+ * the primary key, the orders of the customers found through orders(customer_id, id), the contacts'
+ * digits), so the database never tests every part on every order. PostgreSQL finds names, e-mail
+ * addresses and phone digits through trigram indexes; SQLite reads the customers through for a name
+ * or an e-mail address, and finds a whole phone number through the index of its last ten digits.
  */
 function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
   const parts = [];
+  const ordersOf = (customerCondition: Expression<SqlBool>) =>
+    db.selectFrom('orders').select('orders.id').where('orders.customer_id', 'in', db.selectFrom('customers').select('customers.id').where(customerCondition));
   if (search.orderId !== undefined) parts.push(db.selectFrom('orders').select('orders.id').where('orders.id', '=', search.orderId));
-  const customerParts: Expression<SqlBool>[] = [];
   if (search.text !== undefined) {
     const pattern = containing(search.text);
-    customerParts.push(sql<SqlBool>`lower(name) like ${pattern} escape '\\'`, sql<SqlBool>`lower(email) like ${pattern} escape '\\'`);
+    parts.push(ordersOf(sql<SqlBool>`lower(name) like ${pattern} escape '\\' or lower(email) like ${pattern} escape '\\'`));
   }
   if (search.digits !== undefined) {
-    const pattern = containing(search.digits);
-    customerParts.push(sql<SqlBool>`${digitsOf(dialect, 'mobile')} like ${pattern}`);
-    parts.push(db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`${digitsOf(dialect, 'contact')} like ${pattern}`));
-  }
-  if (customerParts.length > 0) {
-    const customers = db.selectFrom('customers').select('customers.id').where(sql<SqlBool>`${sql.join(customerParts, sql` or `)}`);
-    parts.push(db.selectFrom('orders').select('orders.id').where('orders.customer_id', 'in', customers));
+    parts.push(ordersOf(phoneHolds(dialect, 'mobile', search.digits)));
+    parts.push(db.selectFrom('orders').select('orders.id').where(phoneHolds(dialect, 'contact', search.digits)));
   }
   if (parts.length === 0) return db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`1 = 0`);
   return parts.slice(1).reduce((union, part) => union.union(part), parts[0]!);
 }
 
-/** Newest first; one row more than `limit` when a further page follows. */
-export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQuery): Promise<QueueRow[]> {
+/** The statement of a page of the queue, newest first, with one row more than `limit` when a further page follows. */
+export function queuePageStatement(db: Db, dialect: Dialect, query: QueuePageQuery) {
   let select = db
     .selectFrom('orders')
     .leftJoin('customers', 'customers.id', 'orders.customer_id')
@@ -98,7 +116,12 @@ export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQu
     const matches = searchMatches(db, dialect, query.search).as('matches');
     select = select.innerJoin(matches, 'matches.id', 'orders.id');
   }
-  const rows = await select.execute();
+  return select;
+}
+
+/** Newest first; one row more than `limit` when a further page follows. */
+export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQuery): Promise<QueueRow[]> {
+  const rows = await queuePageStatement(db, dialect, query).execute();
   return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0) }));
 }
 
