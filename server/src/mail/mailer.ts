@@ -4,8 +4,10 @@
  *   [mail] OTP for <address>: <6 digits>
  */
 import nodemailer, { type Transporter } from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { consoleOtpLine } from '@contract/console-mail';
 import { CODE_LIFETIME_MINUTES } from '@contract/words';
+import { SMTP_TIMEOUTS } from './smtp-timeouts';
 
 export interface OneTimeCodeMail {
   to: string;
@@ -31,7 +33,7 @@ function message(from: string, mail: OneTimeCodeMail) {
 }
 
 export function createSmtpMailer(url: string, from: string): Mailer {
-  const transport: Transporter = nodemailer.createTransport(url);
+  const transport: Transporter = nodemailer.createTransport(new SMTPTransport({ url, ...SMTP_TIMEOUTS }));
   return {
     async sendOneTimeCode(mail) {
       await transport.sendMail(message(from, mail));
