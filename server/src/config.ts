@@ -42,6 +42,11 @@ export interface Config {
   trustProxy: boolean | string;
   /** Worker threads that hash passwords, and how many hashings may wait for one. */
   hashing: { workers: number; queueLimit: number };
+  /**
+   * The mail outbox's sender: how often it looks for mails written by other processes (it is woken at
+   * once for those of its own), and its pause after a mail's first failed try, doubled at each further one.
+   */
+  outbox: { pollMs: number; firstRetryMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -188,6 +193,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     hashing: hashing(env),
+    outbox: {
+      pollMs: integerSetting(env, 'OUTBOX_POLL_MS', 3000, 10, 600_000),
+      firstRetryMs: integerSetting(env, 'OUTBOX_RETRY_MS', 5000, 10, 600_000),
+    },
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,

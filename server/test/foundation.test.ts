@@ -263,6 +263,7 @@ describe('settings', () => {
       storeTimeZone: 'Asia/Kolkata',
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       appDir: 'dist/app/browser',
+      outbox: { pollMs: 3000, firstRetryMs: 5000 },
     });
   });
 
@@ -310,6 +311,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY must be/],
     [{ ADDRESS_LIMIT_PER_MINUTE: '0' }, /ADDRESS_LIMIT_PER_MINUTE/],
     [{ EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: 'ten' }, /EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE must be a whole number/],
+    [{ OUTBOX_POLL_MS: '0' }, /OUTBOX_POLL_MS must be a whole number from 10/],
+    [{ OUTBOX_RETRY_MS: 'soon' }, /OUTBOX_RETRY_MS must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
