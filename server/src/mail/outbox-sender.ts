@@ -6,7 +6,8 @@
  * Once the mail server has accepted a mail it is marked sent and never sent again, by this process or
  * after a restart. Delivery is at least once, not exactly once, in one window only: a process that
  * dies (or loses the database) after the server accepted a mail and before marking it sent leaves its
- * lease to run out, and then the mail is sent again.
+ * lease to run out, and then the mail is sent again; so does a send that the app's closing cuts off
+ * after the server took the message but before it said so.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';

@@ -24,7 +24,6 @@ export interface MailTransport {
   close(): void;
 }
 
-
 export function createSmtpTransport(url: string, from: string): MailTransport {
   const sockets = new Set<Socket>();
   let closed = false;
