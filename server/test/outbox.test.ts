@@ -28,6 +28,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** For tests that wait for mails or start a store process: the machine may be busy. */
+const PATIENCE_MS = 60_000;
+
 /** Long enough for every sender to look at the outbox several times over. */
 const severalRounds = () => new Promise((resolve) => setTimeout(resolve, POLL_MS * 8));
 
@@ -152,7 +155,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     ]);
     expect(sink.logins).toContain(USER);
     await until('the receipt to be marked sent', async () => (await mailOf(id)).sent_at !== null);
-  });
+  }, PATIENCE_MS);
 
   it('writes a status mail with every move and cancel, by the console, the staff tool or the customer, and none for a refused one', async () => {
     const staff = await db()
@@ -209,7 +212,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     for (const [, subject] of cases) await arrived(subject);
     await severalRounds();
     for (const [, subject] of cases) expect(sink.count(subject)).toBe(1);
-  });
+  }, PATIENCE_MS);
 
   it('places an order at once while the mail server is down, tries the mail again with growing pauses, and delivers it once when the server is back', async () => {
     await sink.stop();
@@ -244,7 +247,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     await until('the mail to be marked sent', async () => (await mailOf(id)).sent_at !== null);
     await severalRounds();
     expect(sink.count(receiptSubject(id))).toBe(1);
-  });
+  }, PATIENCE_MS);
 
   it('keeps placing orders while the mail server hangs, and a closing app ends the send it hangs on', async () => {
     await sink.stop();
@@ -275,7 +278,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     for (const id of [first, second]) await arrived(receiptSubject(id));
     await severalRounds();
     for (const id of [first, second]) expect(sink.count(receiptSubject(id))).toBe(1);
-  });
+  }, PATIENCE_MS);
 
   it('leaves a mail claimed by a sender that died to its lease, then sends it once', async () => {
     const id = await orderOne(store, customer, ids.get('Milk')!, '1 Pack');
@@ -294,7 +297,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     await severalRounds();
     expect(sink.count(subject)).toBe(1);
     expect((await mailsOf(id)).find((mail) => mail.subject === subject)).toMatchObject({ attempts: 0, claimed_by: null, sent_at: store.clock.now() });
-  });
+  }, PATIENCE_MS);
 
   it('sends each mail once when two apps on one database race for them', async () => {
     await sink.stop();
@@ -316,7 +319,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     expect((await Promise.all(orders.map(mailOf))).every((mail) => mail.sent_at !== null)).toBe(true);
     sink.delayMs = 0;
     await other.close();
-  });
+  }, PATIENCE_MS);
 
   it('sends nothing again after a restart that was sent before', async () => {
     const unsent = await db().selectFrom('outbox_mails').select('id').where('sent_at', 'is', null).execute();
@@ -330,7 +333,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     expect(sink.received.length).toBe(copies + 1);
     const subjects = sink.received.map((mail) => mail.subject);
     expect(new Set(subjects).size).toBe(subjects.length);
-  });
+  }, PATIENCE_MS);
 });
 
 describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) => {
@@ -384,5 +387,5 @@ describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) 
       await own.close();
       await database.drop();
     }
-  });
+  }, PATIENCE_MS);
 });

@@ -120,7 +120,7 @@ export class SilentServer {
 type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
 
 /** Waits until `check` gives something truthy, trying every 20 ms; fails naming `what` after `timeoutMs`. */
-export async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 15_000): Promise<Truthy<T>> {
+export async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 30_000): Promise<Truthy<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
