@@ -32,6 +32,8 @@ function decodedText(raw: string): { subject: string; text: string } {
 
 export class SmtpSink {
   readonly received: ReceivedMail[] = [];
+  /** performance.now() at each arrival, beside `received`. */
+  readonly arrivals: number[] = [];
   readonly logins: string[] = [];
   /** How long the server takes to accept each mail. */
   delayMs = 0;
@@ -57,6 +59,7 @@ export class SmtpSink {
         const chunks: Buffer[] = [];
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
         stream.on('end', () => {
+          this.arrivals.push(performance.now());
           this.received.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((to) => to.address),
