@@ -20,6 +20,7 @@ import databasePlugin from './plugins/database';
 import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
 import orderEventFeedPlugin from './plugins/order-event-feed';
+import outboxPlugin from './plugins/outbox';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
 import staffSessionsPlugin from './plugins/staff-sessions';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
   logStream?: DestinationStream;
   mailer?: Mailer;
+  /** Where mails are printed when MAIL_URL is not set; standard output when not given. */
+  printMail?: (text: string) => void;
   clock?: Clock;
   catalogueFile?: string;
   imagesDir?: string;
@@ -82,9 +85,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });
-  await app.register(mailerPlugin, { config, mailer: options.mailer });
+  await app.register(mailerPlugin, { config, mailer: options.mailer, print: options.printMail });
   await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
+  await app.register(outboxPlugin, { config, print: options.printMail });
   await app.register(sessionsPlugin);
   await app.register(staffSessionsPlugin, { config });
   await app.register(searchMemoryPlugin);

@@ -53,6 +53,11 @@ export interface Config {
    * streams one process keeps open at most (STAFF_STREAM_LIMIT).
    */
   staffEvents: { pollMs: number; heartbeatMs: number; streamLimit: number };
+  /**
+   * The mail outbox's sender: how often it looks for mails written by other processes (it is woken at
+   * once for those of its own), and its pause after a mail's first failed try, doubled at each further one.
+   */
+  outbox: { pollMs: number; firstRetryMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -206,6 +211,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     hashing: hashing(env),
     staffEvents: { pollMs: 500, heartbeatMs: 15_000, streamLimit: integerSetting(env, 'STAFF_STREAM_LIMIT', 200, 1, 100_000) },
+    outbox: {
+      pollMs: integerSetting(env, 'OUTBOX_POLL_MS', 3000, 10, 600_000),
+      firstRetryMs: integerSetting(env, 'OUTBOX_RETRY_MS', 5000, 10, 600_000),
+    },
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,

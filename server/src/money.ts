@@ -10,3 +10,8 @@ export function paiseFromRupees(rupees: number): number | undefined {
   const paise = Math.round(rupees * 100);
   return Math.abs(paise - rupees * 100) < 1e-6 ? paise : undefined;
 }
+
+/** An amount as the app shows it: "Rs. 120", "Rs. 29.5". */
+export function rupeeText(paise: number): string {
+  return `Rs. ${rupeesFromPaise(paise)}`;
+}

@@ -11,14 +11,14 @@ import { migrateToLatest } from '../src/db/migrate';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { startTestStore, type TestStore } from './support/test-store';
 
-const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version', 'staff_members', 'staff_sessions', 'order_events', 'order_status_counts'];
+const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version', 'staff_members', 'staff_sessions', 'order_events', 'order_status_counts', 'outbox_mails'];
 
 describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
   it('create every table once and are a no-op the second time', async () => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
@@ -310,6 +310,7 @@ describe('settings', () => {
       storeTimeZone: 'Asia/Kolkata',
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       appDir: 'dist/app/browser',
+      outbox: { pollMs: 3000, firstRetryMs: 5000 },
     });
   });
 
@@ -359,6 +360,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY must be/],
     [{ ADDRESS_LIMIT_PER_MINUTE: '0' }, /ADDRESS_LIMIT_PER_MINUTE/],
     [{ EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: 'ten' }, /EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE must be a whole number/],
+    [{ OUTBOX_POLL_MS: '0' }, /OUTBOX_POLL_MS must be a whole number from 10/],
+    [{ OUTBOX_RETRY_MS: 'soon' }, /OUTBOX_RETRY_MS must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

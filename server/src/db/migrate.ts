@@ -7,6 +7,7 @@ import { attemptCounters } from './migrations/2026-12-23-attempt-counters';
 import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
 import { deletedCustomers } from './migrations/2026-12-23-deleted-customers';
 import { passwordResets } from './migrations/2026-12-23-password-resets';
+import { outboxMails } from './migrations/2026-12-23-outbox-mails';
 import { registrations } from './migrations/2026-12-23-registrations';
 import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
@@ -24,6 +25,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T06-order-queue': orderQueue(dialect),
     '2026-12-23T07-order-status-counts': orderStatusCounts(dialect),
     '2026-12-23T08-order-phone-digits': orderPhoneDigits(dialect),
+    '2026-12-23T09-outbox-mails': outboxMails(dialect),
     '2026-12-23T10-password-resets': passwordResets(),
     '2026-12-23T11-deleted-customers': deletedCustomers(),
   };

@@ -167,6 +167,30 @@ export interface OrderStatusCountsTable {
   count: ColumnType<number, never, never>;
 }
 
+/**
+ * A mail waiting for the sender, or sent. A sender claims a row by setting claimed_by and claimed_until
+ * (its lease); until the lease ends no other sender takes the row.
+ */
+export interface OutboxMailsTable {
+  id: Generated<number>;
+  /** The order the mail tells about. */
+  order_id: number | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  /** Not to be tried before this time, in ms. */
+  next_attempt_at: number;
+  /** Failed tries so far. */
+  attempts: ColumnType<number, number | undefined, number>;
+  /** When the mail server accepted it; null while it waits. */
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why the last try failed, in a few words; never the mail server's address or credentials. */
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -182,6 +206,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   order_events: OrderEventsTable;
   order_status_counts: OrderStatusCountsTable;
+  outbox_mails: OutboxMailsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
@@ -207,3 +232,5 @@ export type NewStaffMember = Insertable<StaffMembersTable>;
 export type NewStaffSession = Insertable<StaffSessionsTable>;
 export type OrderEvent = Selectable<OrderEventsTable>;
 export type NewOrderEvent = Insertable<OrderEventsTable>;
+export type OutboxMail = Selectable<OutboxMailsTable>;
+export type NewOutboxMail = Insertable<OutboxMailsTable>;

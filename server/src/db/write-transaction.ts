@@ -6,6 +6,31 @@
  */
 import type { StoreDatabase, Trx } from './connect';
 
+type CommitCallback = (store: StoreDatabase) => void;
+
+const callbacksOf = new WeakMap<Trx, CommitCallback[]>();
+
 export async function inWriteTransaction<T>(store: StoreDatabase, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return store.db.transaction().execute(work);
+  const callbacks: CommitCallback[] = [];
+  const result = await store.db.transaction().execute((trx) => {
+    callbacksOf.set(trx, callbacks);
+    return work(trx);
+  });
+  for (const callback of callbacks) {
+    // The change is committed: a callback that fails must not make it look refused.
+    try {
+      callback(store);
+    } catch (error) {
+      process.emitWarning(error instanceof Error ? error : String(error));
+    }
+  }
+  return result;
+}
+
+/**
+ * Runs `callback` once `trx` has committed, never when it rolls back. Only for transactions begun by
+ * inWriteTransaction; in any other it does nothing.
+ */
+export function afterCommit(trx: Trx, callback: CommitCallback): void {
+  callbacksOf.get(trx)?.push(callback);
 }

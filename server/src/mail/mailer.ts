@@ -5,9 +5,11 @@
  *   [mail] Password reset code for <address>: <6 digits>
  */
 import nodemailer, { type Transporter } from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { consoleOtpLine, consoleResetLine } from '@contract/console-mail';
 import { CODE_LIFETIME_MINUTES } from '@contract/words';
 import { passwordResetMessage } from './password-reset-mail';
+import { SMTP_TIMEOUTS } from './smtp-timeouts';
 
 export interface OneTimeCodeMail {
   to: string;
@@ -36,7 +38,7 @@ function message(from: string, mail: OneTimeCodeMail) {
 }
 
 export function createSmtpMailer(url: string, from: string): Mailer {
-  const transport: Transporter = nodemailer.createTransport(url);
+  const transport: Transporter = nodemailer.createTransport(new SMTPTransport({ url, ...SMTP_TIMEOUTS }));
   return {
     async sendOneTimeCode(mail) {
       await transport.sendMail(message(from, mail));

@@ -1,9 +1,10 @@
-/** Who changes an order, and the event every change writes in its own transaction. */
+/** Who changes an order, and the event and the customer's mail every change writes in its own transaction. */
 import type { OrderStatus } from '@contract/records';
 import type { Clock } from '../clock';
 import type { Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { insertOrderEvent } from '../db/repositories/order-events';
+import { queueOrderMail } from './order-mails';
 
 /** A customer their own order, a staff member in the console, or the staff tool. */
 export type OrderChanger = { kind: 'customer'; customerId: number } | { kind: 'staff'; staffId: number; name: string } | { kind: 'tool' };
@@ -29,4 +30,5 @@ export async function recordOrderChange(
     by_staff_id: by.kind === 'staff' ? by.staffId : null,
     by_name: byName,
   });
+  await queueOrderMail(trx, clock, orderId, from, to, by.kind === 'customer');
 }

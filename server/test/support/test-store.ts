@@ -72,6 +72,10 @@ export interface TestStore {
   mailer: RecordingMailer;
   clock: TestClock;
   logLines: string[];
+  /** What the backend printed as mails, as MAIL_URL is not set unless `configure` sets it. */
+  printed: string[];
+  /** Another backend on the same database, settings and clock, as a second process would be; closed by close(). */
+  anotherApp(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -106,9 +110,12 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
   });
   const mailer = new RecordingMailer();
   const clock = new TestClock();
+  const printed: string[] = [];
+  const printMail = (text: string) => void printed.push(text);
+  const others: FastifyInstance[] = [];
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { mailer, clock, logStream, catalogueFile, imagesDir: join(dir, 'images'), onRoute: options.onRoute });
+    app = await buildApp(config, { mailer, clock, logStream, printMail, catalogueFile, imagesDir: join(dir, 'images'), onRoute: options.onRoute });
     options.beforeReady?.(app);
     await app.ready();
   } catch (error) {
@@ -121,7 +128,15 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
     mailer,
     clock,
     logLines,
+    printed,
+    anotherApp: async () => {
+      const other = await buildApp(config, { mailer, clock, logStream, printMail, catalogueFile, imagesDir: join(dir, 'images') });
+      others.push(other);
+      await other.ready();
+      return other;
+    },
     close: async () => {
+      await Promise.all(others.map((other) => other.close()));
       await app.close();
       await database.drop();
       rmSync(dir, { recursive: true, force: true });

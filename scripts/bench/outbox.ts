@@ -1,0 +1,106 @@
+/**
+ * PLACE_ORDER beside a mail server that works, is down, or hangs.
+ *
+ *   npm run bench:outbox -- [--orders 50]
+ *
+ * For each of the three mail servers, starts the store as a process on a fresh temporary SQLite store
+ * with MAIL_URL pointing at it, then places `--orders` orders one after another (add to cart, then
+ * PLACE_ORDER), timing each PLACE_ORDER. "works" is a real SMTP server; for it, the time from each
+ * PLACE_ORDER reply to the receipt's arrival is measured too. "down" has nothing listening on the
+ * port; "hangs" accepts connections and never answers. Prints median, p99 and max per server.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SilentServer, SmtpSink } from '../../server/test/support/mail-server';
+import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
+
+const args = process.argv.slice(2);
+const index = args.indexOf('--orders');
+const ORDERS = index === -1 ? 50 : Number(args[index + 1]);
+
+type MailServer = 'works' | 'down' | 'hangs';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `median ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
+}
+
+async function placeOrders(base: string, shopper: Shopper, productId: number, onPlaced: (orderId: number) => void): Promise<number[]> {
+  const headers = { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' };
+  const times: number[] = [];
+  for (let order = 0; order < ORDERS; order += 1) {
+    const added = await fetch(`${base}/api/cart/add`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ customer_id: shopper.id, product_id: productId, product_price: 0, product_qty: '1 Pack' }),
+    });
+    if (!added.ok) throw new Error(`adding to the cart answered ${added.status}`);
+    const started = performance.now();
+    const placed = await fetch(`${base}/api/orders`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ customerid: shopper.id, address: '12 Market Road, Pune 411001', contact: '9876543210' }),
+    });
+    const body = (await placed.json()) as { orderid?: number };
+    times.push(performance.now() - started);
+    if (!placed.ok || body.orderid === undefined) throw new Error(`PLACE_ORDER answered ${placed.status}`);
+    onPlaced(body.orderid);
+  }
+  return times;
+}
+
+async function run(server: MailServer): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-outbox-bench-'));
+  const file = join(dir, 'store.db');
+  const port = await freePort();
+  const sink = new SmtpSink('bench', 'bench-password');
+  const silent = new SilentServer();
+  if (server === 'works') await sink.listen(port);
+  if (server === 'hangs') await silent.listen(port);
+  const { shoppers, productIds } = await prepareStore({ kind: 'sqlite', file }, 1);
+  const store = await startStore(`file:${file}`, { MAIL_URL: `smtp://bench:bench-password@127.0.0.1:${port}` });
+  try {
+    const placedAt = new Map<string, number>();
+    const arrivals: number[] = [];
+    const times = await placeOrders(store.base, shoppers[0], productIds[0], (orderId) =>
+      placedAt.set(`We have received your Harvelo order ${orderId}`, performance.now()),
+    );
+    const lines = [`| ${server} | PLACE_ORDER ${summary(times)} |`];
+    if (server === 'works') {
+      const deadline = Date.now() + 60_000;
+      while (sink.received.length < ORDERS && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+      for (const [subject, at] of placedAt) {
+        const mail = sink.received.findIndex((received) => received.subject === subject);
+        if (mail !== -1) arrivals.push(sink.arrivals[mail] - at);
+      }
+      lines.push(`| ${server} | reply to receipt ${arrivals.length ? summary(arrivals) : 'none arrived'} (${sink.received.length} of ${ORDERS} arrived) |`);
+    }
+    return lines;
+  } finally {
+    await store.stop();
+    await sink.stop();
+    await silent.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const lines = ['| mail server | times |', '|---|---|'];
+  for (const server of ['works', 'down', 'hangs'] as const) lines.push(...(await run(server)));
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,53 @@
+/** Writes the customer's mail about an order change into the outbox, in the change's own transaction. */
+import type { OrderStatus } from '@contract/records';
+import type { Clock } from '../clock';
+import type { Trx } from '../db/connect';
+import { findCustomerContact } from '../db/repositories/customers';
+import { findOrder, listOrderItems } from '../db/repositories/orders';
+import { insertOutboxMail } from '../db/repositories/outbox-mails';
+import { afterCommit } from '../db/write-transaction';
+import { ringForMails } from '../mail/outbox-bell';
+import { receiptMail, statusMail, type OrderForMail } from '../mail/order-mail-texts';
+
+/** A receipt when the order was placed (`from` null), else a note of its new status. No customer, no mail. */
+export async function queueOrderMail(
+  trx: Trx,
+  clock: Clock,
+  orderId: number,
+  from: OrderStatus | null,
+  to: OrderStatus,
+  byCustomer: boolean,
+): Promise<void> {
+  const order = await findOrder(trx, orderId);
+  const customer = order && (await findCustomerContact(trx, order.customer_id));
+  if (!order || !customer) return;
+  const about: OrderForMail = {
+    id: order.id,
+    customerName: customer.name,
+    address: order.address,
+    contact: order.contact,
+    totalPaise: order.total_paise,
+  };
+  let mail;
+  if (from === null) {
+    const items = await listOrderItems(trx, orderId);
+    mail = receiptMail(
+      about,
+      items.map((item) => ({ productName: item.product_name, quantity: item.quantity, pricePaise: item.price_paise })),
+    );
+  } else if (to !== 'pending') {
+    mail = statusMail(about, to, byCustomer);
+  } else {
+    return;
+  }
+  const now = clock.now();
+  await insertOutboxMail(trx, {
+    order_id: order.id,
+    recipient: customer.email,
+    subject: mail.subject,
+    body: mail.text,
+    created_at: now,
+    next_attempt_at: now,
+  });
+  afterCommit(trx, ringForMails);
+}

@@ -1,0 +1,44 @@
+/** Starts the outbox's sender with the app and stops it, mid-send if need be, when the app closes. */
+import fp from 'fastify-plugin';
+import type { Config } from '../config';
+import { listenForMails } from '../mail/outbox-bell';
+import { OutboxSender } from '../mail/outbox-sender';
+import { createConsoleTransport, createSmtpTransport } from '../mail/outbox-transports';
+import { mailUrlSecrets } from '../mail/send-failure';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    outbox: OutboxSender;
+  }
+}
+
+export interface OutboxPluginOptions {
+  config: Config;
+  /** Where mails are printed when MAIL_URL is not set; standard output when not given. */
+  print?: (text: string) => void;
+}
+
+export default fp<OutboxPluginOptions>(
+  async (app, { config, print }) => {
+    const transport = config.mailUrl
+      ? createSmtpTransport(config.mailUrl, config.mailFrom)
+      : createConsoleTransport(config.mailFrom, print ?? ((text) => process.stdout.write(text)));
+    const sender = new OutboxSender({
+      store: app.store,
+      clock: app.clock,
+      transport,
+      log: app.log.child({ component: 'outbox' }),
+      pollMs: config.outbox.pollMs,
+      firstRetryMs: config.outbox.firstRetryMs,
+      secrets: mailUrlSecrets(config.mailUrl),
+    });
+    const stopListening = listenForMails(app.store, () => sender.wake());
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', async () => {
+      stopListening();
+      await sender.stop();
+    });
+    app.decorate('outbox', sender);
+  },
+  { name: 'store-outbox', dependencies: ['store-database', 'store-clock'] },
+);

@@ -1,0 +1,391 @@
+import { createServer } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_MAIL_LINE } from '@contract/console-mail';
+import { quantityOptionsFor } from '@contract/quantities';
+import { hashSecret } from '../src/auth/password-hash';
+import { openDatabase } from '../src/db/connect';
+import { insertCustomer } from '../src/db/repositories/customers';
+import { LEASE_MS, retryPause } from '../src/mail/outbox-sender';
+import { mailUrlSecrets, sendFailureText } from '../src/mail/send-failure';
+import { moveOrderFrom } from '../src/orders/order-service';
+import { runStoreCommand } from '../src/store-cli';
+import { DATABASE_KINDS, freshDatabase } from './support/databases';
+import { SilentServer, SmtpSink, until } from './support/mail-server';
+import { startStoreProcess } from './support/store-process';
+import { as, newCustomer, orderOne, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
+
+const USER = 'shop-sender';
+const PASSWORD = 'pa55-w0rd-never-logged';
+const POLL_MS = 50;
+const FIRST_RETRY_MS = 1000;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** For tests that wait for mails or start a store process: the machine may be busy. */
+const PATIENCE_MS = 60_000;
+
+/** Long enough for every sender to look at the outbox several times over. */
+const severalRounds = () => new Promise((resolve) => setTimeout(resolve, POLL_MS * 8));
+
+describe('retry pauses and failure texts', () => {
+  it.each([
+    [1, 5_000],
+    [2, 10_000],
+    [3, 20_000],
+    [7, 320_000],
+    [8, 600_000],
+    [500, 600_000],
+  ])('pauses, after failure %i, %i ms', (failures, pause) => {
+    expect(retryPause(failures, 5_000)).toBe(pause);
+  });
+
+  it('keeps the mail server address and credentials out of a failure text, and keeps it short', () => {
+    const url = 'smtp://mailer%40shop:p%40ss-word@mail.shop.example:587';
+    const error = Object.assign(new Error(`Invalid login for mailer@shop with p@ss-word at ${url}, smtps://other:secret@relay ${'x'.repeat(500)}`), {
+      code: 'EAUTH',
+    });
+    const text = sendFailureText(error, mailUrlSecrets(url));
+    expect(text).toMatch(/^EAUTH: Invalid login for \*\*\* with \*\*\* at \*\*\*, the mail server x+…$/);
+    expect(text).toHaveLength(200);
+  });
+});
+
+describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
+  let store: TestStore;
+  let sink: SmtpSink;
+  let port: number;
+  let customer: TestCustomer;
+  let ids: Map<string, number>;
+
+  beforeAll(async () => {
+    port = await freePort();
+    sink = new SmtpSink(USER, PASSWORD);
+    await sink.listen(port);
+    store = await startTestStore(kind, {
+      catalogue: [
+        product('Tomato', { price: 30, stock: 500 }),
+        product('Milk', { quantity_type: 'PACK', price: 29.5, stock: 500 }),
+        product('Rare', { quantity_type: 'PACK', stock: 1 }),
+      ],
+      configure: (config) => {
+        config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
+        config.outbox = { pollMs: POLL_MS, firstRetryMs: FIRST_RETRY_MS };
+        config.hashing = { workers: 2, queueLimit: 16 };
+      },
+    });
+    customer = await newCustomer(store, 'Asha');
+    const rows = await store.app.store.db.selectFrom('products').select(['id', 'name']).execute();
+    ids = new Map(rows.map((row) => [row.name, row.id]));
+  });
+  afterAll(async () => {
+    await store?.close();
+    await sink?.stop();
+  });
+
+  const db = () => store.app.store.db;
+  const mailsOf = (orderId: number) => db().selectFrom('outbox_mails').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+  const mailOf = async (orderId: number) => {
+    const mails = await mailsOf(orderId);
+    expect(mails).toHaveLength(1);
+    return mails[0];
+  };
+  const mailCount = async () => (await db().selectFrom('outbox_mails').select('id').execute()).length;
+  const receiptSubject = (orderId: number) => `We have received your Harvelo order ${orderId}`;
+  const addLine = async (name: string, quantity: string) => {
+    const reply = await store.app.inject(
+      as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: ids.get(name), product_price: 0, product_qty: quantity } }),
+    );
+    expect(reply.statusCode).toBe(200);
+  };
+  const place = () =>
+    store.app.inject(
+      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'A, B, C, 560001', contact: '9876543210' } }),
+    );
+  const tool = (...args: string[]) => runStoreCommand(store.app.store, args, { out: () => {}, err: () => {} }, 'Asia/Kolkata');
+  const statusOf = async (orderId: number) =>
+    (await store.app.inject(as(customer, { method: 'GET', url: `/api/orders/track?order_id=${orderId}` }))).json()[0].status;
+  const arrived = (subject: string) => until(`"${subject}" to arrive`, () => sink.count(subject) > 0);
+
+  it('writes the receipt in the order\'s transaction, writes none for an order refused for stock, and sends it', async () => {
+    await addLine('Tomato', '1 Kg.');
+    await addLine('Milk', '1 Pack');
+    const placed = await place();
+    expect(placed.statusCode).toBe(200);
+    const id: number = placed.json().orderid;
+    const mail = await mailOf(id);
+    expect(mail).toMatchObject({ recipient: customer.email, subject: receiptSubject(id), created_at: store.clock.now(), attempts: 0 });
+    expect(mail.body).toBe(
+      [
+        'Hello Asha,',
+        '',
+        'Thank you for your order. We have received it and will confirm it soon.',
+        '',
+        `Order number: ${id}`,
+        '',
+        '  Tomato, 1 Kg.: Rs. 120',
+        '  Milk, 1 Pack: Rs. 29.5',
+        '',
+        'Total: Rs. 149.5',
+        '',
+        'Deliver to: A, B, C, 560001',
+        'Phone: 9876543210',
+        '',
+        'You can follow your order under My Orders in the Harvelo app.',
+        '',
+      ].join('\n'),
+    );
+
+    const before = await mailCount();
+    await addLine('Rare', '1 Pack');
+    await db().updateTable('products').set({ stock: 0 }).where('name', '=', 'Rare').execute();
+    expect((await place()).statusCode).toBe(409);
+    expect(await mailCount()).toBe(before);
+    await db().deleteFrom('cart_lines').where('customer_id', '=', customer.id).execute();
+
+    await arrived(mail.subject);
+    expect(sink.received.filter((received) => received.subject === mail.subject)).toEqual([
+      { from: 'no-reply@harvelo.local', to: [customer.email], subject: mail.subject, text: mail.body },
+    ]);
+    expect(sink.logins).toContain(USER);
+    await until('the receipt to be marked sent', async () => (await mailOf(id)).sent_at !== null);
+  }, PATIENCE_MS);
+
+  it('writes a status mail with every move and cancel, by the console, the staff tool or the customer, and none for a refused one', async () => {
+    const staff = await db()
+      .insertInto('staff_members')
+      .values({ email: 'ravi@staff.example', name: 'Ravi', role: 'staff', password_hash: 'x', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ravi = { kind: 'staff', staffId: staff.id, name: 'Ravi' } as const;
+    const milk = ids.get('Milk')!;
+
+    const road = await orderOne(store, customer, ids.get('Tomato')!, '500 Grams');
+    expect(await tool('advance', String(road))).toBe(0);
+    await moveOrderFrom(store.app.store, store.app.clock, road, 'confirmed', 'dispatched', ravi);
+    expect(await statusOf(road)).toBe('dispatched');
+    expect(await tool('advance', String(road))).toBe(0);
+    expect(await statusOf(road)).toBe('delivered');
+
+    const mine = await orderOne(store, customer, milk, '1 Pack');
+    expect((await store.app.inject(as(customer, { method: 'POST', url: `/api/orders/cancel?order_id=${mine}` }))).statusCode).toBe(200);
+    const byConsole = await orderOne(store, customer, milk, '1 Pack');
+    await moveOrderFrom(store.app.store, store.app.clock, byConsole, 'pending', 'cancelled', ravi);
+    const byTool = await orderOne(store, customer, milk, '1 Pack');
+    await moveOrderFrom(store.app.store, store.app.clock, byTool, 'pending', 'confirmed', ravi);
+    expect(await tool('move', String(byTool), 'cancelled')).toBe(0);
+
+    const before = await mailCount();
+    expect((await store.app.inject(as(customer, { method: 'POST', url: `/api/orders/cancel?order_id=${road}` }))).statusCode).toBe(409);
+    expect(await tool('move', String(road), 'cancelled')).not.toBe(0);
+    await expect(moveOrderFrom(store.app.store, store.app.clock, mine, 'pending', 'confirmed', ravi)).rejects.toThrow();
+    expect(await mailCount()).toBe(before);
+
+    const summary = (id: number, total: string) => `Order number: ${id}\nTotal: ${total}\n`;
+    const cases: [number, string, RegExp][] = [
+      [road, `Your Harvelo order ${road} is confirmed`, new RegExp(`We have confirmed your order ${road} and are packing it now\\.\n\n${summary(road, 'Rs. 60')}`)],
+      [road, `Your Harvelo order ${road} is on its way`, new RegExp(`is on its way to:\nA, B, C, 560001\nOur delivery person will call 9876543210 if needed\\.`)],
+      [road, `Your Harvelo order ${road} has been delivered`, new RegExp(`Your order ${road} has been delivered\\. Thank you for shopping with Harvelo\\.`)],
+      [mine, `Your Harvelo order ${mine} is cancelled`, new RegExp(`As you asked, we have cancelled your order ${mine}\\.\nIt will not be delivered, and you will not be charged for it\\.`)],
+      [byConsole, `Your Harvelo order ${byConsole} is cancelled`, new RegExp(`the store had to cancel your order ${byConsole}\\.\nIt will not be delivered, and you will not be charged for it\\.`)],
+      [byTool, `Your Harvelo order ${byTool} is confirmed`, /packing it now/],
+      [byTool, `Your Harvelo order ${byTool} is cancelled`, new RegExp(`the store had to cancel your order ${byTool}\\.\n.*\n\n${summary(byTool, 'Rs. 29.5')}`)],
+    ];
+    const statusMails = async (id: number) => (await mailsOf(id)).slice(1);
+    for (const id of [road, mine, byConsole, byTool]) {
+      expect((await statusMails(id)).map((mail) => mail.subject)).toEqual(cases.filter(([order]) => order === id).map(([, subject]) => subject));
+    }
+    for (const [id, subject, text] of cases) {
+      const mail = (await statusMails(id)).find((candidate) => candidate.subject === subject)!;
+      expect(mail.recipient).toBe(customer.email);
+      expect(mail.body).toMatch(/^Hello Asha,\n\n/);
+      expect(mail.body).toMatch(text);
+    }
+    // The staff tool dates its mails by the system's clock; the app's clock catches up with it.
+    store.clock.current = Date.now();
+    for (const [, subject] of cases) await arrived(subject);
+    await severalRounds();
+    for (const [, subject] of cases) expect(sink.count(subject)).toBe(1);
+  }, PATIENCE_MS);
+
+  it('places an order at once while the mail server is down, tries the mail again with growing pauses, and delivers it once when the server is back', async () => {
+    await sink.stop();
+    const id = await orderOne(store, customer, ids.get('Milk')!, '1 Pack');
+    expect((await db().selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending');
+
+    const first = await until('a failed try', async () => {
+      const mail = await mailOf(id);
+      return mail.attempts === 1 && mail.claimed_by === null && mail;
+    });
+    expect(first).toMatchObject({ sent_at: null, next_attempt_at: store.clock.now() + FIRST_RETRY_MS, last_error: expect.stringMatching(/ECONNREFUSED/) });
+    store.clock.advance(FIRST_RETRY_MS);
+    const second = await until('a second failed try', async () => {
+      const mail = await mailOf(id);
+      return mail.attempts === 2 && mail.claimed_by === null && mail;
+    });
+    expect(second.next_attempt_at).toBe(store.clock.now() + 2 * FIRST_RETRY_MS);
+    const warnings = store.logLines.filter((line) => line.includes('a mail could not be sent') && line.includes(`"mail":${first.id},`));
+    expect(warnings).toHaveLength(2);
+    for (const text of [second.last_error!, ...store.logLines]) {
+      expect(text).not.toContain(PASSWORD);
+      expect(text).not.toContain(USER);
+      expect(text).not.toMatch(/smtp:\/\//);
+    }
+
+    await sink.listen(port);
+    store.clock.advance(FIRST_RETRY_MS);
+    await severalRounds();
+    expect(sink.count(receiptSubject(id))).toBe(0);
+    store.clock.advance(FIRST_RETRY_MS);
+    await arrived(receiptSubject(id));
+    await until('the mail to be marked sent', async () => (await mailOf(id)).sent_at !== null);
+    await severalRounds();
+    expect(sink.count(receiptSubject(id))).toBe(1);
+  }, PATIENCE_MS);
+
+  it('keeps placing orders while the mail server hangs, and a closing app ends the send it hangs on', async () => {
+    await sink.stop();
+    const silent = new SilentServer();
+    await silent.listen(port);
+    const milk = ids.get('Milk')!;
+    let first: number;
+    let second: number;
+    try {
+      first = await orderOne(store, customer, milk, '1 Pack');
+      await until('the sender to reach the silent server', () => silent.open().length === 1);
+      second = await orderOne(store, customer, milk, '1 Pack');
+      // The first send still waits for a greeting that never comes.
+      expect(silent.open()).toHaveLength(1);
+      expect(await mailOf(second)).toMatchObject({ sent_at: null, attempts: 0 });
+
+      const other: FastifyInstance = await store.anotherApp();
+      await until('the other app to take the second mail to the silent server', () => silent.open().length === 2);
+      await other.close();
+      expect(await mailOf(second)).toMatchObject({ sent_at: null, attempts: 1, claimed_by: null, last_error: 'the store stopped during the send' });
+      await until('the server to see that conversation end', () => silent.open().length === 1);
+    } finally {
+      await silent.stop();
+    }
+    await until('the hung send to fail', async () => (await mailOf(first)).attempts === 1 && (await mailOf(first)).claimed_by === null);
+    await sink.listen(port);
+    store.clock.advance(FIRST_RETRY_MS);
+    for (const id of [first, second]) await arrived(receiptSubject(id));
+    await severalRounds();
+    for (const id of [first, second]) expect(sink.count(receiptSubject(id))).toBe(1);
+  }, PATIENCE_MS);
+
+  it('leaves a mail claimed by a sender that died to its lease, then sends it once', async () => {
+    const id = await orderOne(store, customer, ids.get('Milk')!, '1 Pack');
+    await arrived(receiptSubject(id));
+    const now = store.clock.now();
+    const subject = 'Claimed by a sender that died';
+    await db()
+      .insertInto('outbox_mails')
+      .values({ order_id: id, recipient: customer.email, subject, body: 'Sent once its lease ran out.\n', created_at: now, next_attempt_at: now, claimed_by: 'gone', claimed_until: now + LEASE_MS })
+      .execute();
+    store.app.outbox.wake();
+    await severalRounds();
+    expect(sink.count(subject)).toBe(0);
+    store.clock.advance(LEASE_MS);
+    await arrived(subject);
+    await severalRounds();
+    expect(sink.count(subject)).toBe(1);
+    expect((await mailsOf(id)).find((mail) => mail.subject === subject)).toMatchObject({ attempts: 0, claimed_by: null, sent_at: store.clock.now() });
+  }, PATIENCE_MS);
+
+  it('sends each mail once when two apps on one database race for them', async () => {
+    await sink.stop();
+    const other = await store.anotherApp();
+    const orders: number[] = [];
+    for (let round = 0; round < 12; round += 1) {
+      orders.push(await orderOne({ app: round % 2 === 0 ? store.app : other }, customer, ids.get('Milk')!, '1 Pack'));
+    }
+    await until('every receipt to have failed once', async () => {
+      const mails = await Promise.all(orders.map(mailOf));
+      return mails.every((mail) => mail.attempts === 1 && mail.claimed_by === null);
+    });
+    sink.delayMs = 15;
+    await sink.listen(port);
+    store.clock.advance(FIRST_RETRY_MS);
+    for (const id of orders) await arrived(receiptSubject(id));
+    await severalRounds();
+    expect(orders.map((id) => sink.count(receiptSubject(id)))).toEqual(orders.map(() => 1));
+    expect((await Promise.all(orders.map(mailOf))).every((mail) => mail.sent_at !== null)).toBe(true);
+    sink.delayMs = 0;
+    await other.close();
+  }, PATIENCE_MS);
+
+  it('sends nothing again after a restart that was sent before', async () => {
+    const unsent = await db().selectFrom('outbox_mails').select('id').where('sent_at', 'is', null).execute();
+    expect(unsent).toEqual([]);
+    const copies = sink.received.length;
+    await store.app.close();
+    const restarted = await store.anotherApp();
+    const id = await orderOne({ app: restarted }, customer, ids.get('Milk')!, '1 Pack');
+    await arrived(receiptSubject(id));
+    await severalRounds();
+    expect(sink.received.length).toBe(copies + 1);
+    const subjects = sink.received.map((mail) => mail.subject);
+    expect(new Set(subjects).size).toBe(subjects.length);
+  }, PATIENCE_MS);
+});
+
+describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) => {
+  it('prints each mail to standard output after a line naming the address and the subject', async () => {
+    const database = await freshDatabase(kind);
+    const databaseUrl = database.setting.kind === 'sqlite' ? `file:${database.setting.file}` : database.setting.url;
+    const running = startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn' } });
+    const own = openDatabase(database.setting);
+    try {
+      const address = await running.opened;
+      const email = 'printed@example.com';
+      const customer = await insertCustomer(own.db, {
+        email,
+        name: 'Printed',
+        mobile: '9876543210',
+        city: 'Pune',
+        password_hash: await hashSecret('pw-printed'),
+        created_at: Date.now(),
+      });
+      const call = async (path: string, body: unknown, token?: string) => {
+        const reply = await fetch(`${address}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        expect(reply.status).toBe(200);
+        return (await reply.json()) as Record<string, unknown>;
+      };
+      const token = (await call('/api/login', { email, pass: 'pw-printed' })).token as string;
+      const item = await own.db.selectFrom('products').select(['id', 'quantity_type']).where('stock', '>=', 10).orderBy('id').executeTakeFirstOrThrow();
+      await call('/api/cart/add', { customer_id: customer.id, product_id: item.id, product_qty: quantityOptionsFor(item.quantity_type)[0] }, token);
+      const orderId = (await call('/api/orders', { customerid: customer.id, address: '7 Lake View, Pune 411001', contact: '9123456780' }, token)).orderid;
+
+      const line = await until('the printed mail', () => {
+        const match = CONSOLE_MAIL_LINE.exec(running.stdout());
+        return match && match[1] === email && match;
+      });
+      expect(line[2]).toBe(`We have received your Harvelo order ${orderId}`);
+      const printed = running.stdout().slice(line.index);
+      expect(printed).toMatch(/^\[mail\] Mail to printed@example\.com: .*\n----- mail not sent \(MAIL_URL is not set\); the message follows -----\n/);
+      expect(printed).toMatch(/^To: printed@example\.com$/m);
+      expect(printed).toContain(`Order number: ${orderId}`);
+      expect(printed).toContain('Deliver to: 7 Lake View, Pune 411001\nPhone: 9123456780');
+      expect(printed).toMatch(/----- end of mail -----\n/);
+      await until('the printed mail to be marked sent', async () => {
+        const mail = await own.db.selectFrom('outbox_mails').select('sent_at').where('order_id', '=', orderId as number).executeTakeFirstOrThrow();
+        return mail.sent_at !== null;
+      });
+    } finally {
+      await running.stop();
+      await own.close();
+      await database.drop();
+    }
+  }, PATIENCE_MS);
+});
