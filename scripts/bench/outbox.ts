@@ -49,7 +49,7 @@ async function placeOrders(base: string, shopper: Shopper, productId: number, on
     const placed = await fetch(`${base}/api/orders`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ customerid: shopper.id, address: '12 Market Road, Pune 411001', contact: '9876543210' }),
+      body: JSON.stringify({ customerid: shopper.id, address: '12 Market Road, Pune, 411001', contact: '9876543210' }),
     });
     const body = (await placed.json()) as { orderid?: number };
     times.push(performance.now() - started);

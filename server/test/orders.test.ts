@@ -92,7 +92,7 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       ['a PIN code of seven digits', { address: 'A, B, C, 5600011' }, PIN],
       ['a PIN code with letters', { address: 'A, B, C, 56OO01' }, PIN],
       ['a PIN code starting with 0', { address: 'A, B, C, 060001' }, PIN],
-      ['a PIN code run into the town', { address: 'A, B, Pune, 411001' }, PIN],
+      ['a PIN code run into the town', { address: 'A, B, Pune 411001' }, PIN],
       ['a phone number with letters', { contact: 'call me' }, PHONE],
       ['a phone number of nine digits', { contact: '987654321' }, PHONE],
       ['a phone number of eleven digits', { contact: '98765432101' }, PHONE],

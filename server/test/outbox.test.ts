@@ -365,7 +365,7 @@ describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) 
       const token = (await call('/api/login', { email, pass: 'pw-printed' })).token as string;
       const item = await own.db.selectFrom('products').select(['id', 'quantity_type']).where('stock', '>=', 10).orderBy('id').executeTakeFirstOrThrow();
       await call('/api/cart/add', { customer_id: customer.id, product_id: item.id, product_qty: quantityOptionsFor(item.quantity_type)[0] }, token);
-      const orderId = (await call('/api/orders', { customerid: customer.id, address: '7 Lake View, Pune 411001', contact: '9123456780' }, token)).orderid;
+      const orderId = (await call('/api/orders', { customerid: customer.id, address: '7 Lake View, Pune, 411001', contact: '9123456780' }, token)).orderid;
 
       const line = await until('the printed mail', () => {
         const match = CONSOLE_MAIL_LINE.exec(running.stdout());
@@ -376,7 +376,7 @@ describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) 
       expect(printed).toMatch(/^\[mail\] Mail to printed@example\.com: .*\n----- mail not sent \(MAIL_URL is not set\); the message follows -----\n/);
       expect(printed).toMatch(/^To: printed@example\.com$/m);
       expect(printed).toContain(`Order number: ${orderId}`);
-      expect(printed).toContain('Deliver to: 7 Lake View, Pune 411001\nPhone: 9123456780');
+      expect(printed).toContain('Deliver to: 7 Lake View, Pune, 411001\nPhone: 9123456780');
       expect(printed).toMatch(/----- end of mail -----\n/);
       await until('the printed mail to be marked sent', async () => {
         const mail = await own.db.selectFrom('outbox_mails').select('sent_at').where('order_id', '=', orderId as number).executeTakeFirstOrThrow();
