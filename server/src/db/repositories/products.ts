@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Page } from '@contract/paging';
 import type { Db } from '../connect';
 import type { NewProduct, Product } from '../schema';
 
@@ -22,7 +23,7 @@ export async function existingCategoryKeys(db: Db, keys: string[]): Promise<stri
   return rows.map((row) => row.category_key);
 }
 
-export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean): Promise<Product[]> {
+export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean, page: Page): Promise<Product[]> {
   if (keys.length === 0 && !includeOffers) return [];
   return db
     .selectFrom('products')
@@ -34,6 +35,8 @@ export async function listProductsInCategories(db: Db, keys: string[], includeOf
       return eb.or(conditions);
     })
     .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
