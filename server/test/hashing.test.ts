@@ -8,6 +8,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
 import { StoreError } from '../src/store-error';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
+import { newStaffMember } from './support/staff';
 import { newCustomer, startTestStore, type TestStore } from './support/test-store';
 
 function task(secret: string, overrides: Partial<ScryptTask> = {}): ScryptTask {
@@ -120,6 +121,19 @@ describe.each(DATABASE_KINDS)('a full hash queue on %s', (kind) => {
     for (const reply of refused) expect(reply.json()).toEqual({ False: POOL_FULL_TEXT });
     for (const reply of served) expect(reply.json().id).toBe(customer.id);
     expect((await login()).json().id).toBe(customer.id);
+  });
+
+  it('answers a staff login 503 with the same text while the queue is full, and lets the next one in', async () => {
+    const member = await newStaffMember(store, 'owner', 'Counter');
+    const staffLogin = () => store.app.inject({ method: 'POST', url: '/api/staff/login', payload: { email: member.email, password: member.password } });
+    // The one worker is busy and the one place in the queue taken.
+    const busy = [store.app.hasher.hash('first in line'), store.app.hasher.hash('second in line')];
+    const refused = await staffLogin();
+    expect([refused.statusCode, refused.json(), refused.headers['set-cookie']]).toEqual([503, { False: POOL_FULL_TEXT }, undefined]);
+    await Promise.all(busy);
+    const served = await staffLogin();
+    expect([served.statusCode, served.json().email]).toEqual([200, member.email]);
+    expect(String(served.headers['set-cookie'])).toMatch(/^staff_session=/);
   });
 
   it('answers a code check 503 without counting its try', async () => {
