@@ -40,8 +40,11 @@ export interface Config {
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string;
-  /** Worker threads that hash passwords, and how many hashings may wait for one. */
-  hashing: { workers: number; queueLimit: number };
+  /**
+   * Worker threads that hash passwords, how many hashings may wait for one, and the workers' nice
+   * value (0 to 19: the higher, the sooner they give way to the threads that serve requests).
+   */
+  hashing: { workers: number; queueLimit: number; nice?: number };
 }
 
 export class ConfigError extends Error {}
@@ -151,10 +154,18 @@ const ALL_ADDRESSES_FACTOR = 10;
 /** Tasks that may wait per hash worker: a few seconds of logins at most. */
 const HASH_QUEUE_PER_WORKER = 8;
 
-/** HASH_WORKERS, or one thread fewer than the machine has, so the main thread keeps one. */
+/**
+ * Hashing is what a safe password costs, but no other request should wait for it.
+ * HASH_NICE: how readily a hash worker lets other threads run first; they cede the cores to the
+ * request threads whenever those have work.
+ */
+const HASH_NICE = 10;
+
+/** HASH_WORKERS, or one thread fewer than the machine has, so the main thread keeps one; HASH_NICE. */
 function hashing(env: Env): Config['hashing'] {
   const workers = integerSetting(env, 'HASH_WORKERS', Math.max(1, availableParallelism() - 1), 1, 256);
-  return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER };
+  const nice = integerSetting(env, 'HASH_NICE', HASH_NICE, 0, 19);
+  return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER, nice };
 }
 
 export function loadConfig(env: Env = process.env): Config {
