@@ -4,7 +4,8 @@ import { availableParallelism } from 'node:os';
 export type DatabaseSetting =
   /** `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given). */
   | { kind: 'sqlite'; file: string; lockWaitMs?: number }
-  | { kind: 'postgres'; url: string };
+  /** `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given). */
+  | { kind: 'postgres'; url: string; poolSize?: number };
 
 export interface RateLimits {
   /** Log-in attempts per client address, whatever the e-mail address, in one window. */
@@ -94,6 +95,15 @@ export function parseDatabaseUrl(raw: string): DatabaseSetting {
   throw new ConfigError(
     `DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL), not "${raw.replace(/:[^:@/]*@/, ':***@')}"`,
   );
+}
+
+/** Connections per process when PG_POOL_SIZE is not set; times the processes, within the server's max_connections. */
+const PG_POOL_SIZE = 10;
+
+function databaseSetting(env: Env): DatabaseSetting {
+  const database = parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db');
+  if (database.kind === 'sqlite') return database;
+  return { ...database, poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000) };
 }
 
 function absoluteUrl(name: string, raw: string): string {
@@ -188,7 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port,
     host,
-    database: parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db'),
+    database: databaseSetting(env),
     publicUrl: absoluteUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`),
     mailUrl,
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>',
