@@ -29,8 +29,9 @@ export interface ScryptTask {
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-// On Linux a nice value set with pid 0 holds for the calling thread alone: this worker.
-if (workerData.nice > 0) {
+// On Linux a nice value set with pid 0 holds for the calling thread alone: this worker. Elsewhere
+// it would hold for the whole process, so the workers keep the process's own.
+if (workerData.nice > 0 && process.platform === 'linux') {
   try { require('node:os').setPriority(0, workerData.nice); } catch {}
 }
 parentPort.on('message', (task) => {
