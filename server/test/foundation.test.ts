@@ -17,7 +17,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T10-product-revisions']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T10-product-revisions', '2026-12-23T11-category-pages']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));

@@ -5,6 +5,7 @@ import { productSearch } from './migrations/2026-12-22-product-search';
 import { storeTables } from './migrations/2026-12-22-store-tables';
 import { attemptCounters } from './migrations/2026-12-23-attempt-counters';
 import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
+import { categoryPages } from './migrations/2026-12-23-category-pages';
 import { productRevisions } from './migrations/2026-12-23-product-revisions';
 import { registrations } from './migrations/2026-12-23-registrations';
 import { staff } from './migrations/2026-12-23-staff';
@@ -18,6 +19,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T04-registrations': registrations(dialect),
     '2026-12-23T05-staff': staff(dialect),
     '2026-12-23T10-product-revisions': productRevisions(dialect),
+    '2026-12-23T11-category-pages': categoryPages(),
   };
 }
 
