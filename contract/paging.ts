@@ -8,8 +8,12 @@
 export const PAGE_SIZE = 50;
 /** The most products one page may hold. */
 export const PAGE_MAX = 100;
-/** The furthest a list may be skipped into: past it a request is refused rather than scanned. */
-export const OFFSET_MAX = 1_000_000_000;
+/**
+ * The furthest a list may be skipped into. Reaching a page means reading every product before it,
+ * so past this a request is refused rather than left to hold the database; 100 pages of scrolling
+ * is further than anyone scrolls instead of searching.
+ */
+export const OFFSET_MAX = 5_000;
 
 export const OFFSET_TEXT = `offset must be a whole number from 0 to ${OFFSET_MAX}`;
 export const LIMIT_TEXT = `limit must be a whole number from 1 to ${PAGE_MAX}`;

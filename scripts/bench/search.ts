@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { OFFSET_MAX } from '../../contract/paging';
 import { buildApp } from '../../server/src/app';
 import { productRecordOf } from '../../server/src/catalogue/product-record';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../../server/src/catalogue/search-plan';
@@ -146,7 +147,7 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
     [`search "${COMMON}" (full scan)`, `/bench/full-scan?product_name=${COMMON}`],
     ['category "foodgrain", first page', '/api/products/category?category=foodgrain&category2=demo&category3=demo'],
     ['category "foodgrain", "oil" and offers, first page', '/api/products/category?category=foodgrain&category2=oil&category3=offer'],
-    ['category "foodgrain", page of 100 at offset 50,000', '/api/products/category?category=foodgrain&category2=demo&category3=demo&offset=50000&limit=100'],
+    ['category "foodgrain", "oil" and offers, page of 100 at the furthest offset', `/api/products/category?category=foodgrain&category2=oil&category3=offer&offset=${OFFSET_MAX}&limit=100`],
   ];
   const rows: Row[] = [];
   try {

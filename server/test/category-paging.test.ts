@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMIT_TEXT, OFFSET_TEXT, PAGE_MAX, PAGE_SIZE, readPage } from '@contract/paging';
+import { LIMIT_TEXT, OFFSET_MAX, OFFSET_TEXT, PAGE_MAX, PAGE_SIZE, readPage } from '@contract/paging';
 import { DATABASE_KINDS } from './support/databases';
 import { product, startTestStore, type CatalogueEntry, type TestStore } from './support/test-store';
 
@@ -79,7 +79,7 @@ describe.each(DATABASE_KINDS)('pages of PRODUCT_CATEGORY_WISE on %s', (kind) => 
 
   it.each([
     ['just past the end', (total: number) => total],
-    ['far past the end', () => 1_000_000_000],
+    ['as far as it may go', () => OFFSET_MAX],
   ])('answers an empty list for an offset %s', async (_case, offsetOf) => {
     const total = (await everything(['pulses'], true)).length;
     expect(await names(`${PULSES_AND_OFFERS}&offset=${offsetOf(total)}&limit=10`)).toEqual([]);
@@ -117,7 +117,7 @@ describe.each(DATABASE_KINDS)('pages of PRODUCT_CATEGORY_WISE on %s', (kind) => 
     ['a negative offset', 'offset=-1', OFFSET_TEXT],
     ['an offset that is no number', 'offset=ten', OFFSET_TEXT],
     ['a fractional offset', 'offset=1.5', OFFSET_TEXT],
-    ['an offset past the furthest', 'offset=1000000001', OFFSET_TEXT],
+    ['an offset past the furthest', `offset=${OFFSET_MAX + 1}`, OFFSET_TEXT],
     ['an offset written with an exponent', 'offset=1e3', OFFSET_TEXT],
     ['a limit of zero', 'limit=0', LIMIT_TEXT],
     ['a limit over the largest page', `limit=${PAGE_MAX + 1}`, LIMIT_TEXT],
