@@ -1,16 +1,17 @@
 /**
  * Shoppers beside a storm of logins, on one store process.
  *
- *   npm run bench:login-storm -- [--customers 200] [--seconds 30] [--postgres]
- *                                [--storm 28] [--compare "UV_THREADPOOL_SIZE=16 HASH_WORKERS=7"]…
+ *   npm run bench:login-storm -- [--customers 200] [--seconds 30] [--warmup 5] [--postgres]
+ *                                [--storm 28] [--compare "HASH_NICE=0 HASH_WORKERS=7"]…
  *
  * The shoppers (inserted directly, with live sessions) log in once and loop: search, details, add,
  * view cart, total, place order, my orders. Beside them other customers log in as fast as the
  * hashing allows (`--storm` loops at once, by default twice the store's hash workers), one login in
  * four with a wrong password. Each database gets three runs on fresh stores: the shoppers alone, the
  * shoppers with the storm under the store's own settings, and with the storm under each `--compare`
- * set of settings. Prints, per run, the shoppers' operations, their requests/s, and the logins
- * answered per second by status.
+ * set of settings. The first `--warmup` seconds of each run (a new process compiling its code, every
+ * shopper opening a connection at once) are left out of the figures. Prints, per run, the shoppers'
+ * operations, their requests/s, and the logins answered per second by status.
  */
 import { randomBytes } from 'node:crypto';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -31,6 +32,7 @@ const option = (name: string, fallback: number) => {
 };
 const CUSTOMERS = option('--customers', 200);
 const SECONDS = Math.min(option('--seconds', 30), 300);
+const WARMUP = Math.min(args.includes('--warmup') ? option('--warmup', 5) : 5, 60);
 const DEFAULT_WORKERS = Math.max(1, availableParallelism() - 1);
 const STORM = Math.min(option('--storm', 2 * DEFAULT_WORKERS), 500);
 const STORM_CUSTOMERS = 50;
@@ -44,6 +46,8 @@ interface Login {
   ok: boolean;
   status: number;
   ms: number;
+  /** When it was answered, as Date.now(). */
+  at: number;
 }
 
 interface RunResult {
@@ -95,9 +99,9 @@ async function storm(base: string, emails: string[], loop: number, until: number
       const answer = reply.status === 200 ? JSON.parse(body) : null;
       // A right password must give the customer; a wrong one, the null of no match.
       const ok = reply.status === 200 && (wrong ? answer === null : typeof answer?.token === 'string');
-      logins.push({ ok, status: reply.status, ms: performance.now() - started });
+      logins.push({ ok, status: reply.status, ms: performance.now() - started, at: Date.now() });
     } catch {
-      logins.push({ ok: false, status: 0, ms: performance.now() - started });
+      logins.push({ ok: false, status: 0, ms: performance.now() - started, at: Date.now() });
     }
   }
 }
@@ -109,8 +113,9 @@ async function run(label: string, setting: DatabaseSetting, databaseUrl: string,
   const store = await startStore(databaseUrl, { ...UNLIMITED, ...env });
   const outcomes: Outcome[] = [];
   const logins: Login[] = [];
-  process.stderr.write(`${label}: running ${SECONDS} s…\n`);
-  const until = Date.now() + SECONDS * 1000;
+  process.stderr.write(`${label}: running ${WARMUP} s to warm up, then ${SECONDS} s…\n`);
+  const measuredFrom = Date.now() + WARMUP * 1000;
+  const until = measuredFrom + SECONDS * 1000;
   try {
     await Promise.all([
       ...shoppers.map((shopper) => shop(store.base, shopper, productIds, until, outcomes)),
@@ -120,7 +125,9 @@ async function run(label: string, setting: DatabaseSetting, databaseUrl: string,
   } finally {
     await store.stop();
   }
-  return { label, outcomes, logins };
+  // Only what was asked for after the warm-up counts.
+  const measured = <T extends { at: number; ms: number }>(list: T[]) => list.filter((item) => item.at - item.ms >= measuredFrom);
+  return { label, outcomes: measured(outcomes), logins: measured(logins) };
 }
 
 function line(cells: Array<string | number>): string {
@@ -133,7 +140,7 @@ function quantiles(values: number[]): [string, string] {
 }
 
 function report(database: string, results: RunResult[]): void {
-  console.log(`\n### ${database}: ${CUSTOMERS} shoppers, ${SECONDS} s, storm of ${STORM} login loops\n`);
+  console.log(`\n### ${database}: ${CUSTOMERS} shoppers, ${SECONDS} s after ${WARMUP} s of warm-up, storm of ${STORM} login loops\n`);
   console.log(
     line(['run', 'shoppers req/s', 'shopper errors', 'search p50', 'search p99', 'my orders p50', 'my orders p99', 'all p99', 'logins/s', 'login p50', 'login p99', 'logins by status']),
   );
