@@ -75,6 +75,9 @@ export const categoryQuery = Type.Object({
   category: Type.Optional(Type.String({ maxLength: 100 })),
   category2: Type.Optional(Type.String({ maxLength: 100 })),
   category3: Type.Optional(Type.String({ maxLength: 100 })),
+  /** Read by the paging rule, which words its own refusal. */
+  offset: Type.Optional(Type.String({ maxLength: 20 })),
+  limit: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export const productQuery = Type.Object({ product_id: Type.Optional(Type.String({ maxLength: 20 })) });
 /** TRACK_ORDER and CANCEL_ORDER. */

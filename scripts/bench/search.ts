@@ -9,7 +9,8 @@
  * /api/health, and the same searches answered by a full-scan LIKE '%text%' route that exists only
  * in this run. SEARCH_PRODUCT remembers its answers, so a repeated search reads only stock; the
  * common word is also measured through the index query alone, as every first search and every
- * search after a catalogue change runs it. Everything is removed afterwards.
+ * search after a catalogue change runs it. PRODUCT_CATEGORY_WISE is measured on its first page and
+ * on a page deep into a category. Everything is removed afterwards.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { OFFSET_MAX } from '../../contract/paging';
 import { buildApp } from '../../server/src/app';
 import { productRecordOf } from '../../server/src/catalogue/product-record';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../../server/src/catalogue/search-plan';
@@ -143,12 +145,18 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
     ['health', '/api/health'],
     [`search "${RARE}" (full scan)`, `/bench/full-scan?product_name=${RARE}`],
     [`search "${COMMON}" (full scan)`, `/bench/full-scan?product_name=${COMMON}`],
+    ['category "foodgrain", first page', '/api/products/category?category=foodgrain&category2=demo&category3=demo'],
+    ['category "foodgrain", "oil" and offers, first page', '/api/products/category?category=foodgrain&category2=oil&category3=offer'],
+    ['category "foodgrain", "oil" and offers, page of 100 at the furthest offset', `/api/products/category?category=foodgrain&category2=oil&category3=offer&offset=${OFFSET_MAX}&limit=100`],
   ];
   const rows: Row[] = [];
   try {
     for (const [target, path] of targets) {
-      const counted = await fetch(base + path).then((reply) => reply.json());
-      process.stderr.write(`${label}: ${target}: ${Array.isArray(counted) ? counted.length : JSON.stringify(counted)} results per request\n`);
+      const body = await fetch(base + path, { headers: { 'accept-encoding': 'identity' } }).then((reply) => reply.text());
+      const counted = JSON.parse(body) as unknown;
+      process.stderr.write(
+        `${label}: ${target}: ${Array.isArray(counted) ? counted.length : JSON.stringify(counted)} results, ${(body.length / 1024).toFixed(1)} kB per reply\n`,
+      );
       // The load runs in its own threads, so it does not take turns with the server on this one.
       const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2 });
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);

@@ -4,7 +4,8 @@ import { availableParallelism } from 'node:os';
 export type DatabaseSetting =
   /** `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given). */
   | { kind: 'sqlite'; file: string; lockWaitMs?: number }
-  | { kind: 'postgres'; url: string };
+  /** `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given). */
+  | { kind: 'postgres'; url: string; poolSize?: number };
 
 export interface RateLimits {
   /** Log-in attempts per client address, whatever the e-mail address, in one window. */
@@ -45,8 +46,11 @@ export interface Config {
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string;
-  /** Worker threads that hash passwords, and how many hashings may wait for one. */
-  hashing: { workers: number; queueLimit: number };
+  /**
+   * Worker threads that hash passwords, how many hashings may wait for one, and the workers' nice
+   * value (0 to 19: the higher, the sooner they give way to the threads that serve requests).
+   */
+  hashing: { workers: number; queueLimit: number; nice?: number };
   /**
    * The staff consoles' live events: how often the database is read for them while a console is
    * connected, how often each stream says it is alive (and its session is checked), and how many
@@ -111,6 +115,15 @@ export function parseDatabaseUrl(raw: string): DatabaseSetting {
   );
 }
 
+/** Connections per process when PG_POOL_SIZE is not set; times the processes, within the server's max_connections. */
+const PG_POOL_SIZE = 10;
+
+function databaseSetting(env: Env): DatabaseSetting {
+  const database = parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db');
+  if (database.kind === 'sqlite') return database;
+  return { ...database, poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000) };
+}
+
 function absoluteUrl(name: string, raw: string): string {
   let url: URL;
   try {
@@ -172,10 +185,18 @@ const ALL_ADDRESSES_FACTOR = 10;
 /** Tasks that may wait per hash worker: a few seconds of logins at most. */
 const HASH_QUEUE_PER_WORKER = 8;
 
-/** HASH_WORKERS, or one thread fewer than the machine has, so the main thread keeps one. */
+/**
+ * Hashing is what a safe password costs, but no other request should wait for it.
+ * HASH_NICE: how readily a hash worker lets other threads run first; they cede the cores to the
+ * request threads whenever those have work.
+ */
+const HASH_NICE = 10;
+
+/** HASH_WORKERS, or one thread fewer than the machine has, so the main thread keeps one; HASH_NICE. */
 function hashing(env: Env): Config['hashing'] {
   const workers = integerSetting(env, 'HASH_WORKERS', Math.max(1, availableParallelism() - 1), 1, 256);
-  return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER };
+  const nice = integerSetting(env, 'HASH_NICE', HASH_NICE, 0, 19);
+  return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER, nice };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -198,7 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port,
     host,
-    database: parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db'),
+    database: databaseSetting(env),
     publicUrl: absoluteUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`),
     mailUrl,
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>',

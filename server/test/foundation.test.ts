@@ -18,7 +18,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
@@ -344,13 +344,19 @@ describe('settings', () => {
 
   it('reads PostgreSQL addresses and trims a trailing slash of PUBLIC_URL', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PUBLIC_URL: 'https://shop.example/' });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop' });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10 });
     expect(config.publicUrl).toBe('https://shop.example');
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@127.0.0.1:5432/shop',
+      poolSize: 40,
+    });
   });
 
   it.each([
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '0' }, /PG_POOL_SIZE must be a whole number/],
     [{ DATABASE_URL: 'mysql://u:secret@host/db' }, /DATABASE_URL must start with file: .* not "mysql:\/\/u:\*\*\*@host\/db"/],
     [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL must be an absolute address/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],

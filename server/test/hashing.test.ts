@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, getPriority } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HashPool, POOL_FULL_TEXT, type ScryptTask } from '../src/auth/hash-pool';
 import { hashSecret, SecretHasher } from '../src/auth/password-hash';
@@ -8,6 +9,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
 import { StoreError } from '../src/store-error';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
+import { newStaffMember } from './support/staff';
 import { newCustomer, startTestStore, type TestStore } from './support/test-store';
 
 function task(secret: string, overrides: Partial<ScryptTask> = {}): ScryptTask {
@@ -67,6 +69,21 @@ describe('the hash pool', () => {
     }
   });
 
+  it('runs its workers at the nice value it was given, and leaves the calling thread as it was', async () => {
+    const niceOfThreads = () =>
+      readdirSync('/proc/self/task').map((task) => Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1]!.split(' ')[16]));
+    const before = niceOfThreads();
+    const pool = new HashPool({ workers: 2, queueLimit: 8, nice: 7 });
+    try {
+      await Promise.all([pool.derive(task('one')), pool.derive(task('two'))]);
+      const after = niceOfThreads();
+      expect(after.filter((nice) => nice === 7)).toHaveLength(2 + before.filter((nice) => nice === 7).length);
+      expect(getPriority(0)).toBe(before[0]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('fails a derivation scrypt refuses, and goes on serving', async () => {
     const pool = new HashPool({ workers: 1, queueLimit: 2 });
     try {
@@ -93,11 +110,24 @@ describe('the HASH_WORKERS setting', () => {
     ['1', 1],
     ['3', 3],
   ])('%j gives %i workers, with eight waiting tasks each', (raw, workers) => {
-    expect(loadConfig(raw === undefined ? {} : { HASH_WORKERS: raw }).hashing).toEqual({ workers, queueLimit: workers * 8 });
+    expect(loadConfig(raw === undefined ? {} : { HASH_WORKERS: raw }).hashing).toEqual({ workers, queueLimit: workers * 8, nice: 10 });
   });
 
-  it.each(['0', 'many', '-2'])('refuses %j', (raw) => {
-    expect(() => loadConfig({ HASH_WORKERS: raw })).toThrow(ConfigError);
+  it.each([
+    [{ HASH_NICE: '0' }, 0],
+    [{ HASH_NICE: '19' }, 19],
+  ])('%j gives the workers a nice value of %i', (env, nice) => {
+    expect(loadConfig(env).hashing.nice).toBe(nice);
+  });
+
+  it.each([
+    ['HASH_WORKERS', '0'],
+    ['HASH_WORKERS', 'many'],
+    ['HASH_WORKERS', '-2'],
+    ['HASH_NICE', '20'],
+    ['HASH_NICE', '-1'],
+  ])('refuses %s=%j', (name, raw) => {
+    expect(() => loadConfig({ [name]: raw })).toThrow(ConfigError);
   });
 });
 
@@ -120,6 +150,19 @@ describe.each(DATABASE_KINDS)('a full hash queue on %s', (kind) => {
     for (const reply of refused) expect(reply.json()).toEqual({ False: POOL_FULL_TEXT });
     for (const reply of served) expect(reply.json().id).toBe(customer.id);
     expect((await login()).json().id).toBe(customer.id);
+  });
+
+  it('answers a staff login 503 with the same text while the queue is full, and lets the next one in', async () => {
+    const member = await newStaffMember(store, 'owner', 'Counter');
+    const staffLogin = () => store.app.inject({ method: 'POST', url: '/api/staff/login', payload: { email: member.email, password: member.password } });
+    // The one worker is busy and the one place in the queue taken.
+    const busy = [store.app.hasher.hash('first in line'), store.app.hasher.hash('second in line')];
+    const refused = await staffLogin();
+    expect([refused.statusCode, refused.json(), refused.headers['set-cookie']]).toEqual([503, { False: POOL_FULL_TEXT }, undefined]);
+    await Promise.all(busy);
+    const served = await staffLogin();
+    expect([served.statusCode, served.json().email]).toEqual([200, member.email]);
+    expect(String(served.headers['set-cookie'])).toMatch(/^staff_session=/);
   });
 
   it('answers a code check 503 without counting its try', async () => {

@@ -81,7 +81,7 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
   const search = async (text: string) => {
     const reply = await store.app.inject({ method: 'GET', url: `/api/products/search?product_name=${encodeURIComponent(text)}` });
     expect(reply.statusCode).toBe(200);
-    return reply.json() as Array<{ product_id: number; product_name: string; product_price: number; product_stock: number }>;
+    return reply.json() as Array<{ product_id: number; product_name: string; product_price: number; product_false_price: number; product_stock: number }>;
   };
   const names = async (text: string) => (await search(text)).map((record) => record.product_name);
   /** The search run straight on the database, without anything remembered. */
@@ -183,21 +183,63 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
     expect(await stockNow()).toBe(before);
   });
 
-  it('moves the catalogue version on every write but one of stock alone', async () => {
+  it('moves the catalogue version on a new product, a deletion or a new name, and the revision of a product on any other change but of stock', async () => {
     const columns = (await other.db.introspection.getTables()).find((table) => table.name === 'products')!.columns.map((column) => column.name);
     const id = await idOf('Kalamata Olives');
     const moves = async (write: () => Promise<unknown>) => {
-      const before = await readCatalogueVersion(other.db);
+      const read = async () => ({
+        version: (await readCatalogueVersion(other.db))!,
+        revision: (await other.db.selectFrom('products').select('revision').where('id', '=', id).executeTakeFirstOrThrow()).revision,
+      });
+      const before = await read();
       await write();
-      return (await readCatalogueVersion(other.db))! > before!;
+      const after = await read();
+      return [after.version > before.version ? 'version' : '', after.revision > before.revision ? 'revision' : ''].filter(Boolean).join(' and ') || 'nothing';
     };
-    // Every column but stock, also one added to products later: search remembers all of them.
-    for (const column of columns.filter((name) => name !== 'stock')) {
-      expect([column, await moves(() => sql`update products set ${sql.ref(column)} = ${sql.ref(column)} where id = ${id}`.execute(other.db))]).toEqual([column, true]);
+    // Every column, also one added to products later, moves one or the other: search remembers all of them.
+    for (const column of columns.filter((name) => name !== 'stock' && name !== 'revision')) {
+      const expected = column === 'id' || column === 'name' ? 'version' : 'revision';
+      expect([column, await moves(() => sql`update products set ${sql.ref(column)} = ${sql.ref(column)} where id = ${id}`.execute(other.db))]).toEqual([
+        column,
+        expected,
+      ]);
     }
-    expect(await moves(() => sql`update products set stock = stock + 1 where id = ${id}`.execute(other.db))).toBe(false);
-    expect(await moves(() => other.db.insertInto('products').values(row('Version Probe')).execute())).toBe(true);
-    expect(await moves(() => other.db.deleteFrom('products').where('name', '=', 'Version Probe').execute())).toBe(true);
+    expect(await moves(() => sql`update products set stock = stock + 1 where id = ${id}`.execute(other.db))).toBe('nothing');
+    expect(await moves(() => other.db.insertInto('products').values(row('Version Probe')).execute())).toBe('version');
+    expect(await moves(() => other.db.deleteFrom('products').where('name', '=', 'Version Probe').execute())).toBe('version');
+  });
+
+  it.each<[string, Change, (record: { product_price: number; product_false_price: number }) => void]>([
+    ['a new price', (db) => db.updateTable('products').set({ price_paise: 7125 }).where('name', '=', 'Pineapple Queen').execute(), (r) => expect(r.product_price).toBe(71.25)],
+    [
+      'the staff import rewriting every detail',
+      (db) => db.updateTable('products').set({ price_paise: 6000, false_price_paise: 6600, description: '<p>Sweet</p>', on_offer: 1 }).where('name', '=', 'Pineapple Queen').execute(),
+      (r) => expect([r.product_price, r.product_false_price]).toEqual([60, 66]),
+    ],
+  ])('keeps every remembered search after %s elsewhere, and reads again only the product changed', async (_case, change, check) => {
+    // "apple" and "pineapple" hold the product changed, the others do not.
+    const texts = ['apple', 'kale', 'pineapple', 'shimla'];
+    for (const text of texts) await remember(text);
+    const { searched, reread } = cache.counts;
+    await change(other.db);
+    const answers = new Map<string, Awaited<ReturnType<typeof search>>>();
+    for (const text of texts) answers.set(text, await search(text));
+    // Nothing ran the full search again; the one product changed was read again once per search holding it.
+    expect(cache.counts.searched).toBe(searched);
+    expect(cache.counts.reread).toBe(reread + 2);
+    check(answers.get('apple')!.find((record) => record.product_name === 'Pineapple Queen')!);
+    for (const text of texts) expect(answers.get(text), text).toEqual(await truth(text));
+    // Read again once, remembered so: the next round reads nothing more.
+    for (const text of texts) await search(text);
+    expect([cache.counts.searched, cache.counts.reread]).toEqual([searched, reread + 2]);
+  });
+
+  it('runs a search afresh after a product is renamed elsewhere', async () => {
+    await remember('shimla');
+    const { searched } = cache.counts;
+    await other.db.updateTable('products').set({ name: 'Apple - Kinnaur' }).where('name', '=', 'Apple - Shimla').execute();
+    expect(await names('shimla')).toEqual([]);
+    expect(cache.counts.searched).toBe(searched + 1);
   });
 
   it('keeps the searches used last when it holds as many products as it may', async () => {

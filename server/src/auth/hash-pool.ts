@@ -27,8 +27,13 @@ export interface ScryptTask {
  * Vitest, with no file of its own to find or transpile.
  */
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// On Linux a nice value set with pid 0 holds for the calling thread alone: this worker. Elsewhere
+// it would hold for the whole process, so the workers keep the process's own.
+if (workerData.nice > 0 && process.platform === 'linux') {
+  try { require('node:os').setPriority(0, workerData.nice); } catch {}
+}
 parentPort.on('message', (task) => {
   try {
     const key = scryptSync(task.secret, task.salt, task.keyLength, { N: task.N, r: task.r, p: task.p, maxmem: task.maxmem });
@@ -55,6 +60,8 @@ export interface HashPoolOptions {
   workers: number;
   /** Tasks that may wait for a free worker; one more is refused. */
   queueLimit: number;
+  /** The workers' nice value, 0 (as the process) to 19; they yield to the request threads when higher. */
+  nice?: number;
 }
 
 export class HashPool {
@@ -98,7 +105,7 @@ export class HashPool {
   private newSlot(): Slot | undefined {
     if (this.slots.length >= this.options.workers) return undefined;
     // The worker's script is plain JavaScript: it needs none of the loaders the main thread may run with.
-    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], workerData: { nice: this.options.nice ?? 0 } });
     const slot: Slot = { worker, job: undefined };
     worker.unref();
     worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {

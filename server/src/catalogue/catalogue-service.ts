@@ -1,4 +1,5 @@
 /** The catalogue as customers see it: search, products of categories, one product's details. */
+import type { Page } from '@contract/paging';
 import type { ProductRecord } from '@contract/records';
 import type { Db } from '../db/connect';
 import { existingCategoryKeys, findProductById, listProductsInCategories } from '../db/repositories/products';
@@ -13,14 +14,20 @@ export async function searchCatalogue(cache: SearchCache, text: string | undefin
 }
 
 /**
- * The products of up to three category keys ("offer" asks for the products on offer). Null when
- * no key names a category the store has and offers were not asked for.
+ * One page of the products of up to three category keys ("offer" asks for the products on offer),
+ * in the order of their ids. Null when no key names a category the store has and offers were not
+ * asked for; an empty list for a page past the end.
  */
-export async function productsOfCategories(db: Db, keys: Array<string | undefined>, publicUrl: string): Promise<ProductRecord[] | null> {
+export async function productsOfCategories(
+  db: Db,
+  keys: Array<string | undefined>,
+  page: Page,
+  publicUrl: string,
+): Promise<ProductRecord[] | null> {
   const wanted = readCategoryKeys(keys);
   const known = await existingCategoryKeys(db, wanted.keys);
   if (known.length === 0 && !wanted.offers) return null;
-  const products = await listProductsInCategories(db, known, wanted.offers);
+  const products = await listProductsInCategories(db, known, wanted.offers, page);
   return products.map((product) => productRecordOf(product, publicUrl));
 }
 

@@ -1,14 +1,15 @@
 /**
  * Product search with its answers remembered. Finding and ranking the matches of a common word means
- * reading and sorting thousands of index entries, yet the answer changes only when the catalogue
- * does. So each search's products are kept in memory with the catalogue version they were read at;
- * a repeated search reads only those products' stock, in one statement with the version. While the
- * version is unchanged (no product added, deleted or changed in anything but its stock, by this
- * process or any other one on the database) the remembered products are current but for their
- * stock, which is the fresh one. Otherwise the search runs afresh.
+ * reading and sorting thousands of index entries, yet which products match, and in which order,
+ * changes only when names do. So each search's products are kept in memory with the catalogue
+ * version they were read at; a repeated search reads only those products' stock and revisions, in
+ * one statement with the version. While the version is unchanged (no product added, deleted or
+ * renamed, by this process or any other one on the database) the remembered ranking holds: the stock
+ * is the fresh one, and a product whose revision moved (a new price, description, offer…) is read
+ * again by itself. Otherwise the search runs afresh.
  */
 import type { StoreDatabase } from '../db/connect';
-import { idListParameter, readCatalogueVersion, searchProducts, stockWithVersion } from '../db/repositories/product-search';
+import { idListParameter, productsByIds, readCatalogueVersion, searchProducts, stockWithVersion } from '../db/repositories/product-search';
 import type { Product } from '../db/schema';
 import type { SearchPlan } from './search-plan';
 
@@ -28,8 +29,8 @@ export class SearchCache {
   /** Oldest use first. */
   private readonly answers = new Map<string, Answer>();
   private held = 0;
-  /** Searches answered from memory, and searches that ran the full query. */
-  readonly counts = { remembered: 0, searched: 0 };
+  /** Searches answered from memory, searches that ran the full query, and products read again. */
+  readonly counts = { remembered: 0, searched: 0, reread: 0 };
 
   constructor(
     private readonly store: StoreDatabase,
@@ -43,10 +44,13 @@ export class SearchCache {
     const answer = this.answers.get(key);
     if (answer) {
       this.keep(key, answer);
-      const { version, found, stock } = await stockWithVersion(db, dialect, answer.idList);
+      const { version, found, stock, revisions } = await stockWithVersion(db, dialect, answer.idList);
       if (version === answer.version && found === answer.products.length) {
-        this.counts.remembered += 1;
-        return answer.products.map((product, index) => ({ ...product, stock: stock[index] }));
+        const products = await this.current(answer, revisions);
+        if (products) {
+          this.counts.remembered += 1;
+          return products.map((product, index) => ({ ...product, stock: stock[index] }));
+        }
       }
       if (this.answers.get(key) === answer) this.forget(key);
     }
@@ -60,6 +64,20 @@ export class SearchCache {
       this.keep(key, { version, products, idList: idListParameter(dialect, products.map((product) => product.id)) });
     }
     return products;
+  }
+
+  /**
+   * The remembered products with those whose revision moved read again (and remembered so), or
+   * undefined when one of them has gone meanwhile.
+   */
+  private async current(answer: Answer, revisions: number[]): Promise<Product[] | undefined> {
+    const moved = answer.products.filter((product, index) => product.revision !== revisions[index]);
+    if (moved.length === 0) return answer.products;
+    const fresh = new Map((await productsByIds(this.store.db, moved.map((product) => product.id))).map((product) => [product.id, product]));
+    if (fresh.size !== moved.length) return undefined;
+    this.counts.reread += moved.length;
+    answer.products = answer.products.map((product) => fresh.get(product.id) ?? product);
+    return answer.products;
   }
 
   /** Files the answer as the newest one, dropping those used longest ago to stay within the capacity. */

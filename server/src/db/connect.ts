@@ -84,10 +84,10 @@ export interface OpenOptions {
   onFileFault?: (fault: Error | undefined) => void;
 }
 
-function openPostgres(url: string, options: OpenOptions): StoreDatabase {
+function openPostgres(url: string, poolSize: number, options: OpenOptions): StoreDatabase {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     // A request during an outage is answered at once instead of waiting for a server that is not there.
     connectionTimeoutMillis: 5000,
     keepAlive: true,
@@ -110,5 +110,5 @@ function openPostgres(url: string, options: OpenOptions): StoreDatabase {
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {
-  return setting.kind === 'sqlite' ? openSqlite(setting, options) : openPostgres(setting.url, options);
+  return setting.kind === 'sqlite' ? openSqlite(setting, options) : openPostgres(setting.url, setting.poolSize ?? 10, options);
 }

@@ -8,6 +8,8 @@ import { catalogueVersion } from './migrations/2026-12-23-catalogue-version';
 import { deletedCustomers } from './migrations/2026-12-23-deleted-customers';
 import { passwordResets } from './migrations/2026-12-23-password-resets';
 import { outboxMails } from './migrations/2026-12-23-outbox-mails';
+import { categoryPages } from './migrations/2026-12-23-category-pages';
+import { productRevisions } from './migrations/2026-12-23-product-revisions';
 import { registrations } from './migrations/2026-12-23-registrations';
 import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
@@ -28,6 +30,8 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T09-outbox-mails': outboxMails(dialect),
     '2026-12-23T10-password-resets': passwordResets(),
     '2026-12-23T11-deleted-customers': deletedCustomers(),
+    '2026-12-23T12-product-revisions': productRevisions(dialect),
+    '2026-12-23T13-category-pages': categoryPages(),
   };
 }
 

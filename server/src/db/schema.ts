@@ -71,6 +71,8 @@ export interface ProductsTable {
   on_offer: number;
   image: string;
   total_images: number;
+  /** Goes up with every change to the product's details, its name and stock apart. */
+  revision: Generated<number>;
 }
 
 export interface CartLinesTable {

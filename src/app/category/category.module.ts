@@ -2,6 +2,8 @@ import { NgModule } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -23,6 +25,8 @@ import { CategoryPage } from './category.page';
     IonSelect,
     IonSelectOption,
     IonGrid,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonRow,
     IonCol,
     ProductCardComponent,

@@ -1,5 +1,7 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { PAGE_SIZE } from '@contract/paging';
 import type { ProductRecord } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
@@ -31,6 +33,8 @@ export class CategoryPage implements OnInit {
   cat1 = '';
   cat2 = '';
   protected readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+  /** Whether the store may hold more of the shown category than the pages loaded so far. */
+  protected readonly morePages = signal(false);
 
   /** Numbers the requests sent, so that a late reply to an earlier choice can be told apart. */
   private requestsSent = 0;
@@ -75,6 +79,28 @@ export class CategoryPage implements OnInit {
       );
   }
 
+  /** Appends the next page of the shown category when the customer scrolls to the end of the grid. */
+  protected loadNextPage(event: InfiniteScrollCustomEvent): void {
+    const request = this.requestsSent;
+    const offset = this.displayProducts().length;
+    this.backend.productsByCategory(this.cat, this.cat1, this.cat2, { offset, limit: PAGE_SIZE }).then(
+      (reply) => {
+        void event.target.complete();
+        if (request !== this.requestsSent) return;
+        const page = Array.isArray(reply) ? reply : [];
+        this.displayProducts.update((shown) => [...shown, ...page]);
+        this.morePages.set(page.length === PAGE_SIZE);
+        this.debugLog.log(`PRODUCT_CATEGORY_WISE from ${offset}`, page);
+      },
+      (failure: BackendFailure) => {
+        void event.target.complete();
+        this.debugLog.log(`PRODUCT_CATEGORY_WISE from ${offset} failed`, failure);
+        if (request !== this.requestsSent || failure.sessionEnded) return;
+        this.categoryToast(failure.message);
+      },
+    );
+  }
+
   protected goDetails(productId: ProductRecord['product_id'] | undefined): void {
     this.handOff.openProduct(productId);
   }
@@ -102,6 +128,7 @@ export class CategoryPage implements OnInit {
     } else {
       this.loadBar();
       this.displayProducts.set(Array.isArray(reply) ? reply : []);
+      this.morePages.set(this.displayProducts().length === PAGE_SIZE);
     }
     this.debugLog.log('PRODUCT_CATEGORY_WISE', this.displayProducts());
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { REGISTRATION_HEADER, SESSION_OPERATIONS, type OperationName } from '@contract/operations';
+import type { Page } from '@contract/paging';
 import type {
   AddToCartBody,
   ChangePasswordBody,
@@ -118,11 +119,18 @@ export class BackendClient {
   }
 
   /** PRODUCT_CATEGORY_WISE with three category keys, in the order given. */
-  productsByCategory(category: QueryValue, category2: QueryValue, category3: QueryValue): Promise<ReplyBodies['PRODUCT_CATEGORY_WISE']> {
+  /** The first page of a category without `page`, as the store's default page; a later one with it. */
+  productsByCategory(
+    category: QueryValue,
+    category2: QueryValue,
+    category3: QueryValue,
+    page?: Page,
+  ): Promise<ReplyBodies['PRODUCT_CATEGORY_WISE']> {
     return this.get('PRODUCT_CATEGORY_WISE', [
       ['category', storedValue(category)],
       ['category2', storedValue(category2)],
       ['category3', storedValue(category3)],
+      ...(page ? ([['offset', String(page.offset)], ['limit', String(page.limit)]] as const) : []),
     ]);
   }
 

@@ -2,6 +2,8 @@ import { NgModule } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
 import { ProductCardComponent } from '@shared/product-card/product-card.component';
@@ -15,6 +17,8 @@ import { SingleCategoryPage } from './single-category.page';
     ScreenHeaderComponent,
     IonContent,
     IonGrid,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonRow,
     IonCol,
     ProductCardComponent,

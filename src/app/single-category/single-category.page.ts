@@ -1,5 +1,7 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { PAGE_SIZE } from '@contract/paging';
 import type { ProductRecord } from '@contract/records';
 import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
@@ -33,6 +35,8 @@ export class SingleCategoryPage implements OnInit {
   s_category1: StoredValue | undefined;
   s_category2: StoredValue | undefined;
   protected readonly displayProducts = signal<Partial<ProductRecord>[]>([]);
+  /** Whether the store may hold more of the category than the pages loaded so far. */
+  protected readonly morePages = signal(false);
 
   ngOnInit(): void {
     this.readStoredCategory();
@@ -46,10 +50,32 @@ export class SingleCategoryPage implements OnInit {
         (reply) => {
           this.loadBar();
           this.displayProducts.set(Array.isArray(reply) ? reply : []);
+          this.morePages.set(this.displayProducts().length === PAGE_SIZE);
           this.debugLog.log('PRODUCT_CATEGORY_WISE', reply);
         },
         (failure: BackendFailure) => {
           this.debugLog.log('PRODUCT_CATEGORY_WISE failed', failure);
+          if (!failure.sessionEnded) this.categoryToast(failure.message);
+        },
+      );
+  }
+
+  /** Appends the next page when the customer scrolls to the end of the grid. */
+  protected loadNextPage(event: InfiniteScrollCustomEvent): void {
+    const offset = this.displayProducts().length;
+    this.backend
+      .productsByCategory(keyValue(this.s_category1), keyValue(this.s_category2), keyValue(this.s_category), { offset, limit: PAGE_SIZE })
+      .then(
+        (reply) => {
+          void event.target.complete();
+          const page = Array.isArray(reply) ? reply : [];
+          this.displayProducts.update((shown) => [...shown, ...page]);
+          this.morePages.set(page.length === PAGE_SIZE);
+          this.debugLog.log(`PRODUCT_CATEGORY_WISE from ${offset}`, page);
+        },
+        (failure: BackendFailure) => {
+          void event.target.complete();
+          this.debugLog.log(`PRODUCT_CATEGORY_WISE from ${offset} failed`, failure);
           if (!failure.sessionEnded) this.categoryToast(failure.message);
         },
       );

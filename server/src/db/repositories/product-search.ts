@@ -65,31 +65,39 @@ export function idListParameter(dialect: Dialect, ids: readonly number[]): strin
 }
 
 /**
- * The stock of the products in the list (made by `idListParameter`), in its order, with the
- * catalogue version read in the same statement, so from the same snapshot. `found` counts the
- * products that still exist; the stock list has only those. Always one row, and one round trip
- * (the stock comes as one text, which PostgreSQL's client reads far faster than a hundred rows).
+ * The stock and revision of the products in the list (made by `idListParameter`), in its order,
+ * with the catalogue version read in the same statement, so from the same snapshot. `found` counts
+ * the products that still exist; the lists have only those. Always one row, and one round trip (the
+ * pairs come as one text, which PostgreSQL's client reads far faster than a hundred rows).
  * group_concat with ORDER BY needs SQLite 3.44 or later; better-sqlite3 bundles a newer one.
  */
 export async function stockWithVersion(
   db: Db,
   dialect: Dialect,
   idList: string,
-): Promise<{ version: number | undefined; found: number; stock: number[] }> {
+): Promise<{ version: number | undefined; found: number; stock: number[]; revisions: number[] }> {
   const query =
     dialect === 'postgres'
       ? sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
-            count(p.id) as found, string_agg(p.stock::text, ',' order by w.n) as stock
+            count(p.id) as found, string_agg(p.stock::text || ' ' || p.revision::text, ',' order by w.n) as stock
           from unnest(${idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
       : sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
-            count(p.id) as found, group_concat(p.stock, ',' order by w.key) as stock
+            count(p.id) as found, group_concat(p.stock || ' ' || p.revision, ',' order by w.key) as stock
           from json_each(${idList}) w left join products p on p.id = w.value`;
   const row = (await query.execute(db)).rows[0];
+  const pairs = row?.stock ? row.stock.split(',').map((pair) => pair.split(' ').map(Number)) : [];
   return {
     version: row?.version === undefined || row.version === null ? undefined : Number(row.version),
     found: Number(row?.found ?? 0),
-    stock: row?.stock ? row.stock.split(',').map(Number) : [],
+    stock: pairs.map(([stock]) => stock),
+    revisions: pairs.map(([, revision]) => revision),
   };
+}
+
+/** The products of these ids, in no particular order. */
+export async function productsByIds(db: Db, ids: number[]): Promise<Product[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
 }
 
 interface StockRow {

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Page } from '@contract/paging';
 import type { Db } from '../connect';
 import type { NewProduct, Product } from '../schema';
 
@@ -15,26 +16,32 @@ export async function countProducts(db: Db): Promise<number> {
   return Number(row.count);
 }
 
-/** The category keys among `keys` that at least one product has. */
+/** The category keys among `keys` that at least one product has: one index probe per key. */
 export async function existingCategoryKeys(db: Db, keys: string[]): Promise<string[]> {
-  if (keys.length === 0) return [];
-  const rows = await db.selectFrom('products').select('category_key').distinct().where('category_key', 'in', keys).execute();
-  return rows.map((row) => row.category_key);
+  const found = await Promise.all(
+    keys.map((key) => db.selectFrom('products').select('category_key').where('category_key', '=', key).limit(1).executeTakeFirst()),
+  );
+  return found.flatMap((row) => (row ? [row.category_key] : []));
 }
 
-export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean): Promise<Product[]> {
+/**
+ * One page of the products of the categories, or on offer, in id order. Each category and the
+ * offers are read from their own index in id order, only as far as the page reaches; the page is
+ * then cut from their union. So a page costs the same at any catalogue size, growing only with
+ * how deep into the list it lies.
+ */
+export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean, page: Page): Promise<Product[]> {
   if (keys.length === 0 && !includeOffers) return [];
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where((eb) => {
-      const conditions = [];
-      if (keys.length > 0) conditions.push(eb('category_key', 'in', keys));
-      if (includeOffers) conditions.push(eb('on_offer', '=', 1));
-      return eb.or(conditions);
-    })
-    .orderBy('id')
-    .execute();
+  const reach = page.offset + page.limit;
+  const firstIds = (where: Expression<SqlBool>, name: string) =>
+    db.selectFrom(db.selectFrom('products').select('id').where(where).orderBy('id').limit(reach).as(name)).select(`${name}.id` as 'id');
+  const branches = [
+    ...keys.map((key, index) => firstIds(sql<SqlBool>`category_key = ${key}`, `category_${index}`)),
+    ...(includeOffers ? [firstIds(sql<SqlBool>`on_offer = 1`, 'offers')] : []),
+  ];
+  const union = branches.slice(1).reduce((all, branch) => all.union(branch), branches[0]!);
+  const pageIds = db.selectFrom(union.as('matches')).select('matches.id').orderBy('matches.id').limit(page.limit).offset(page.offset);
+  return db.selectFrom('products').selectAll().where('id', 'in', pageIds).orderBy('id').execute();
 }
 
 export async function insertProduct(db: Db, product: NewProduct): Promise<void> {

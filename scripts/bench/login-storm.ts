@@ -1,0 +1,224 @@
+/**
+ * Shoppers beside a storm of logins, on one store process.
+ *
+ *   npm run bench:login-storm -- [--customers 200] [--seconds 30] [--warmup 5] [--postgres]
+ *                                [--storm 28] [--compare "HASH_NICE=0 HASH_WORKERS=7"]…
+ *
+ * The shoppers (inserted directly, with live sessions) log in once and loop: search, details, add,
+ * view cart, total, place order, my orders. Beside them other customers log in as fast as the
+ * hashing allows (`--storm` loops at once, by default twice the store's hash workers), one login in
+ * four with a wrong password. Each database gets three runs on fresh stores: the shoppers alone, the
+ * shoppers with the storm under the store's own settings, and with the storm under each `--compare`
+ * set of settings. The first `--warmup` seconds of each run (a new process compiling its code, every
+ * shopper opening a connection at once) are left out of the figures. Prints, per run, the shoppers'
+ * operations, their requests/s, and the logins answered per second by status.
+ */
+import { randomBytes } from 'node:crypto';
+import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import { hashSecret } from '../../server/src/auth/password-hash';
+import type { DatabaseSetting } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db/connect';
+import { percentile, prepareStore, shop, startStore, type Outcome } from './shoppers';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const index = args.indexOf(name);
+  const value = index === -1 ? fallback : Number(args[index + 1]);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number`);
+  return value;
+};
+const CUSTOMERS = option('--customers', 200);
+const SECONDS = Math.min(option('--seconds', 30), 300);
+const WARMUP = Math.min(args.includes('--warmup') ? option('--warmup', 5) : 5, 60);
+const DEFAULT_WORKERS = Math.max(1, availableParallelism() - 1);
+const STORM = Math.min(option('--storm', 2 * DEFAULT_WORKERS), 500);
+const STORM_CUSTOMERS = 50;
+const STORM_PASSWORD = 'storm-password-1';
+const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
+
+/** The store's limits on tries per address and per e-mail would refuse a storm from one address. */
+const UNLIMITED = { ADDRESS_LIMIT_PER_MINUTE: '1000000', EMAIL_LIMIT_PER_MINUTE: '1000000', LOG_LEVEL: 'warn' };
+
+interface Login {
+  ok: boolean;
+  status: number;
+  ms: number;
+  /** When it was answered, as Date.now(). */
+  at: number;
+}
+
+interface RunResult {
+  label: string;
+  outcomes: Outcome[];
+  logins: Login[];
+}
+
+function parseEnv(text: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const pair of text.split(/\s+/).filter(Boolean)) {
+    const [key, ...value] = pair.split('=');
+    if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value.length === 0) throw new Error(`--compare takes KEY=VALUE pairs, not "${pair}"`);
+    env[key] = value.join('=');
+  }
+  return env;
+}
+
+async function addStormCustomers(setting: DatabaseSetting): Promise<string[]> {
+  const store = openDatabase(setting);
+  try {
+    const hash = await hashSecret(STORM_PASSWORD);
+    const stamp = Date.now();
+    const emails = Array.from({ length: STORM_CUSTOMERS }, (_, index) => `storm${index}-${stamp}@bench.test`);
+    await store.db
+      .insertInto('customers')
+      .values(emails.map((email, index) => ({ email, name: `Storm ${index}`, mobile: '9876543210', city: 'Pune', password_hash: hash, created_at: stamp })))
+      .execute();
+    return emails;
+  } finally {
+    await store.close();
+  }
+}
+
+/** One loop of logins until `until`; every fourth password is wrong. */
+async function storm(base: string, emails: string[], loop: number, until: number, logins: Login[]): Promise<void> {
+  let round = 0;
+  while (Date.now() < until) {
+    round += 1;
+    const wrong = round % 4 === 0;
+    const started = performance.now();
+    try {
+      const reply = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: emails[(loop + round) % emails.length], pass: wrong ? 'not-the-password' : STORM_PASSWORD }),
+      });
+      const body = await reply.text();
+      const answer = reply.status === 200 ? JSON.parse(body) : null;
+      // A right password must give the customer; a wrong one, the null of no match.
+      const ok = reply.status === 200 && (wrong ? answer === null : typeof answer?.token === 'string');
+      logins.push({ ok, status: reply.status, ms: performance.now() - started, at: Date.now() });
+    } catch {
+      logins.push({ ok: false, status: 0, ms: performance.now() - started, at: Date.now() });
+    }
+  }
+}
+
+async function run(label: string, setting: DatabaseSetting, databaseUrl: string, withStorm: boolean, env: Record<string, string>): Promise<RunResult> {
+  process.stderr.write(`${label}: preparing…\n`);
+  const { shoppers, productIds } = await prepareStore(setting, CUSTOMERS);
+  const emails = await addStormCustomers(setting);
+  const store = await startStore(databaseUrl, { ...UNLIMITED, ...env });
+  const outcomes: Outcome[] = [];
+  const logins: Login[] = [];
+  process.stderr.write(`${label}: running ${WARMUP} s to warm up, then ${SECONDS} s…\n`);
+  const measuredFrom = Date.now() + WARMUP * 1000;
+  const until = measuredFrom + SECONDS * 1000;
+  try {
+    await Promise.all([
+      ...shoppers.map((shopper) => shop(store.base, shopper, productIds, until, outcomes)),
+      ...(withStorm ? Array.from({ length: STORM }, (_, loop) => storm(store.base, emails, loop, until, logins)) : []),
+    ]);
+    if (store.exited()) throw new Error(`${label}: the store process exited:\n${store.output().slice(-4000)}`);
+  } finally {
+    await store.stop();
+  }
+  // Only what was asked for after the warm-up counts.
+  const measured = <T extends { at: number; ms: number }>(list: T[]) => list.filter((item) => item.at - item.ms >= measuredFrom);
+  return { label, outcomes: measured(outcomes), logins: measured(logins) };
+}
+
+function line(cells: Array<string | number>): string {
+  return `| ${cells.join(' | ')} |`;
+}
+
+function quantiles(values: number[]): [string, string] {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1)];
+}
+
+function report(database: string, results: RunResult[]): void {
+  console.log(`\n### ${database}: ${CUSTOMERS} shoppers, ${SECONDS} s after ${WARMUP} s of warm-up, storm of ${STORM} login loops\n`);
+  console.log(
+    line(['run', 'shoppers req/s', 'shopper errors', 'search p50', 'search p99', 'my orders p50', 'my orders p99', 'all p99', 'logins/s', 'login p50', 'login p99', 'logins by status']),
+  );
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---']));
+  for (const result of results) {
+    const of = (operation: string) => result.outcomes.filter((outcome) => outcome.operation === operation).map((outcome) => outcome.ms);
+    const errors = result.outcomes.filter((outcome) => outcome.status < 200 || outcome.status >= 300).length;
+    const statuses = new Map<string, number>();
+    for (const login of result.logins) {
+      const key = login.ok ? `${login.status}` : `${login.status} wrong answer or refused`;
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    }
+    console.log(
+      line([
+        result.label,
+        (result.outcomes.length / SECONDS).toFixed(0),
+        errors,
+        ...quantiles(of('search')),
+        ...quantiles(of('my orders')),
+        quantiles(result.outcomes.map((outcome) => outcome.ms))[1],
+        (result.logins.length / SECONDS).toFixed(1),
+        ...(result.logins.length > 0 ? quantiles(result.logins.map((login) => login.ms)) : ['', '']),
+        [...statuses].map(([key, count]) => `${key}: ${count}`).join(', ') || '–',
+      ]),
+    );
+  }
+}
+
+async function runAll(database: string, fresh: () => Promise<{ setting: DatabaseSetting; url: string; drop(): Promise<void> }>): Promise<void> {
+  const plans: Array<[string, boolean, Record<string, string>]> = [
+    ['shoppers alone', false, {}],
+    ['with the storm', true, {}],
+    ...COMPARISONS.map((text): [string, boolean, Record<string, string>] => [`with the storm, ${text}`, true, parseEnv(text)]),
+  ];
+  const results: RunResult[] = [];
+  for (const [label, withStorm, env] of plans) {
+    const target = await fresh();
+    try {
+      results.push(await run(`${database} ${label}`, target.setting, target.url, withStorm, env));
+    } finally {
+      await target.drop();
+    }
+  }
+  report(database, results);
+}
+
+async function main(): Promise<void> {
+  await runAll('SQLite', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-login-storm-'));
+    const file = join(dir, 'store.db');
+    return { setting: { kind: 'sqlite', file }, url: `file:${file}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  });
+  if (args.includes('--postgres')) {
+    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
+    await runAll('PostgreSQL', async () => {
+      const name = `store_bench_${randomBytes(4).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: server });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(server);
+      url.pathname = `/${name}`;
+      return {
+        setting: { kind: 'postgres', url: url.toString() },
+        url: url.toString(),
+        drop: async () => {
+          const cleanup = new pg.Client({ connectionString: server });
+          await cleanup.connect();
+          await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await cleanup.end();
+        },
+      };
+    });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`The benchmark failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
