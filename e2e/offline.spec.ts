@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { NO_CONNECTION_TEXT } from '../src/app/services/reply-reading';
+import { test, expect } from './fixtures';
+import { startBackend } from './support/backend';
+import { currentScreen } from './support/screen';
+
+// The rest of the suite blocks service workers; these tests are about the one the app installs.
+test.use({ serviceWorkers: 'allow' });
+
+const BUILT_APP = resolve('dist/app/browser');
+const KEPT_FOR_OFFLINE = ['/index.html', '/manifest.webmanifest', '/assets/json/category.json', '/assets/json/img/special_offer.jpg', '/assets/json/img/non_veg.jpg'];
+
+/** Opens Home and waits until the app's worker controls the page and keeps what Home needs offline. */
+async function installWorker(page: Page, base = ''): Promise<void> {
+  await page.goto(`${base}/home`);
+  await expect(currentScreen(page).locator('.category-tile')).toHaveCount(12, { timeout: 15_000 });
+  await page.waitForFunction(
+    async (paths) => {
+      if (!navigator.serviceWorker.controller) return false;
+      const kept = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      }
+      return paths.every((path) => kept.has(path)) && [...kept].some((path) => /^\/main-.*\.js$/.test(path));
+    },
+    KEPT_FOR_OFFLINE,
+    { timeout: 45_000, polling: 250 },
+  );
+}
+
+async function tilesShown(page: Page): Promise<void> {
+  const pictures = currentScreen(page).locator('.category-tile img');
+  await expect(pictures).toHaveCount(12);
+  await expect.poll(() => pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+}
+
+const banner = (page: Page) => page.locator('app-offline-banner .app-banner');
+
+test.describe('the installed web app', () => {
+  test.setTimeout(90_000);
+
+  test('opens Home from its cache with the network off, says so, and a request fails with the connection text at once', async ({ page, context }) => {
+    await installWorker(page);
+    await expect(banner(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
+    await tilesShown(page);
+    await expect(banner(page)).toHaveText('You are offline');
+
+    // Login asks the backend, which cannot be reached: the app's own text, not a request left hanging.
+    await page.goto('/login');
+    const login = currentScreen(page);
+    await login.locator('ion-input[name="email"] input').fill('someone@example.com');
+    await login.locator('ion-input[name="password"] input').fill('secret-pass');
+    await login.locator('ion-button.login-button').click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(NO_CONNECTION_TEXT, { timeout: 3_000 });
+    await expect(banner(page)).toHaveText('You are offline');
+  });
+
+  test('drops the offline banner when the connection returns, and a search then reaches the store', async ({ page, context, apiRequests }) => {
+    await installWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await tilesShown(page);
+    await expect(banner(page)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(banner(page)).toHaveCount(0);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await currentScreen(page).locator('ion-searchbar input').fill('Fresh T');
+    const cards = currentScreen(page).locator('.product-grid app-product-card');
+    await expect(cards.first()).toBeVisible();
+    const searches = apiRequests.filter((request) => new URL(request.url()).pathname === '/api/products/search');
+    expect(searches.map((request) => new URL(request.url()).searchParams.get('product_name'))).toContain('Fresh T');
+  });
+
+  test('offers a new build of the app as an update and opens it on Reload', async ({ page, context }) => {
+    // A backend of its own on a copy of the build, so the test can put a new version in place.
+    const appDir = mkdtempSync(join(tmpdir(), 'store-app-copy-'));
+    cpSync(BUILT_APP, appDir, { recursive: true });
+    const store = await startBackend({ APP_DIR: appDir });
+    try {
+      await installWorker(page, store.url);
+      const update = page.locator('app-update-banner .app-banner');
+      await expect(update).toHaveCount(0);
+
+      // A new build: its manifest differs (here by its version data), its files are the same.
+      const manifestFile = join(appDir, 'ngsw.json');
+      const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { appData?: Record<string, unknown> };
+      manifest.appData = { ...manifest.appData, build: 'next' };
+      writeFileSync(manifestFile, JSON.stringify(manifest));
+      for (const copy of ['ngsw.json.br', 'ngsw.json.gz']) rmSync(join(appDir, copy), { force: true });
+
+      // Coming back online, the app asks the worker to look for a new version. A worker still busy
+      // storing the first version may let that check pass unanswered: the next reconnection asks again.
+      await expect(async () => {
+        await context.setOffline(true);
+        await expect(banner(page)).toBeVisible();
+        await context.setOffline(false);
+        await expect(update).toContainText('A new version is ready', { timeout: 8_000 });
+      }).toPass({ timeout: 60_000 });
+
+      await update.getByRole('button', { name: 'Reload' }).click();
+      await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
+      await expect(update).toHaveCount(0);
+      // The worker's own report names the manifest it serves from: the new one.
+      const state = await page.evaluate(() => fetch('/ngsw/state').then((reply) => reply.text()));
+      expect(state).toContain(`Latest manifest hash: ${createHash('sha1').update(JSON.stringify(manifest)).digest('hex')}`);
+    } finally {
+      await store.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
