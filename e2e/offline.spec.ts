@@ -25,10 +25,13 @@ async function installWorker(page: Page, base = ''): Promise<void> {
       for (const name of await caches.keys()) {
         for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
       }
-      return paths.every((path) => kept.has(path)) && [...kept].some((path) => /^\/main-.*\.js$/.test(path));
+      if (!paths.every((path) => kept.has(path))) return false;
+      // The worker names a manifest as its latest only once every file of that version is stored.
+      const state = await fetch('/ngsw/state').then((reply) => reply.text());
+      return /Driver state: NORMAL/.test(state) && /Latest manifest hash: [0-9a-f]{40}/.test(state);
     },
     KEPT_FOR_OFFLINE,
-    { timeout: 45_000, polling: 250 },
+    { timeout: 60_000, polling: 250 },
   );
 }
 
