@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { NO_CONNECTION_TEXT } from '../src/app/services/reply-reading';
 import { test, expect } from './fixtures';
+import { cachedPaths, installAppWorker } from './support/app-worker';
 import { startBackend } from './support/backend';
 import { currentScreen } from './support/screen';
 
@@ -12,28 +13,6 @@ import { currentScreen } from './support/screen';
 test.use({ serviceWorkers: 'allow' });
 
 const BUILT_APP = resolve('dist/app/browser');
-const KEPT_FOR_OFFLINE = ['/index.html', '/manifest.webmanifest', '/assets/json/category.json', '/assets/json/img/special_offer.jpg', '/assets/json/img/non_veg.jpg'];
-
-/** Opens Home and waits until the app's worker controls the page and keeps what Home needs offline. */
-async function installWorker(page: Page, base = ''): Promise<void> {
-  await page.goto(`${base}/home`);
-  await expect(currentScreen(page).locator('.category-tile')).toHaveCount(12, { timeout: 15_000 });
-  await page.waitForFunction(
-    async (paths) => {
-      if (!navigator.serviceWorker.controller) return false;
-      const kept = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
-      }
-      if (!paths.every((path) => kept.has(path))) return false;
-      // The worker names a manifest as its latest only once every file of that version is stored.
-      const state = await fetch('/ngsw/state').then((reply) => reply.text());
-      return /Driver state: NORMAL/.test(state) && /Latest manifest hash: [0-9a-f]{40}/.test(state);
-    },
-    KEPT_FOR_OFFLINE,
-    { timeout: 60_000, polling: 250 },
-  );
-}
 
 async function tilesShown(page: Page): Promise<void> {
   const pictures = currentScreen(page).locator('.category-tile img');
@@ -41,44 +20,48 @@ async function tilesShown(page: Page): Promise<void> {
   await expect.poll(() => pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
 }
 
-const banner = (page: Page) => page.locator('app-offline-banner .app-banner');
+const offlineBanner = (page: Page) => page.locator('app-offline-banner .app-banner');
 
 test.describe('the installed web app', () => {
   test.setTimeout(90_000);
 
   test('opens Home from its cache with the network off, says so, and a request fails with the connection text at once', async ({ page, context }) => {
-    await installWorker(page);
-    await expect(banner(page)).toHaveCount(0);
+    await installAppWorker(page);
+    await expect(offlineBanner(page)).toHaveCount(0);
+    expect((await cachedPaths(page)).filter((path) => path.startsWith('/api'))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
     await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
     await tilesShown(page);
-    await expect(banner(page)).toHaveText('You are offline');
+    await expect(offlineBanner(page)).toHaveText('You are offline');
 
     // Login asks the backend, which cannot be reached: the app's own text, not a request left hanging.
     await page.goto('/login');
     const login = currentScreen(page);
     await login.locator('ion-input[name="email"] input').fill('someone@example.com');
     await login.locator('ion-input[name="password"] input').fill('secret-pass');
+    const sentAt = Date.now();
     await login.locator('ion-button.login-button').click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText(NO_CONNECTION_TEXT, { timeout: 3_000 });
-    await expect(banner(page)).toHaveText('You are offline');
+    expect(Date.now() - sentAt).toBeLessThan(3_000);
+    await expect(offlineBanner(page)).toHaveText('You are offline');
   });
 
   test('drops the offline banner when the connection returns, and a search then reaches the store', async ({ page, context, apiRequests }) => {
-    await installWorker(page);
+    await installAppWorker(page);
     await context.setOffline(true);
     await page.reload();
     await tilesShown(page);
-    await expect(banner(page)).toBeVisible();
+    await expect(offlineBanner(page)).toBeVisible();
 
     await context.setOffline(false);
-    await expect(banner(page)).toHaveCount(0);
+    await expect(offlineBanner(page)).toHaveCount(0);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const searched = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/products/search');
     await currentScreen(page).locator('ion-searchbar input').fill('Fresh T');
-    const cards = currentScreen(page).locator('.product-grid app-product-card');
-    await expect(cards.first()).toBeVisible();
+    expect((await searched).status()).toBe(200);
+    await expect(currentScreen(page).locator('.product-grid app-product-card').first()).toBeVisible();
     const searches = apiRequests.filter((request) => new URL(request.url()).pathname === '/api/products/search');
     expect(searches.map((request) => new URL(request.url()).searchParams.get('product_name'))).toContain('Fresh T');
   });
@@ -89,7 +72,7 @@ test.describe('the installed web app', () => {
     cpSync(BUILT_APP, appDir, { recursive: true });
     const store = await startBackend({ APP_DIR: appDir });
     try {
-      await installWorker(page, store.url);
+      await installAppWorker(page, store.url);
       const update = page.locator('app-update-banner .app-banner');
       await expect(update).toHaveCount(0);
 
@@ -104,7 +87,7 @@ test.describe('the installed web app', () => {
       // storing the first version may let that check pass unanswered: the next reconnection asks again.
       await expect(async () => {
         await context.setOffline(true);
-        await expect(banner(page)).toBeVisible();
+        await expect(offlineBanner(page)).toBeVisible();
         await context.setOffline(false);
         await expect(update).toContainText('A new version is ready', { timeout: 8_000 });
       }).toPass({ timeout: 60_000 });
