@@ -66,7 +66,7 @@ test.describe('the installed web app', () => {
     expect(searches.map((request) => new URL(request.url()).searchParams.get('product_name'))).toContain('Fresh T');
   });
 
-  test('offers a new build of the app as an update and opens it on Reload', async ({ page, context }) => {
+  test('offers a new build of the app as an update and opens it on Reload', async ({ page }) => {
     // A backend of its own on a copy of the build, so the test can put a new version in place.
     const appDir = mkdtempSync(join(tmpdir(), 'store-app-copy-'));
     cpSync(BUILT_APP, appDir, { recursive: true });
@@ -76,28 +76,25 @@ test.describe('the installed web app', () => {
       const update = page.locator('app-update-banner .app-banner');
       await expect(update).toHaveCount(0);
 
-      // A new build: its manifest differs (here by its version data), its files are the same.
+      // The new build: another start page, and the worker's manifest that lists its hash.
+      const indexFile = join(appDir, 'index.html');
+      const nextPage = readFileSync(indexFile, 'utf8').replace('<title>Harvelo</title>', '<title>Harvelo, next build</title>');
+      writeFileSync(indexFile, nextPage);
       const manifestFile = join(appDir, 'ngsw.json');
-      const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { appData?: Record<string, unknown> };
-      manifest.appData = { ...manifest.appData, build: 'next' };
+      const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { hashTable: Record<string, string> };
+      manifest.hashTable['/index.html'] = createHash('sha1').update(nextPage).digest('hex');
       writeFileSync(manifestFile, JSON.stringify(manifest));
-      for (const copy of ['ngsw.json.br', 'ngsw.json.gz']) rmSync(join(appDir, copy), { force: true });
+      for (const copy of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz']) rmSync(join(appDir, copy), { force: true });
 
-      // Coming back online, the app asks the worker to look for a new version. A worker still busy
-      // storing the first version may let that check pass unanswered: the next reconnection asks again.
-      await expect(async () => {
-        await context.setOffline(true);
-        await expect(offlineBanner(page)).toBeVisible();
-        await context.setOffline(false);
-        await expect(update).toContainText('A new version is ready', { timeout: 8_000 });
-      }).toPass({ timeout: 60_000 });
+      // The worker looks for a new version once things are quiet after a page is opened.
+      await page.reload();
+      await expect(page).toHaveTitle('Harvelo');
+      await expect(update).toContainText('A new version is ready', { timeout: 45_000 });
 
       await update.getByRole('button', { name: 'Reload' }).click();
+      await expect(page).toHaveTitle('Harvelo, next build');
       await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
       await expect(update).toHaveCount(0);
-      // The worker's own report names the manifest it serves from: the new one.
-      const state = await page.evaluate(() => fetch('/ngsw/state').then((reply) => reply.text()));
-      expect(state).toContain(`Latest manifest hash: ${createHash('sha1').update(JSON.stringify(manifest)).digest('hex')}`);
     } finally {
       await store.stop();
       rmSync(appDir, { recursive: true, force: true });
