@@ -41,10 +41,8 @@ test.describe('the installed web app', () => {
     const login = currentScreen(page);
     await login.locator('ion-input[name="email"] input').fill('someone@example.com');
     await login.locator('ion-input[name="password"] input').fill('secret-pass');
-    const sentAt = Date.now();
     await login.locator('ion-button.login-button').click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText(NO_CONNECTION_TEXT, { timeout: 3_000 });
-    expect(Date.now() - sentAt).toBeLessThan(3_000);
     await expect(offlineBanner(page)).toHaveText('You are offline');
   });
 
