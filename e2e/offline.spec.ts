@@ -25,6 +25,27 @@ const offlineBanner = (page: Page) => page.locator('app-offline-banner .app-bann
 test.describe('the installed web app', () => {
   test.setTimeout(90_000);
 
+  test('can be installed: the page names its manifest, which opens Home standalone with icons of the sizes it declares', async ({ page }) => {
+    await page.goto('/home');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, page.url()).href;
+    const reply = await page.request.get(manifestUrl);
+    expect(reply.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await reply.json()) as { start_url: string; display: string; icons: { src: string; sizes: string; purpose: string }[] };
+    expect(manifest).toMatchObject({ name: 'Harvelo', short_name: 'Harvelo', start_url: '/home', display: 'standalone', theme_color: '#2dd55b' });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const src = new URL(icon.src, manifestUrl).href;
+      const size = await page.evaluate(async (url) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, src);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+  });
+
   test('opens Home from its cache with the network off, says so, and a request fails with the connection text at once', async ({ page, context }) => {
     await installAppWorker(page);
     await expect(offlineBanner(page)).toHaveCount(0);
