@@ -127,6 +127,21 @@ test.describe('home screen', () => {
     await expect(currentScreen(page).locator('.cart-badge')).toHaveCount(0);
   });
 
+  test('takes the category file from the start page\'s early request, and asks again on the next opening', async ({ page }) => {
+    const catalogueRequests: Request[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/assets/json/category.json') catalogueRequests.push(request);
+    });
+    await page.goto('/home');
+    await expect(currentScreen(page).locator('.category-tile')).toHaveCount(12);
+    expect(catalogueRequests).toHaveLength(1);
+
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await currentScreen(page).getByText('View All Products').click();
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Category');
+    await expect.poll(() => catalogueRequests.length).toBe(2);
+  });
+
   test('a search sends the text encoded and fills the grid two per row; clearing sends nothing', async ({ page, backend, apiRequests }) => {
     await openHome(page);
     const search = currentScreen(page).locator('ion-searchbar input');

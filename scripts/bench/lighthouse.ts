@@ -4,9 +4,11 @@
 //
 //   npm run build && npm run bench:lighthouse -- [--runs 5] [--pages /home,/category,/login]
 //                                              [--slow-runs 5] [--latency 400] [--kbit 400] [--json out.json]
+//                                              [--before DIR]
 //
 // Each page is served by a backend on a fresh temporary database, the store from dist/app/browser and
 // the blank app from dist/bench-blank/browser, with the same prebuilt compression and headers.
+// --before names another build of the store (say, of the main branch) measured in the same rounds.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -26,6 +28,8 @@ dist/bench-blank/browser; this benchmark builds nothing.
   --latency MS      the slow network's latency (400)
   --kbit N          the slow network's bandwidth in kbit/s, both ways (400)
   --json FILE       also write every run's figures to FILE
+  --before DIR      another build of the store (its browser folder), measured in the same rounds
+                    and shown as "before /home" and so on, its first views over the slow network too
   CHROMIUM_PATH     the browser, else chromium on PATH`;
 
 function option(name: string, fallback: string): string {
@@ -148,6 +152,8 @@ async function main(): Promise<void> {
   const slowRuns = Number(option('slow-runs', '5'));
   const network = { latencyMs: Number(option('latency', '400')), kbitPerSecond: Number(option('kbit', '400')) };
   const jsonFile = option('json', '');
+  const beforeDir = option('before', '');
+  if (beforeDir && !existsSync(resolve(beforeDir, 'index.html'))) throw new Error(`${beforeDir}/index.html is missing`);
 
   const backends: RunningBackend[] = [];
   try {
@@ -156,7 +162,14 @@ async function main(): Promise<void> {
     const blank = await startBackend({ APP_DIR: BLANK_DIR });
     backends.push(blank);
 
-    const targets: [string, string][] = [[BLANK, `${blank.url}/home`], ...pages.map((page): [string, string] => [page, `${store.url}${page}`])];
+    const before = beforeDir ? await startBackend({ APP_DIR: beforeDir }) : undefined;
+    if (before) backends.push(before);
+
+    const targets: [string, string][] = [[BLANK, `${blank.url}/home`]];
+    for (const page of pages) {
+      if (before) targets.push([`before ${page}`, `${before.url}${page}`]);
+      targets.push([page, `${store.url}${page}`]);
+    }
     const results = new Map<string, PageRun[]>(targets.map(([page]) => [page, []]));
     // Rounds over all pages, so that a slow spell of the machine falls on every page alike.
     for (let round = 1; round <= runs; round++) {
@@ -167,7 +180,11 @@ async function main(): Promise<void> {
     }
 
     const views: FirstView[] = [];
-    for (let run = 0; run < slowRuns; run++) views.push(await measureFirstView(`${store.url}/home`, network));
+    const viewsBefore: FirstView[] = [];
+    for (let run = 0; run < slowRuns; run++) {
+      if (before) viewsBefore.push(await measureFirstView(`${before.url}/home`, network));
+      views.push(await measureFirstView(`${store.url}/home`, network));
+    }
 
     if (runs > 0) {
       console.log(`Lighthouse ${lighthouseVersion()} mobile, default throttling, median of ${runs}, Chromium at ${chromiumPath()}`);
@@ -175,11 +192,16 @@ async function main(): Promise<void> {
     }
     if (slowRuns > 0) {
       console.log(`\n/home first view at ${network.latencyMs} ms latency and ${network.kbitPerSecond} kbit/s, 390×844, cold, ${slowRuns} runs`);
-      console.log(firstViewLine('header bar on screen', views, 'header'));
-      console.log(firstViewLine('store logo on screen', views, 'logo'));
-      console.log(firstViewLine('twelve tiles with pictures', views, 'tiles'));
+      for (const [label, shown] of before ? [['before: ', viewsBefore], ['', views]] as const : [['', views]] as const) {
+        console.log(firstViewLine(`${label}header bar on screen`, shown, 'header'));
+        console.log(firstViewLine(`${label}store logo on screen`, shown, 'logo'));
+        console.log(firstViewLine(`${label}twelve tiles with pictures`, shown, 'tiles'));
+      }
     }
-    if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify({ network, lighthouse: Object.fromEntries(results), firstViews: views }, null, 2)}\n`);
+    if (jsonFile) {
+      const figures = { network, lighthouse: Object.fromEntries(results), firstViews: views, ...(before ? { firstViewsBefore: viewsBefore } : {}) };
+      writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`);
+    }
   } finally {
     for (const backend of backends) await backend.stop();
   }

@@ -144,7 +144,16 @@ describe('serving the built app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     mkdirSync(join(appDir, 'assets', 'json', 'img'), { recursive: true });
-    for (const [file, body] of [['ngsw.json', '{"configVersion":1}'], ['app-worker.js', 'importScripts()'], ['ngsw-worker.js', 'self'], ['manifest.webmanifest', '{"name":"Harvelo"}']]) {
+    for (const [file, body] of [
+      ['ngsw.json', '{"configVersion":1}'],
+      ['app-worker.js', 'importScripts()'],
+      ['ngsw-worker.js', 'self'],
+      ['manifest.webmanifest', '{"name":"Harvelo"}'],
+      ['chunk-B-n9g7rz.js', 'export {}'],
+      ['chunk-CMo_XpEt.js', 'export {}'],
+      ['styles-LPQC44HV.css', 'body{}'],
+      ['worker-basic.min.js', 'self'],
+    ]) {
       writeFileSync(join(appDir, file), body);
     }
     for (const [file, body] of [['tile.jpg', 'jpeg'], ['tile.webp', 'webp'], ['tile.avif', 'avif'], ['plain.jpg', 'only jpeg']]) {
@@ -220,6 +229,18 @@ describe('serving the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.headers['content-type']).toContain(type);
+  });
+
+  it.each([
+    ['/chunk-B-n9g7rz.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-CMo_XpEt.js', 'public, max-age=31536000, immutable'],
+    ['/styles-LPQC44HV.css', 'public, max-age=31536000, immutable'],
+    ['/worker-basic.min.js', 'public, max-age=0'],
+    ['/assets/logo.png', 'public, max-age=0'],
+  ])('has browsers keep %s as %s', async (url, policy) => {
+    const reply = await store.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(policy);
   });
 
   it.each([

@@ -1,6 +1,8 @@
-import { APP_INITIALIZER, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { APP_INITIALIZER, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -13,6 +15,8 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app.component';
+import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
+import { UpdateBannerComponent } from './shared/update-banner/update-banner.component';
 import { AppRoutingModule } from './app-routing.module';
 
 const ionicConfig = {};
@@ -36,9 +40,16 @@ function startIonic(doc: Document): () => void {
     IonToolbar,
     IonContent,
     IonRouterOutlet,
+    OfflineBannerComponent,
+    UpdateBannerComponent,
   ],
   providers: [
     provideZonelessChangeDetection(),
+    // The web app's service worker, in production builds only; the phone apps carry their files themselves.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     { provide: ConfigToken, useValue: ionicConfig },
     { provide: APP_INITIALIZER, useFactory: startIonic, deps: [DOCUMENT], multi: true },
     provideComponentInputBinding(),

@@ -44,7 +44,8 @@ const WORKER_FILES = /(^|\/)(ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-wo
 function cachePolicy(filePath: string): string {
   const path = filePath.replace(/\.(br|gz)$/, '');
   if (path.endsWith('.html') || WORKER_FILES.test(path)) return 'no-cache';
-  if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) return 'public, max-age=31536000, immutable';
+  // The build's hashes are eight letters, digits, '-' or '_', in either case (chunk-B-n9g7rz.js).
+  if (/-[\w-]{8}\.(js|css)$/.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=0';
 }
 

@@ -55,7 +55,8 @@ export class BackendService {
 
   /** A JSON file shipped with the app, by a path relative to the page. */
   readFile(path: string): Promise<unknown> {
-    return this.exchange(new URL(path, document.baseURI).href, { method: 'GET' }).then(({ status, text }) => {
+    // With the page's own credentials mode, so that the start page's preload of the file is used.
+    return this.exchange(new URL(path, document.baseURI).href, { method: 'GET', credentials: 'same-origin' }).then(({ status, text }) => {
       if (status < 200 || status > 299) throw backendFailure(status, parseErrorBody(text));
       return this.successBody(status, text);
     });
@@ -109,7 +110,7 @@ export class BackendService {
 
   private async exchange(url: string, init: RequestInit): Promise<{ status: number; text: string; headers: Headers }> {
     try {
-      const reply = await fetch(url, { ...init, credentials: 'omit' });
+      const reply = await fetch(url, { credentials: 'omit', ...init });
       return { status: reply.status, text: await reply.text(), headers: reply.headers };
     } catch {
       throw backendFailure(undefined, null);
