@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`Store is open at http://${host}:${port}\n`);
+  process.stdout.write(`Staff console at http://${host}:${port}/staff/\n`);
 }
 
 main().catch((error) => {
