@@ -12,16 +12,15 @@
  *
  * --postgres also runs on a new database on BENCH_DATABASE_URL (or TEST_DATABASE_URL). Loopback only.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { newSessionToken, tokenHash } from '../../server/src/auth/session-token';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { openEventStream, orderData, type OpenStream } from '../../server/test/support/event-stream';
 import { percentile, prepareStore, shop, startStore, summarize, type Outcome, type Shopper } from './shoppers';
+import { benchServer, withDatabaseOn } from './bench-database';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -167,24 +166,6 @@ async function run(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
-async function withDatabaseOn(server: string, work: (url: string) => Promise<void>): Promise<void> {
-  const name = `store_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  try {
-    await work(url.toString());
-  } finally {
-    const cleanup = new pg.Client({ connectionString: server });
-    await cleanup.connect();
-    await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await cleanup.end();
-  }
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'store-console-events-'));
   try {
@@ -193,9 +174,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   if (args.includes('--postgres')) {
-    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
-    await withDatabaseOn(server, (url) => run('PostgreSQL', url));
+    await withDatabaseOn(benchServer(), (url) => run('PostgreSQL', url));
   }
 }
 

@@ -18,9 +18,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { openDatabase } from '../../server/src/db/connect';
 import { prepareStore, shop, startStore, summarize, type Outcome } from './shoppers';
+import { benchServer, withDatabaseOn } from './bench-database';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -68,24 +68,6 @@ function report(label: string, result: RunResult): void {
   console.log(`store process exits during the run: ${result.exits}`);
 }
 
-async function withDatabaseOn(server: string, work: (url: string) => Promise<void>): Promise<void> {
-  const name = `store_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  try {
-    await work(url.toString());
-  } finally {
-    const cleanup = new pg.Client({ connectionString: server });
-    await cleanup.connect();
-    await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await cleanup.end();
-  }
-}
-
 /** A PostgreSQL cluster of this run's own, so restarting it disturbs nobody else. */
 function createOwnCluster(): { url: string; restart(): void; drop(): void } {
   const version = execFileSync('ls', ['/etc/postgresql']).toString().trim().split('\n').sort().pop()!;
@@ -111,9 +93,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   if (args.includes('--postgres')) {
-    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
-    await withDatabaseOn(server, async (url) => report('PostgreSQL', await run('PostgreSQL', url)));
+    await withDatabaseOn(benchServer(), async (url) => report('PostgreSQL', await run('PostgreSQL', url)));
   }
   if (args.includes('--restart-postgres')) {
     const cluster = createOwnCluster();

@@ -13,15 +13,14 @@
  * shopper opening a connection at once) are left out of the figures. Prints, per run, the shoppers'
  * operations, their requests/s, and the logins answered per second by status.
  */
-import { randomBytes } from 'node:crypto';
 import { availableParallelism, tmpdir } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 import { hashSecret } from '../../server/src/auth/password-hash';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { percentile, prepareStore, shop, startStore, type Outcome } from './shoppers';
+import { benchServer, createBenchDatabase } from './bench-database';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -194,26 +193,10 @@ async function main(): Promise<void> {
     return { setting: { kind: 'sqlite', file }, url: `file:${file}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   });
   if (args.includes('--postgres')) {
-    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
+    const server = benchServer();
     await runAll('PostgreSQL', async () => {
-      const name = `store_bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: server });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(server);
-      url.pathname = `/${name}`;
-      return {
-        setting: { kind: 'postgres', url: url.toString() },
-        url: url.toString(),
-        drop: async () => {
-          const cleanup = new pg.Client({ connectionString: server });
-          await cleanup.connect();
-          await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await cleanup.end();
-        },
-      };
+      const database = await createBenchDatabase(server);
+      return { setting: { kind: 'postgres', url: database.url }, url: database.url, drop: database.drop };
     });
   }
 }

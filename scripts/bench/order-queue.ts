@@ -8,18 +8,17 @@
  * The orders and customers are written straight into a new database; each query is run `rounds`
  * times through the same function the route calls, and its median and max are printed.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import type { StaffOrdersQuery } from '../../contract/staff-records';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase, type StoreDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { orderQueuePage } from '../../server/src/orders/order-queue';
+import { benchServer, withDatabaseOn } from './bench-database';
 import { percentile } from './shoppers';
 
 const args = process.argv.slice(2);
@@ -128,23 +127,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   if (args.includes('--postgres')) {
-    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
-    const name = `store_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    try {
-      await run('PostgreSQL', { kind: 'postgres', url: url.toString() });
-    } finally {
-      const cleanup = new pg.Client({ connectionString: server });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    }
+    await withDatabaseOn(benchServer(), (url) => run('PostgreSQL', { kind: 'postgres', url }));
   }
 }
 
