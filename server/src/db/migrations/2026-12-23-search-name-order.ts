@@ -1,0 +1,15 @@
+/**
+ * Indexes that hand out products in name order, all of them and those whose names start with the
+ * same two letters (lowered as the search lowers them), so that the search's first page of a
+ * common text is read from their start instead of ranking every match.
+ */
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export function searchNameOrder(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await sql`CREATE INDEX products_by_name ON products (name)`.execute(db);
+      await sql`CREATE INDEX products_by_name_start ON products (substr(lower(name), 1, 2), name)`.execute(db);
+    },
+  };
+}
