@@ -7,7 +7,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Dialect } from '../connect';
 import type { Product } from '../schema';
-import type { SearchPlan } from '../../catalogue/search-plan';
+import { SEARCH_RESULT_LIMIT, type SearchPlan } from '../../catalogue/search-plan';
 
 /**
  * How many entries of a name-ordered index one step of the quick path below reads at most: enough
@@ -38,19 +38,12 @@ export async function searchProducts(
   const terms = searchTerms(dialect, plan);
   const page: Product[] = [];
   for (const tier of terms.tiers) {
-    const scope =
-      tier === 0 && [...terms.lowered].length >= 2
-        ? sql`substr(lower(name), 1, 2) = substr(${terms.lowered}, 1, 2)`
-        : sql`1 = 1`;
+    const scope = tierScope(terms, tier);
     let complete = false;
     // A second, longer read only where the first found some of the tier: a sparse text's page lies too far.
     for (const reach of [budget, budget * 8]) {
       const wanted = pageSize - page.length;
-      const ids = sql`select s.id from (select id, name from products where ${scope} order by name limit ${sql.lit(reach)}) s
-        where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(tier)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
-        order by s.name limit ${sql.lit(wanted)}`;
-      // Only the page's rows are read from the table.
-      const found = await db.selectFrom('products as p').selectAll('p').where(sql<boolean>`p.id in (${ids})`).orderBy('p.name').execute();
+      const found = await tierScan(db, terms, tier, reach, wanted).execute();
       if (found.length === wanted) return [...page, ...found];
       const seen = await db
         .selectFrom(sql<{ one: number }>`(select 1 as one from products where ${scope} limit ${sql.lit(reach + 1)})`.as('c'))
@@ -67,6 +60,31 @@ export async function searchProducts(
     if (!complete) return fullSearch(db, terms, pageSize);
   }
   return page.length === pageSize || terms.tiers.length === 3 ? page : fullSearch(db, terms, pageSize);
+}
+
+/** The names a tier's matches lie among, as a condition on products. */
+function tierScope(terms: SearchTerms, tier: 0 | 1 | 2) {
+  return tier === 0 && [...terms.lowered].length >= 2 ? sql`substr(lower(name), 1, 2) = substr(${terms.lowered}, 1, 2)` : sql`1 = 1`;
+}
+
+/** The first `wanted` matches of the tier, by name, among the first `reach` names of its scope. */
+function tierScan(db: Db, terms: SearchTerms, tier: 0 | 1 | 2, reach: number, wanted: number) {
+  const ids = sql`select s.id from (select id, name from products where ${tierScope(terms, tier)} order by name limit ${sql.lit(reach)}) s
+    where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(tier)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
+    order by s.name limit ${sql.lit(wanted)}`;
+  // Only the page's rows are read from the table.
+  return db.selectFrom('products as p').selectAll('p').where(sql<boolean>`p.id in (${ids})`).orderBy('p.name');
+}
+
+/** The statement that looks for a tier's part of the page, for reading its plan. */
+export function searchTierStatement(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>, tier: 0 | 1 | 2) {
+  return tierScan(db, searchTerms(dialect, plan), tier, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
+}
+
+/** Every match ranked, the page then cut from them: what the quick path must always agree with. */
+export function rankEveryMatch(db: Db, dialect: Dialect, plan: SearchPlan, limit: number): Promise<Product[]> {
+  if (plan.kind === 'nothing') return Promise.resolve([]);
+  return fullSearch(db, searchTerms(dialect, plan), Math.max(1, Math.trunc(limit)));
 }
 
 interface SearchTerms {
