@@ -33,7 +33,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T11-deleted-customers': deletedCustomers(),
     '2026-12-23T12-product-revisions': productRevisions(dialect),
     '2026-12-23T13-category-pages': categoryPages(),
-    '2026-12-23T14-search-name-order': searchNameOrder(),
+    '2026-12-23T14-search-name-order': searchNameOrder(dialect),
   };
 }
 

@@ -227,11 +227,13 @@ function ftsPhrase(text: string): string {
 
 /**
  * Merges the search indexes after many products were written at once; queries then read one
- * segment instead of many. PostgreSQL keeps its GIN indexes itself and only needs fresh statistics.
+ * segment instead of many. PostgreSQL keeps its GIN indexes itself and only needs fresh statistics
+ * and a vacuum.
  */
 export async function tidySearchIndexes(db: Db, dialect: Dialect): Promise<void> {
   if (dialect === 'postgres') {
-    await sql`analyze products`.execute(db);
+    // Vacuumed, the pages are marked all-visible and the name indexes are read without the table.
+    await sql`vacuum analyze products`.execute(db);
     return;
   }
   await sql`insert into product_name_trigrams(product_name_trigrams) values ('optimize')`.execute(db);
