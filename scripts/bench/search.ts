@@ -10,13 +10,17 @@
  * in this run. SEARCH_PRODUCT remembers its answers, so a repeated search reads only stock; the
  * common word is also measured through the index query alone, as every first search and every
  * search after a catalogue change runs it. PRODUCT_CATEGORY_WISE is measured on its first page and
- * on a page deep into a category. Everything is removed afterwards.
+ * on a page deep into a category. The search with nothing remembered, for the common word and for
+ * two letters, is also timed one request at a time, and every target reports the longest the
+ * server's thread was held at once (on SQLite a statement holds it from start to end). Everything
+ * is removed afterwards.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -53,8 +57,13 @@ const option = (name: string, fallback: number) => {
 const PRODUCTS = option('--products', 100_000);
 const SECONDS = option('--seconds', 10);
 const CONNECTIONS = 10;
+const ALONE_RUNS = 100;
+/** Lines on searches run one at a time, printed with the table. */
+const alone: string[] = [];
 const RARE = 'zanzibar';
 const COMMON = 'rice';
+/** Two letters that start words in a twentieth of the names ("Basmati", "Bakers Lane"): the word-prefix path. */
+const TWO_LETTERS = 'ba';
 
 /** A small deterministic random source, so every run generates the same catalogue. */
 function randomSource(seed: number) {
@@ -113,6 +122,8 @@ async function fill(setting: DatabaseSetting, products: NewProduct[]): Promise<v
 interface Row {
   target: string;
   result: CannonResult;
+  /** The longest the server's thread was held at once during the target's run: on SQLite, the longest statement or more. */
+  longestStall: number;
 }
 
 async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]> {
@@ -142,6 +153,8 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
     [`search "${RARE}" (index)`, `/api/products/search?product_name=${RARE}`],
     [`search "${COMMON}" (index)`, `/api/products/search?product_name=${COMMON}`],
     [`search "${COMMON}" (index query, nothing remembered)`, `/bench/index-query?product_name=${COMMON}`],
+    [`search "${TWO_LETTERS}" (index query, nothing remembered)`, `/bench/index-query?product_name=${TWO_LETTERS}`],
+    [`search "${RARE}" (index query, nothing remembered)`, `/bench/index-query?product_name=${RARE}`],
     ['health', '/api/health'],
     [`search "${RARE}" (full scan)`, `/bench/full-scan?product_name=${RARE}`],
     [`search "${COMMON}" (full scan)`, `/bench/full-scan?product_name=${COMMON}`],
@@ -151,6 +164,18 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
   ];
   const rows: Row[] = [];
   try {
+    // One search at a time, each one as the first after a catalogue change: the time a customer waits.
+    for (const text of [COMMON, TWO_LETTERS, RARE]) {
+      const times: number[] = [];
+      for (let run = 0; run < ALONE_RUNS; run += 1) {
+        const started = performance.now();
+        await fetch(`${base}/bench/index-query?product_name=${text}`).then((reply) => reply.arrayBuffer());
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))].toFixed(1);
+      alone.push(`${label}: "${text}" nothing remembered, one at a time: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, longest ${at(1)} ms`);
+    }
     for (const [target, path] of targets) {
       const body = await fetch(base + path, { headers: { 'accept-encoding': 'identity' } }).then((reply) => reply.text());
       const counted = JSON.parse(body) as unknown;
@@ -158,9 +183,12 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
         `${label}: ${target}: ${Array.isArray(counted) ? counted.length : JSON.stringify(counted)} results, ${(body.length / 1024).toFixed(1)} kB per reply\n`,
       );
       // The load runs in its own threads, so it does not take turns with the server on this one.
+      const stalls = monitorEventLoopDelay({ resolution: 1 });
+      stalls.enable();
       const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2 });
+      stalls.disable();
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-      rows.push({ target: `${label}: ${target}`, result });
+      rows.push({ target: `${label}: ${target}`, result, longestStall: stalls.max / 1e6 });
     }
   } finally {
     await app.close();
@@ -170,11 +198,21 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
 
 function report(rows: Row[]): void {
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  console.log(line(['target', 'requests/s', 'p50 ms', 'p99 ms', 'average ms']));
-  console.log(line(['---', '---:', '---:', '---:', '---:']));
-  for (const { target, result } of rows) {
-    console.log(line([target, result.requests.average.toFixed(0), String(result.latency.p50), String(result.latency.p99), result.latency.average.toFixed(2)]));
+  console.log(line(['target', 'requests/s', 'p50 ms', 'p99 ms', 'average ms', 'longest stall ms']));
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:']));
+  for (const { target, result, longestStall } of rows) {
+    console.log(
+      line([
+        target,
+        result.requests.average.toFixed(0),
+        String(result.latency.p50),
+        String(result.latency.p99),
+        result.latency.average.toFixed(2),
+        longestStall.toFixed(1),
+      ]),
+    );
   }
+  for (const text of alone) console.log(text);
   const perLabel = new Map<string, Row[]>();
   for (const row of rows) {
     const label = row.target.split(':')[0];
@@ -187,11 +225,17 @@ function report(rows: Row[]): void {
     const common = find(`"${COMMON}" (index)`);
     const commonScan = find(`"${COMMON}" (full scan)`);
     const commonQuery = find(`"${COMMON}" (index query`);
+    const twoLetters = find(`"${TWO_LETTERS}" (index query`);
     console.log(
       `${label}: rare word p99 ${rare.latency.p99} ms (target < 10 ms); ` +
         `index/full-scan throughput: rare ${(rare.requests.average / rareScan.requests.average).toFixed(1)}x, ` +
         `common ${(common.requests.average / commonScan.requests.average).toFixed(1)}x (target >= 20x), ` +
         `common with nothing remembered ${(commonQuery.requests.average / commonScan.requests.average).toFixed(1)}x`,
+    );
+    const longest = Math.max(...labelRows.filter((row) => row.target.includes('index query')).map((row) => row.longestStall));
+    console.log(
+      `${label}: nothing remembered, under load: "${COMMON}" p99 ${commonQuery.latency.p99} ms, "${TWO_LETTERS}" p99 ${twoLetters.latency.p99} ms; ` +
+        `longest stall of the server's thread ${longest.toFixed(1)} ms`,
     );
   }
 }
