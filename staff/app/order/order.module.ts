@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { OrderDetailComponent } from '../shared/order-detail/order-detail.component';
-import { StaffHeaderComponent } from '../shared/staff-header/staff-header.component';
+import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { OrderPageRoutingModule } from './order-routing.module';
 import { OrderPage } from './order.page';
 

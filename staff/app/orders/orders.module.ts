@@ -9,8 +9,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { OrderDetailComponent } from '../shared/order-detail/order-detail.component';
-import { StaffHeaderComponent } from '../shared/staff-header/staff-header.component';
+import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { OrdersPageRoutingModule } from './orders-routing.module';
 import { OrdersPage } from './orders.page';
 
