@@ -7,9 +7,25 @@ export const STAFF_PATHS = {
   /** GET one order, followed by its id; POST `${ORDER}/:id/status` moves it. */
   ORDER: '/api/staff/orders',
   EVENTS: '/api/staff/events',
+  /** GET the list; POST adds one. `${PRODUCTS}/:id`: GET with its history, PATCH changes it. */
+  PRODUCTS: '/api/staff/products',
+  /** POST, multipart with one file field `file` (JPEG, PNG or WebP up to 5 MB): a new picture's name. */
+  PICTURES: '/api/staff/pictures',
+  /** POST `?dry_run=1` or without: multipart with one file field `file` (.csv or .json). */
+  PRODUCT_IMPORT: '/api/staff/products/import',
+  CATEGORY_KEYS: '/api/staff/category-keys',
+  /** GET the store's settings; POST changes them (owner only). */
+  SETTINGS: '/api/staff/settings',
+  /** GET the list, POST adds one; `${MEMBERS}/:id/disable` and `${MEMBERS}/:id/password` (owner only). */
+  MEMBERS: '/api/staff/members',
+  /** POST: the member changes their own password. */
+  OWN_PASSWORD: '/api/staff/password',
 } as const;
 
 /** Where the console itself is served. */
 export const STAFF_APP_BASE = '/staff/';
 
 export const CHANGED_MEANWHILE_TEXT = 'This order was changed meanwhile';
+
+/** The biggest picture the console may upload. */
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;

@@ -15,3 +15,27 @@ export type StaffOrderDetail = Static<typeof staff.staffOrderDetail>;
 export type StaffMoveBody = Static<typeof staff.staffMoveBody>;
 export type StaffMoveConflict = Static<typeof staff.staffMoveConflict>;
 export type StaffOrderStreamEvent = Static<typeof staff.staffOrderStreamEvent>;
+
+import type * as catalogue from './schemas/staff-catalogue';
+
+export type StaffProduct = Static<typeof catalogue.staffProduct>;
+export type StaffProductsQuery = Static<typeof catalogue.staffProductsQuery>;
+export type StaffProductsReply = Static<typeof catalogue.staffProductsReply>;
+export type StaffFieldChange = Static<typeof catalogue.staffFieldChange>;
+export type StaffProductChange = Static<typeof catalogue.staffProductChange>;
+export type StaffProductDetail = Static<typeof catalogue.staffProductDetail>;
+export type StaffNewProductBody = Static<typeof catalogue.staffNewProductBody>;
+export type StaffProductPatch = Static<typeof catalogue.staffProductPatch>;
+export type StaffProductReply = Static<typeof catalogue.staffProductReply>;
+export type StaffFieldRefusal = Static<typeof catalogue.staffFieldRefusal>;
+export type StaffPictureReply = Static<typeof catalogue.staffPictureReply>;
+export type StaffCategoryKeysReply = Static<typeof catalogue.staffCategoryKeysReply>;
+export type StaffImportRejected = Static<typeof catalogue.staffImportRejected>;
+export type StaffImportReport = Static<typeof catalogue.staffImportReport>;
+export type StaffSettings = Static<typeof catalogue.staffSettings>;
+export type StaffMemberListed = Static<typeof catalogue.staffMemberListed>;
+export type StaffMembersReply = Static<typeof catalogue.staffMembersReply>;
+export type StaffNewMemberBody = Static<typeof catalogue.staffNewMemberBody>;
+export type StaffPasswordResetBody = Static<typeof catalogue.staffPasswordResetBody>;
+export type StaffOwnPasswordBody = Static<typeof catalogue.staffOwnPasswordBody>;
+export type StaffMemberReply = Static<typeof catalogue.staffMemberReply>;
