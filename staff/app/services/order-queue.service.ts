@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { StaffOrderCounts, StaffOrderStreamEvent, StaffOrdersReply, StaffOrderSummary } from '@contract/staff-records';
 import { STAFF_PATHS } from '@contract/staff-paths';
+import { AnnouncedOrders } from './announced-orders';
 import { NewOrderChime } from './new-order-chime.service';
 import { OrderStream } from './order-stream.service';
 import { StaffApi } from './staff-api.service';
@@ -46,6 +47,7 @@ export class OrderQueue {
   private refreshShown = 0;
   private gathered: StaffOrderStreamEvent[] = [];
   private gatherTimer?: ReturnType<typeof setTimeout>;
+  private readonly announced = new AnnouncedOrders();
 
   constructor() {
     this.stream.onChange((change) => this.takeChange(change));
@@ -160,13 +162,14 @@ export class OrderQueue {
 
   private takeChange(change: StaffOrderStreamEvent): void {
     if (!this.started) return;
-    if (change.kind === 'placed') this.chime.play();
     this.gathered.push(change);
     if (this.gatherTimer !== undefined) return;
     this.gatherTimer = setTimeout(() => {
       this.gatherTimer = undefined;
       const changes = this.gathered;
       this.gathered = [];
+      const placed = changes.filter((each) => each.kind === 'placed').map((each) => each.id);
+      if (this.announced.takeNew(placed)) this.chime.play();
       void this.refresh(changes);
     }, GATHER_MS);
   }
