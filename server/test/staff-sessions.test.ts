@@ -34,7 +34,7 @@ describe.each(DATABASE_KINDS)('staff sessions on %s', (kind) => {
     const member = await newStaffMember(store, 'owner', 'Anil');
     const reply = await login(member.email.toUpperCase(), member.password);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner' });
+    expect(reply.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner', must_change_password: false });
     const setCookie = String(reply.headers['set-cookie']);
     expect(setCookie).toMatch(/^staff_session=[A-Za-z0-9_-]{43};/);
     expect(setCookie).toContain('Max-Age=43200');
