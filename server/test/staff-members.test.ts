@@ -96,10 +96,11 @@ describe.each(DATABASE_KINDS)('staff members on %s', (kind) => {
       ['POST', `/api/staff/members/${target.id}/disable`],
       ['POST', `/api/staff/members/${target.id}/password`, { password: 'another good one' }],
     ];
-    const cases: [what: string, send: () => Promise<{ statusCode: number; json(): unknown }>, status: number, text: string | RegExp][] = [
-      ...ownerPaths.map(([method, url, payload]) => [`a non-owner: ${method} ${url}`, () => call(staff.cookie, method, url, payload), 403, OWNERS_ONLY] as const),
-      ...ownerPaths.map(([method, url, payload]) => [`no session: ${method} ${url}`, () => call(undefined, method, url, payload), 401, STAFF_LOGIN_FIRST] as const),
-      ...ownerPaths.map(([method, url]) => [`a customer token: ${method} ${url}`, () => asCustomer(method, url), 401, NOT_FOR_CUSTOMERS] as const),
+    type Case = [what: string, send: () => Promise<{ statusCode: number; json(): unknown }>, status: number, text: string | RegExp];
+    const cases: Case[] = [
+      ...ownerPaths.map(([method, url, payload]): Case => [`a non-owner: ${method} ${url}`, () => call(staff.cookie, method, url, payload), 403, OWNERS_ONLY]),
+      ...ownerPaths.map(([method, url, payload]): Case => [`no session: ${method} ${url}`, () => call(undefined, method, url, payload), 401, STAFF_LOGIN_FIRST]),
+      ...ownerPaths.map(([method, url]): Case => [`a customer token: ${method} ${url}`, () => asCustomer(method, url), 401, NOT_FOR_CUSTOMERS]),
       ['no session: own password', () => call(undefined, 'POST', '/api/staff/password', { current: 'x', password: 'a good password' }), 401, STAFF_LOGIN_FIRST],
       ['an e-mail address already a member, in other letters', () => call(owner.cookie, 'POST', '/api/staff/members', { ...fresh, email: target.email.toUpperCase() }), 409, `There is already a staff member ${target.email}.`],
       ['a bad e-mail address', () => call(owner.cookie, 'POST', '/api/staff/members', { ...fresh, email: 'fresh.shop.example' }), 400, '"fresh.shop.example" is not an e-mail address.'],
