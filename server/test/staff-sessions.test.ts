@@ -49,7 +49,7 @@ describe.each(DATABASE_KINDS)('staff sessions on %s', (kind) => {
     expect(rows[0]!.expires_at).toBe(store.clock.now() + 12 * HOUR);
     const who = await me(cookieFrom(reply.headers['set-cookie']));
     expect(who.statusCode).toBe(200);
-    expect(who.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner' });
+    expect(who.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner', must_change_password: false });
   });
 
   it('refuses a wrong password and an unknown address alike, setting no cookie', async () => {
