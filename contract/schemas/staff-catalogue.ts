@@ -168,7 +168,6 @@ export const staffMemberListed = Type.Composite([
   staffMemberRecord,
   Type.Object({
     disabled: Type.Boolean(),
-    must_change_password: Type.Boolean(),
     created_at: Type.Integer(),
   }),
 ]);

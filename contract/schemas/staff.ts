@@ -14,6 +14,8 @@ export const staffMemberRecord = Type.Object({
   email: Type.String(),
   name: Type.String(),
   role: Type.Union(STAFF_ROLES.map((role) => Type.Literal(role))),
+  /** True while the member must set their own password: until then every other staff request is refused. */
+  must_change_password: Type.Boolean(),
 });
 
 const ORDER_STATUS_LIST = ['pending', 'confirmed', 'dispatched', 'delivered', 'cancelled'] as const;

@@ -47,7 +47,8 @@ Commands:
       who may also manage the staff. Asks for the password twice (at least 8 characters), or reads
       it from the first line of standard input when that is not a terminal.
   staff list
-      List the staff members, their roles and whether they are disabled.
+      List the staff members, their roles, whether they are disabled, and whether they must
+      change the password an owner gave them at their next login.
   staff disable <email>
       Stop a member from logging in; their open sessions end at once.
   staff password <email>
@@ -227,7 +228,8 @@ async function runStaffCommand(store: StoreDatabase, args: string[], output: Cli
       const members = await staffMembers(store.db);
       if (members.length === 0) output.out('No staff members yet.\n');
       for (const member of members) {
-        output.out(`${member.email}  ${member.role.padEnd(6)} ${member.disabled ? 'disabled' : 'active  '}  ${member.name}\n`);
+        const mark = member.must_change_password ? '  (must change the password at the next login)' : '';
+        output.out(`${member.email}  ${member.role.padEnd(6)} ${member.disabled ? 'disabled' : 'active  '}  ${member.name}${mark}\n`);
       }
       return 0;
     }

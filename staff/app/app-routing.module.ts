@@ -1,12 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { loggedInOnly, loggedOutOnly } from './services/staff-guards';
+import { loggedInOnly, loggedOutOnly, ownersOnly, ownPasswordScreen } from './services/staff-guards';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'orders', pathMatch: 'full' },
   { path: 'login', canActivate: [loggedOutOnly], loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
   { path: 'orders', canActivate: [loggedInOnly], loadChildren: () => import('./orders/orders.module').then((m) => m.OrdersPageModule) },
   { path: 'orders/:id', canActivate: [loggedInOnly], loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
+  { path: 'members', canActivate: [ownersOnly], loadChildren: () => import('./members/members.module').then((m) => m.MembersPageModule) },
+  { path: 'password', canActivate: [ownPasswordScreen], loadChildren: () => import('./password/password.module').then((m) => m.PasswordPageModule) },
   { path: '**', redirectTo: 'orders' },
 ];
 

@@ -4,7 +4,7 @@ import { OrderQueue } from './services/order-queue.service';
 import { StaffSession } from './services/staff-session.service';
 import { tabTitle } from './services/tab-title';
 
-/** The console's frame: its screens, the live queue while someone is logged in, and the tab's title. */
+/** The console's frame: its screens, the live queue while someone is at work, and the tab's title. */
 @Component({
   selector: 'staff-root',
   templateUrl: 'app.component.html',
@@ -16,15 +16,17 @@ export class AppComponent {
   private readonly title = inject(Title);
 
   constructor() {
-    effect(() => this.followSession(this.session.loggedIn()));
-    effect(() => this.showTitle(this.session.loggedIn(), this.queue.pending()));
+    // A member who must still set their own password may not read the orders yet.
+    effect(() => this.followSession(this.session.atWork()));
+    effect(() => this.showTitle(this.session.loggedIn(), this.session.atWork(), this.queue.pending()));
   }
 
-  private followSession(loggedIn: boolean): void {
-    untracked(() => (loggedIn ? this.queue.start() : this.queue.stop()));
+  private followSession(atWork: boolean): void {
+    untracked(() => (atWork ? this.queue.start() : this.queue.stop()));
   }
 
-  private showTitle(loggedIn: boolean, pending: number | undefined): void {
-    this.title.setTitle(loggedIn ? tabTitle('Orders', pending) : tabTitle('Log in', undefined));
+  private showTitle(loggedIn: boolean, atWork: boolean, pending: number | undefined): void {
+    if (!loggedIn) this.title.setTitle(tabTitle('Log in', undefined));
+    else this.title.setTitle(atWork ? tabTitle('Orders', pending) : tabTitle('Change password', undefined));
   }
 }

@@ -45,6 +45,9 @@ export const FIELD_WORDS: Record<string, string> = {
   q: 'a search text of at most 100 characters',
   before: 'a page',
   limit: 'a page size from 1 to 100',
+  password: 'a password',
+  current: 'your current password',
+  role: 'the role: owner or staff',
 };
 
 /** The text of a schema validation failure, in the customer's words. */

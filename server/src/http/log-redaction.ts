@@ -1,5 +1,5 @@
 /** Secrets that must never reach a log line, wherever in the logged object they sit. */
-const SECRET_KEYS = ['pass', 'oldpass', 'newpass', 'otp', 'token', 'password', 'code'];
+const SECRET_KEYS = ['pass', 'oldpass', 'newpass', 'otp', 'token', 'password', 'current', 'code'];
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',

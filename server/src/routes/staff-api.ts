@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
+import staffMemberRoutes from './staff-members';
 import staffOrderRoutes from './staff-orders';
 import staffSessionRoutes from './staff-sessions';
 
@@ -11,4 +12,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffSessionRoutes, { config });
   await app.register(staffOrderRoutes);
   await app.register(staffEventRoutes, { config });
+  await app.register(staffMemberRoutes, { config });
 }

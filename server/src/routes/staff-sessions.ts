@@ -36,7 +36,7 @@ export default async function staffSessionRoutes(app: FastifyInstance, { config 
   });
 
   api.get('/api/staff/me', {
-    onRequest: app.requireStaff,
+    onRequest: app.requireStaffSession,
     schema: { response: { 200: staffMemberRecord, ...errorReplies() } },
     handler: async (request) => request.staff.member,
   });

@@ -35,7 +35,10 @@ export async function staffLogIn(db: Db, hasher: SecretHasher, clock: Clock, ema
   const now = clock.now();
   await deleteExpiredStaffSessions(db, member.id, now);
   await insertStaffSession(db, { token_hash: tokenHash(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_MS });
-  return { token, member: { id: member.id, email: member.email, name: member.name, role: member.role } };
+  return {
+    token,
+    member: { id: member.id, email: member.email, name: member.name, role: member.role, must_change_password: member.must_change_password === 1 },
+  };
 }
 
 export interface StaffSession {

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { StaffSession } from '../services/staff-session.service';
 import { asStaffFailure } from '../services/staff-failure';
+import { landingOf } from '../services/screen-access';
 
 /** The staff member's e-mail address and password; the backend's refusal shown as it says it. */
 @Component({
@@ -38,9 +39,9 @@ export class LoginPage {
     this.sending.set(true);
     this.failure.set(undefined);
     try {
-      await this.session.logIn(this.email(), this.password());
+      const member = await this.session.logIn(this.email(), this.password());
       this.password.set('');
-      await this.router.navigateByUrl('/orders');
+      await this.router.navigateByUrl(landingOf(member));
     } catch (error) {
       this.failure.set(asStaffFailure(error).message);
     } finally {

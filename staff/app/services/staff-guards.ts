@@ -2,25 +2,38 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { StaffSession } from './staff-session.service';
 import { asStaffFailure } from './staff-failure';
+import { landingOf, redirectFor, type ScreenNeed } from './screen-access';
 
-/** The console's screens open for a logged-in member; anyone else is shown the login screen. */
-export const loggedInOnly: CanActivateFn = async () => {
-  const session = inject(StaffSession);
-  const router = inject(Router);
-  try {
-    if (await session.known()) return true;
-  } catch (error) {
-    session.loginReason.set(asStaffFailure(error).message);
-  }
-  return router.parseUrl('/login');
-};
+function screenFor(need: ScreenNeed): CanActivateFn {
+  return async () => {
+    const session = inject(StaffSession);
+    const router = inject(Router);
+    try {
+      const elsewhere = redirectFor(await session.known(), need);
+      return elsewhere === undefined ? true : router.parseUrl(elsewhere);
+    } catch (error) {
+      session.loginReason.set(asStaffFailure(error).message);
+      return router.parseUrl('/login');
+    }
+  };
+}
+
+/** The console's screens open for a logged-in member who has set their own password; anyone else is sent on. */
+export const loggedInOnly: CanActivateFn = screenFor('member');
+
+/** The password screen: for every logged-in member, also before they have set their own password. */
+export const ownPasswordScreen: CanActivateFn = screenFor('own-password');
+
+/** The staff screen: for owners only. */
+export const ownersOnly: CanActivateFn = screenFor('owner');
 
 /** The login screen is skipped when the browser already holds a session. */
 export const loggedOutOnly: CanActivateFn = async () => {
   const session = inject(StaffSession);
   const router = inject(Router);
   try {
-    if (await session.known()) return router.parseUrl('/orders');
+    const member = await session.known();
+    if (member) return router.parseUrl(landingOf(member));
   } catch {
     // The login screen tells whether the store can be reached when the member logs in.
   }

@@ -17,6 +17,9 @@ export class StaffSession {
 
   readonly member = signal<StaffMemberRecord | null | undefined>(undefined);
   readonly loggedIn = computed(() => !!this.member());
+  /** Logged in and free to work: the member has set their own password. */
+  readonly atWork = computed(() => !!this.member() && !this.member()?.must_change_password);
+  readonly isOwner = computed(() => this.member()?.role === 'owner');
   /** Why the login screen was opened, when it was not by choice. */
   readonly loginReason = signal<string | undefined>(undefined);
   private asking?: Promise<StaffMemberRecord | null>;
@@ -54,6 +57,11 @@ export class StaffSession {
     const member = await this.api.post<StaffMemberRecord>(STAFF_PATHS.LOGIN, { email: email.trim(), password }, true);
     this.loginReason.set(undefined);
     return this.settle(member);
+  }
+
+  /** Sets the member's own password; the backend ends their other sessions and keeps this one. */
+  async changeOwnPassword(current: string, password: string): Promise<StaffMemberRecord> {
+    return this.settle(await this.api.post<StaffMemberRecord>(STAFF_PATHS.OWN_PASSWORD, { current, password }));
   }
 
   /** Ends the session at the backend; the console forgets the member whatever the reply. */

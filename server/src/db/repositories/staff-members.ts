@@ -1,4 +1,4 @@
-import type { Db } from '../connect';
+import type { Db, Dialect, Trx } from '../connect';
 import type { NewStaffMember, StaffMember } from '../schema';
 
 export async function countStaffMembers(db: Db): Promise<number> {
@@ -40,4 +40,14 @@ export async function setStaffPasswordHash(db: Db, id: number, passwordHash: str
     .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * The ids of the enabled owners, locked on PostgreSQL until the transaction ends (SQLite holds its
+ * write lock already): two owners disabling each other at once cannot both pass the last-owner check.
+ */
+export async function lockEnabledOwnerIds(trx: Trx, dialect: Dialect): Promise<number[]> {
+  let query = trx.selectFrom('staff_members').select('id').where('role', '=', 'owner').where('disabled', '=', 0);
+  if (dialect === 'postgres') query = query.forUpdate();
+  return (await query.execute()).map((row) => row.id);
 }

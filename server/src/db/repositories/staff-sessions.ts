@@ -1,12 +1,13 @@
+import type { StaffMemberRecord } from '@contract/staff-records';
 import type { Db } from '../connect';
-import type { NewStaffSession, StaffMember } from '../schema';
+import type { NewStaffSession } from '../schema';
 
 export async function insertStaffSession(db: Db, session: NewStaffSession): Promise<void> {
   await db.insertInto('staff_sessions').values(session).execute();
 }
 
 export interface LiveStaffSession {
-  member: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>;
+  member: StaffMemberRecord;
   expires_at: number;
 }
 
@@ -15,14 +16,21 @@ export async function findLiveStaffSession(db: Db, hash: string, now: number): P
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
-    .select(['staff_members.id', 'staff_members.email', 'staff_members.name', 'staff_members.role', 'staff_sessions.expires_at'])
+    .select([
+      'staff_members.id',
+      'staff_members.email',
+      'staff_members.name',
+      'staff_members.role',
+      'staff_members.must_change_password',
+      'staff_sessions.expires_at',
+    ])
     .where('staff_sessions.token_hash', '=', hash)
     .where('staff_sessions.expires_at', '>', now)
     .where('staff_members.disabled', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { expires_at, ...member } = row;
-  return { member, expires_at };
+  const { expires_at, must_change_password, ...member } = row;
+  return { member: { ...member, must_change_password: must_change_password === 1 }, expires_at };
 }
 
 export async function renewStaffSession(db: Db, hash: string, expiresAt: number): Promise<void> {
@@ -36,6 +44,11 @@ export async function deleteStaffSession(db: Db, hash: string): Promise<void> {
 /** Ends every session of the member. */
 export async function deleteStaffSessionsOf(db: Db, staffId: number): Promise<void> {
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+}
+
+/** Ends every session of the member but the one whose token has this hash. */
+export async function deleteOtherStaffSessions(db: Db, staffId: number, keptHash: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('token_hash', '<>', keptHash).execute();
 }
 
 export async function deleteExpiredStaffSessions(db: Db, staffId: number, now: number): Promise<void> {

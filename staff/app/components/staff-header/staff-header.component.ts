@@ -7,12 +7,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, logOutOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
+import { arrowBack, keyOutline, logOutOutline, peopleOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { NewOrderChime } from '../../services/new-order-chime.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { StaffSession } from '../../services/staff-session.service';
 
-/** The bar above every screen after login: title, the way back, the sound switch, who is logged in and Log out. */
+/**
+ * The bar above every screen after login: title, the way back, the sound switch, the staff screen
+ * (owners), Change password, who is logged in and Log out. A member who must still set their own
+ * password sees only who they are and Log out.
+ */
 @Component({
   selector: 'staff-header',
   templateUrl: 'staff-header.component.html',
@@ -29,11 +33,13 @@ export class StaffHeaderComponent {
   readonly backTarget = input<string>();
 
   protected readonly memberName = computed(() => this.session.member()?.name ?? '');
+  protected readonly atWork = this.session.atWork;
+  protected readonly isOwner = this.session.isOwner;
   protected readonly muted = this.chime.muted;
   protected readonly streamDown = this.stream.down;
 
   constructor() {
-    addIcons({ arrowBack, logOutOutline, volumeHighOutline, volumeMuteOutline });
+    addIcons({ arrowBack, keyOutline, logOutOutline, peopleOutline, volumeHighOutline, volumeMuteOutline });
   }
 
   protected toggleSound(): void {
