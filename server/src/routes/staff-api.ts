@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
+import staffImportRoutes from './staff-import';
 import staffOrderRoutes from './staff-orders';
+import staffPictureRoutes from './staff-pictures';
 import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
@@ -11,4 +13,6 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffSessionRoutes, { config });
   await app.register(staffOrderRoutes);
   await app.register(staffEventRoutes, { config });
+  await app.register(staffPictureRoutes);
+  await app.register(staffImportRoutes);
 }
