@@ -12,6 +12,13 @@ export const PRODUCT_PICTURE_SIZE = 400;
 export const JPEG_OPTIONS = { quality: 78, mozjpeg: true, chromaSubsampling: '4:2:0' } as const;
 export const WEBP_OPTIONS = { quality: 74, effort: 6 } as const;
 export const AVIF_OPTIONS = { quality: 52, effort: 7, chromaSubsampling: '4:2:0' } as const;
+/**
+ * An upload is encoded while the staff member waits: AVIF's and WebP's slowest efforts take seconds
+ * on a photo for a few per cent of size, so uploads use quicker ones (the generated pictures, made
+ * once, keep the slow ones).
+ */
+const UPLOAD_WEBP_OPTIONS = { ...WEBP_OPTIONS, effort: 4 } as const;
+const UPLOAD_AVIF_OPTIONS = { ...AVIF_OPTIONS, effort: 2 } as const;
 
 /** Larger than any camera's picture; a file that claims more is a decompression bomb, not a photo. */
 export const MAX_INPUT_PIXELS = 64 * 1024 * 1024;
@@ -54,8 +61,8 @@ export async function encodeProductPicture(upload: Buffer): Promise<EncodedPictu
     const pixelsOf = () => sharp(square.data, { raw: square.info });
     const [jpeg, webp, avif] = await Promise.all([
       pixelsOf().jpeg(JPEG_OPTIONS).toBuffer(),
-      pixelsOf().webp(WEBP_OPTIONS).toBuffer(),
-      pixelsOf().avif(AVIF_OPTIONS).toBuffer(),
+      pixelsOf().webp(UPLOAD_WEBP_OPTIONS).toBuffer(),
+      pixelsOf().avif(UPLOAD_AVIF_OPTIONS).toBuffer(),
     ]);
     return { jpeg, webp, avif };
   } catch (error) {
