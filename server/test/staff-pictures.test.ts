@@ -8,6 +8,7 @@ import { DATABASE_KINDS } from './support/databases';
 import { fileUpload, multipartBody } from './support/multipart';
 import { loggedInStaff, type TestStaff } from './support/staff';
 import { newCustomer, product, startTestStore, type TestStore } from './support/test-store';
+import { loadConfig } from '../src/config';
 
 const NOT_A_PICTURE = 'Choose a JPEG, PNG or WebP picture.';
 const TOO_LARGE = 'The picture is larger than 5 MB. Choose a smaller one.';
@@ -290,5 +291,15 @@ describe('who may upload', () => {
       payload: body.payload,
     });
     expect(reply.statusCode).toBe(403);
+  });
+});
+
+describe('where uploaded pictures live', () => {
+  it.each([
+    ['beside a SQLite database file', { DATABASE_URL: 'file:/srv/store/data/store.db' }, '/srv/store/data/pictures'],
+    ['in ./data with PostgreSQL', { DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop' }, 'data/pictures'],
+    ['where PICTURES_DIR says', { DATABASE_URL: 'file:./data/store.db', PICTURES_DIR: '/var/lib/store-pictures' }, '/var/lib/store-pictures'],
+  ])('%s', (_case, env, dir) => {
+    expect(loadConfig(env).picturesDir).toBe(dir);
   });
 });

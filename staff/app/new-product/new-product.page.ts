@@ -21,7 +21,7 @@ export class NewProductPage implements OnInit {
   protected readonly draft = signal<ProductDraft>({ ...EMPTY_DRAFT });
   protected readonly keys = signal<StaffCategoryKeysReply['keys']>([]);
   protected readonly keysFailure = signal<string | undefined>(undefined);
-  protected readonly fields = signal<Record<string, string>>({});
+  protected readonly fields = signal<Partial<Record<string, string>>>({});
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly creating = signal(false);
   protected readonly stockLabel = computed(() => (this.draft().quantity_type === 'PACK' ? 'Stock (packs)' : 'Stock (kg)'));
