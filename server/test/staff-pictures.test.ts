@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
@@ -172,6 +172,20 @@ describe('uploading a picture from the staff console', () => {
     expect(large.length).toBeLessThan(PICTURE_MAX_BYTES);
     const reply = await upload(store, staff, fileUpload('large.png', large, 'image/png'));
     expect(reply.statusCode).toBe(200);
+  });
+
+  it('clears away at start what an upload cut short by a crash left, and nothing else', async () => {
+    const dir = store.config.picturesDir;
+    const stale = join(dir, '.p-0123.jpg.0123456789ab.tmp');
+    const running = join(dir, '.p-4567.jpg.ba9876543210.tmp');
+    writeFileSync(stale, 'half');
+    writeFileSync(running, 'half');
+    writeFileSync(join(dir, 'kept.jpg'), fixtures.otherJpeg!);
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(stale, twoHoursAgo, twoHoursAgo);
+    utimesSync(join(dir, 'kept.jpg'), twoHoursAgo, twoHoursAgo);
+    await store.anotherApp();
+    expect(uploadedFiles(store).sort()).toEqual(['.p-4567.jpg.ba9876543210.tmp', 'kept.jpg']);
   });
 
   it('serves uploads before seed pictures, and nothing outside the two folders', async () => {

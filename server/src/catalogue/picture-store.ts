@@ -6,7 +6,7 @@
  * is, for the pages and caches that still name it.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { EncodedPicture } from './picture-encoding';
@@ -27,6 +27,9 @@ export function uploadedPictureName(jpeg: Buffer): string {
 export function picturePath(name: string): string {
   return `/images/${encodeURIComponent(name)}`;
 }
+
+const TEMPORARY_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 /** Writes a file under a temporary name and renames it into place: a crash leaves the old file or the whole new one. */
 async function writeWhole(dir: string, name: string, data: Buffer): Promise<void> {
@@ -67,9 +70,21 @@ export class PictureStore {
     this.seedDir = resolve(seedDir);
   }
 
-  /** Makes the uploads folder when it is not there yet. */
-  prepare(): void {
+  /**
+   * Makes the uploads folder when it is not there yet, and clears away what an upload cut short by a
+   * crash left: a temporary file an hour old belongs to no upload still running in any process.
+   */
+  prepare(now = Date.now()): void {
     mkdirSync(this.uploadsDir, { recursive: true });
+    for (const name of readdirSync(this.uploadsDir)) {
+      if (!TEMPORARY_NAME.test(name)) continue;
+      const file = join(this.uploadsDir, name);
+      try {
+        if (now - statSync(file).mtimeMs > LEFTOVER_AGE_MS) rmSync(file, { force: true });
+      } catch {
+        // Renamed or removed meanwhile by the upload it belongs to.
+      }
+    }
   }
 
   /** The file a picture name stands for, uploads first; undefined for a name that is not a picture's or has no file. */
