@@ -26,6 +26,8 @@ import { hasEmoji } from './assets/emoji';
 import { KEY_PALETTES, TILES } from './assets/categories';
 import { GROUPS, type QuantityType } from './assets/products';
 import { hash, logoSvg, parseArt, productSvg, tileSvg } from './assets/render';
+// Uploaded product pictures are encoded the same way as the generated ones.
+import { AVIF_OPTIONS, JPEG_OPTIONS, WEBP_OPTIONS } from '../server/src/catalogue/picture-encoding';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TILE_DIR = join(ROOT, 'src/assets/json/img');
@@ -33,9 +35,6 @@ const LOGO_FILE = join(ROOT, 'src/assets/icon/favicon.png');
 const IMAGE_DIR = join(ROOT, 'server/data/images');
 const CATALOGUE_FILE = join(ROOT, 'server/data/catalogue.json');
 
-const JPEG_OPTIONS = { quality: 78, mozjpeg: true, chromaSubsampling: '4:2:0' } as const;
-const WEBP_OPTIONS = { quality: 74, effort: 6 } as const;
-const AVIF_OPTIONS = { quality: 52, effort: 7, chromaSubsampling: '4:2:0' } as const;
 const MAX_JPEG_BYTES = 25 * 1024;
 const MAX_LOGO_BYTES = 30 * 1024;
 const OFFER_COUNT = 12;

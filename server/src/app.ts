@@ -21,6 +21,7 @@ import hasherPlugin from './plugins/hasher';
 import mailerPlugin from './plugins/mailer';
 import orderEventFeedPlugin from './plugins/order-event-feed';
 import outboxPlugin from './plugins/outbox';
+import picturesPlugin from './plugins/pictures';
 import searchMemoryPlugin from './plugins/search-memory';
 import sessionsPlugin from './plugins/sessions';
 import staffSessionsPlugin from './plugins/staff-sessions';
@@ -43,6 +44,7 @@ export interface BuildOptions {
   printMail?: (text: string) => void;
   clock?: Clock;
   catalogueFile?: string;
+  /** The seed catalogue's pictures (server/data/images when not given). */
   imagesDir?: string;
   /** Called with every route as it is added, before the first one. */
   onRoute?: onRouteHookHandler;
@@ -93,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(staffSessionsPlugin, { config });
   await app.register(searchMemoryPlugin);
   await app.register(orderEventFeedPlugin, { config });
+  await app.register(picturesPlugin, { uploadsDir: config.picturesDir, seedDir: options.imagesDir ?? IMAGES_DIR });
 
   await app.register(healthRoutes);
   await app.register(accountRoutes, { config });
@@ -102,6 +105,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
   await app.register(staffApi, { config });
-  await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, imagesDir: options.imagesDir ?? IMAGES_DIR, publicUrl: config.publicUrl });
+  await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, pictures: app.pictures, publicUrl: config.publicUrl });
   return app;
 }

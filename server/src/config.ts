@@ -1,5 +1,6 @@
 /** Settings of the store's backend, read from the environment; every one has a default. */
 import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 
 export type DatabaseSetting =
   /** `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given). */
@@ -42,6 +43,12 @@ export interface Config {
   appDir: string;
   /** The built staff console, served under /staff/. */
   staffAppDir: string;
+  /**
+   * Where pictures uploaded from the staff console are kept (PICTURES_DIR): by default a `pictures`
+   * folder beside the SQLite database file, or ./data/pictures with PostgreSQL. Never the seed
+   * pictures' folder, whose files are generated.
+   */
+  picturesDir: string;
   logLevel: string;
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
@@ -199,6 +206,12 @@ function hashing(env: Env): Config['hashing'] {
   return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER, nice };
 }
 
+function picturesDir(env: Env, database: DatabaseSetting): string {
+  const chosen = setting(env, 'PICTURES_DIR');
+  if (chosen !== undefined) return chosen;
+  return database.kind === 'sqlite' ? join(dirname(database.file), 'pictures') : join('data', 'pictures');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integerSetting(env, 'PORT', 8100, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
@@ -216,10 +229,11 @@ export function loadConfig(env: Env = process.env): Config {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  const database = databaseSetting(env);
   return {
     port,
     host,
-    database: databaseSetting(env),
+    database,
     publicUrl: absoluteUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`),
     mailUrl,
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>',
@@ -228,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',
     staffAppDir: setting(env, 'STAFF_APP_DIR') ?? 'dist/staff/browser',
+    picturesDir: picturesDir(env, database),
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     hashing: hashing(env),

@@ -6,6 +6,13 @@ export const routes: Routes = [
   { path: '', redirectTo: 'orders', pathMatch: 'full' },
   { path: 'login', canActivate: [loggedOutOnly], loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
   { path: 'orders', canActivate: [loggedInOnly], loadChildren: () => import('./orders/orders.module').then((m) => m.OrdersPageModule) },
+  // Before any `products/:id`, which would take "new" and "import" for ids.
+  {
+    path: 'products/new',
+    canActivate: [loggedInOnly],
+    loadChildren: () => import('./new-product/new-product.module').then((m) => m.NewProductPageModule),
+  },
+  { path: 'products/import', canActivate: [loggedInOnly], loadChildren: () => import('./import/import.module').then((m) => m.ImportPageModule) },
   { path: 'orders/:id', canActivate: [loggedInOnly], loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
   { path: 'members', canActivate: [ownersOnly], loadChildren: () => import('./members/members.module').then((m) => m.MembersPageModule) },
   { path: 'password', canActivate: [ownPasswordScreen], loadChildren: () => import('./password/password.module').then((m) => m.PasswordPageModule) },

@@ -11,11 +11,17 @@ import { checkProductInput, PRODUCT_FIELDS } from './product-input';
 export interface RejectedRow {
   /** "line 4" of a CSV file, "entry 3" of a JSON array. */
   where: string;
+  /** Which product row of the file it is: 1 for the first. */
+  row: number;
+  /** The row's name, when it has one. */
+  name: string | null;
   reasons: string[];
 }
 
 export interface SourceRow {
   where: string;
+  /** 1 for the file's first product row (a CSV file's header is not one). */
+  row: number;
   value: unknown;
   /** Set when the row could not even be read into fields. */
   problem?: string;
@@ -29,7 +35,7 @@ function rowsOfJson(text: string): SourceRow[] {
     throw new Error(`the file is not valid JSON: ${(error as Error).message}`);
   }
   if (!Array.isArray(parsed)) throw new Error('a JSON product file must hold an array of products');
-  return parsed.map((value, index) => ({ where: `entry ${index + 1}`, value }));
+  return parsed.map((value, index) => ({ where: `entry ${index + 1}`, row: index + 1, value }));
 }
 
 function rowsOfCsv(text: string): SourceRow[] {
@@ -40,20 +46,38 @@ function rowsOfCsv(text: string): SourceRow[] {
   if (unknown.length > 0) {
     throw new Error(`the CSV header has unknown columns: ${unknown.join(', ')} (known: ${PRODUCT_FIELDS.join(', ')})`);
   }
-  return records.map((record) => {
+  return records.map((record, index) => {
+    const where = `line ${record.line}`;
     if (record.fields.length !== columns.length) {
-      return { where: `line ${record.line}`, value: undefined, problem: `has ${record.fields.length} fields, the header has ${columns.length}` };
+      const nameColumn = columns.indexOf('name');
+      return { where, row: index + 1, value: nameColumn >= 0 ? { name: record.fields[nameColumn] } : undefined, problem: `has ${record.fields.length} fields, the header has ${columns.length}` };
     }
-    return { where: `line ${record.line}`, value: Object.fromEntries(columns.map((name, index) => [name, record.fields[index]])) };
+    return { where, row: index + 1, value: Object.fromEntries(columns.map((name, column) => [name, record.fields[column]])) };
   });
 }
 
-export function readProductFile(file: string): SourceRow[] {
-  const text = readFileSync(file, 'utf8');
-  const extension = extname(file).toLowerCase();
+/** The kinds of product file the store reads, by the file name's extension. */
+export const PRODUCT_FILE_EXTENSIONS = ['.csv', '.json'] as const;
+
+export function isProductFileName(fileName: string): boolean {
+  return (PRODUCT_FILE_EXTENSIONS as readonly string[]).includes(extname(fileName).toLowerCase());
+}
+
+/** The rows of a product file's text; `fileName`'s extension says whether it is JSON or CSV. */
+export function readProductText(text: string, fileName: string): SourceRow[] {
+  const extension = extname(fileName).toLowerCase();
   if (extension === '.json') return rowsOfJson(text);
   if (extension === '.csv') return rowsOfCsv(text);
-  throw new Error(`cannot read "${extension || file}" files: give a .json or .csv file`);
+  throw new Error(`cannot read "${extension || fileName}" files: give a .json or .csv file`);
+}
+
+export function readProductFile(file: string): SourceRow[] {
+  return readProductText(readFileSync(file, 'utf8'), file);
+}
+
+function nameOf(value: unknown): string | null {
+  const name = (value as { name?: unknown } | null | undefined)?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
 }
 
 export function checkRows(rows: SourceRow[]): { products: NewProduct[]; rejected: RejectedRow[] } {
@@ -61,18 +85,19 @@ export function checkRows(rows: SourceRow[]): { products: NewProduct[]; rejected
   const rejected: RejectedRow[] = [];
   const seen = new Map<string, string>();
   for (const row of rows) {
+    const rejectedAs = (reasons: string[]) => ({ where: row.where, row: row.row, name: nameOf(row.value), reasons });
     if (row.problem) {
-      rejected.push({ where: row.where, reasons: [row.problem] });
+      rejected.push(rejectedAs([row.problem]));
       continue;
     }
     const check = checkProductInput(row.value);
     if (!check.ok) {
-      rejected.push({ where: row.where, reasons: check.problems });
+      rejected.push(rejectedAs(check.problems));
       continue;
     }
     const earlier = seen.get(check.product.name);
     if (earlier) {
-      rejected.push({ where: row.where, reasons: [`the name "${check.product.name}" is already used by ${earlier}`] });
+      rejected.push(rejectedAs([`the name "${check.product.name}" is already used by ${earlier}`]));
       continue;
     }
     seen.set(check.product.name, row.where);

@@ -6,9 +6,10 @@
  * the missing app answer 503 with a note. Pages carry the content policy made for their index.html.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { basename, relative, resolve } from 'node:path';
+import { basename, dirname, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PictureStore } from '../catalogue/picture-store';
 import { pictureFor } from './picture-formats';
 import { pagePolicy } from './security-headers';
 
@@ -16,11 +17,14 @@ export const APP_NOT_BUILT_TEXT = 'The store app is not built yet. Run "npm run 
 export const STAFF_APP_NOT_BUILT_TEXT = 'The staff console is not built yet. Run "npm run build", then start the store again.';
 
 const STAFF_PREFIX = '/staff/';
+/** Product pictures may be kept a day; a changed picture comes under a new name. */
+const PICTURE_CACHE = 'public, max-age=86400';
 
 export interface AppFileDirs {
   appDir: string;
   staffAppDir: string;
-  imagesDir: string;
+  /** The product pictures, served under /images/: uploads first, then the seed pictures. */
+  pictures: PictureStore;
   publicUrl: string;
 }
 
@@ -85,7 +89,7 @@ async function registerBuild(app: FastifyInstance, root: string, prefix: string,
   });
 }
 
-export async function registerAppFiles(app: FastifyInstance, { appDir, staffAppDir, imagesDir, publicUrl }: AppFileDirs): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, { appDir, staffAppDir, pictures, publicUrl }: AppFileDirs): Promise<void> {
   const appRoot = resolve(appDir);
   const indexFile = resolve(appRoot, 'index.html');
   const appBuilt = existsSync(indexFile);
@@ -94,19 +98,20 @@ export async function registerAppFiles(app: FastifyInstance, { appDir, staffAppD
   const staffIndexFile = resolve(staffRoot, 'index.html');
   const staffBuilt = existsSync(staffIndexFile);
   const staffPolicy = pagePolicyOf(staffIndexFile, publicUrl);
-  const imagesRoot = resolve(imagesDir);
-  let decorated = false;
-  if (existsSync(imagesRoot)) {
-    await app.register(fastifyStatic, { root: imagesRoot, prefix: '/images/', index: false, maxAge: '1d' });
-    decorated = true;
-  }
-  if (appBuilt) {
-    await registerBuild(app, appRoot, '/', !decorated, policy);
-    decorated = true;
-  }
-  if (staffBuilt) {
-    await registerBuild(app, staffRoot, STAFF_PREFIX, !decorated, staffPolicy);
-  }
+  // Gives replies sendFile; the pictures' route below picks the folder and the format itself.
+  await app.register(fastifyStatic, { root: pictures.uploadsDir, serve: false });
+  if (appBuilt) await registerBuild(app, appRoot, '/', false, policy);
+  if (staffBuilt) await registerBuild(app, staffRoot, STAFF_PREFIX, false, staffPolicy);
+
+  // A name with a slash, a leading dot or "..", or of no picture, is a 404: nothing outside the two folders is ever read.
+  app.get<{ Params: { file: string } }>('/images/:file', (request, reply) => {
+    const jpeg = pictures.fileOf(request.params.file);
+    if (!jpeg) return reply.callNotFound();
+    const picture = pictureFor(jpeg, request.headers.accept ?? '');
+    const root = dirname(picture.file);
+    reply.header('vary', 'Accept').header('cache-control', PICTURE_CACHE).type(picture.type);
+    return reply.sendFile(basename(picture.file), root, { cacheControl: false, contentType: false });
+  });
 
   if (appBuilt) {
     const tilesRoot = resolve(appRoot, 'assets/json/img');

@@ -4,7 +4,9 @@ import type { Config } from '../config';
 import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
 import staffMemberRoutes from './staff-members';
+import staffImportRoutes from './staff-import';
 import staffOrderRoutes from './staff-orders';
+import staffPictureRoutes from './staff-pictures';
 import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
@@ -13,4 +15,6 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffOrderRoutes);
   await app.register(staffEventRoutes, { config });
   await app.register(staffMemberRoutes, { config });
+  await app.register(staffPictureRoutes);
+  await app.register(staffImportRoutes);
 }

@@ -8,26 +8,37 @@ import { listProductNames, upsertProductByName } from '../db/repositories/produc
 import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
 
-export { readProductFile, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
+export { readProductFile, readProductText, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 
 export interface ImportReport {
+  /** How many products were added and updated: none when a row was rejected. */
   added: number;
   updated: number;
+  /** The names of the products the good rows add and change (or would, on a dry run or beside a rejected row). */
+  add: string[];
+  change: string[];
   rejected: RejectedRow[];
+  /** Whether the rows were written: not on a dry run, nor when any row was rejected. */
+  applied: boolean;
 }
-
 
 export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: { dryRun?: boolean } = {}): Promise<ImportReport> {
   const { products, rejected } = checkRows(rows);
   if (rejected.length > 0 || options.dryRun) {
     const existing = new Set((await listProductNames(store.db)).map((row) => row.name));
-    const updated = products.filter((product) => existing.has(product.name)).length;
-    return rejected.length > 0 ? { added: 0, updated: 0, rejected } : { added: products.length - updated, updated, rejected };
+    const change = products.filter((product) => existing.has(product.name)).map((product) => product.name);
+    const add = products.filter((product) => !existing.has(product.name)).map((product) => product.name);
+    const counts = rejected.length > 0 ? { added: 0, updated: 0 } : { added: add.length, updated: change.length };
+    return { ...counts, add, change, rejected, applied: false };
   }
   const report = await inWriteTransaction(store, async (trx) => {
-    const counts: ImportReport = { added: 0, updated: 0, rejected: [] };
-    for (const product of products) counts[await upsertProductByName(trx, product)] += 1;
-    return counts;
+    const done: ImportReport = { added: 0, updated: 0, add: [], change: [], rejected: [], applied: true };
+    for (const product of products) {
+      const outcome = await upsertProductByName(trx, product);
+      done[outcome] += 1;
+      (outcome === 'added' ? done.add : done.change).push(product.name);
+    }
+    return done;
   });
   await tidySearchIndexes(store.db, store.dialect);
   return report;

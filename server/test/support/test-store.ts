@@ -100,6 +100,7 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
     ADDRESS_LIMIT_PER_MINUTE: '100000',
   });
   config.database = database.setting;
+  config.picturesDir = join(dir, 'pictures');
   options.configure?.(config);
   const logLines: string[] = [];
   const logStream = new Writable({

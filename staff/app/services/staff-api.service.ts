@@ -25,6 +25,35 @@ export class StaffApi {
     return this.call<T>(path, { method: 'POST', body, loginAttempt });
   }
 
+  /**
+   * Posts a form holding a file as multipart/form-data; `onProgress` hears how much of it has gone
+   * out (0 to 1). XMLHttpRequest, as fetch cannot tell how far an upload is.
+   */
+  upload<T>(path: string, form: FormData, onProgress?: (share: number) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', path);
+      request.withCredentials = false;
+      request.setRequestHeader('Accept', 'application/json');
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+      };
+      request.onerror = () => reject(unreachable());
+      request.onabort = () => reject(unreachable());
+      request.onload = () => {
+        let parsed: unknown = undefined;
+        try {
+          parsed = request.responseText ? JSON.parse(request.responseText) : undefined;
+        } catch {
+          parsed = undefined;
+        }
+        if (request.status >= 200 && request.status < 300) resolve(parsed as T);
+        else reject(failureOfReply(request.status, parsed));
+      };
+      request.send(form);
+    });
+  }
+
   private async call<T>(path: string, { method, body, loginAttempt = false }: Call): Promise<T> {
     let reply: Response;
     try {

@@ -26,4 +26,11 @@ describe('failed replies', () => {
     expect(failureOfReply(400, { False: 'No.', order: CURRENT }).currentOrder).toBeUndefined();
     expect(failureOfReply(409, { False: 'No.', order: { status: 'pending' } }).currentOrder).toBeUndefined();
   });
+
+  it('carries the reasons next to the fields of a refused form', () => {
+    const refusal = { False: 'Some details are not right.', fields: { price: 'Enter a price above 0.', stock: 7, name: 'Enter a name.' } };
+    expect(failureOfReply(400, refusal).fields).toEqual({ price: 'Enter a price above 0.', name: 'Enter a name.' });
+    expect(failureOfReply(400, { False: 'No.' }).fields).toEqual({});
+    expect(failureOfReply(409, refusal).fields).toEqual({});
+  });
 });

@@ -14,6 +14,8 @@ export class StaffFailure extends Error {
     readonly status: number,
     /** The order as it is now, when the backend refused a move because it had been moved meanwhile. */
     readonly currentOrder?: StaffOrderDetail,
+    /** Why each field of a refused form was refused, keyed by the field's name. */
+    readonly fields: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'StaffFailure';
@@ -31,6 +33,12 @@ function orderIn(body: unknown): StaffOrderDetail | undefined {
   return typeof order === 'object' && order !== null && typeof (order as { id?: unknown }).id === 'number' ? (order as StaffOrderDetail) : undefined;
 }
 
+function fieldReasons(body: unknown): Record<string, string> {
+  const fields = (body as { fields?: unknown } | null)?.fields;
+  if (typeof fields !== 'object' || fields === null) return {};
+  return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
 /**
  * The failure of a reply that was not a success. A 401 ends the session, except on the login itself,
  * where it is the refusal of the e-mail address or password and its text is shown.
@@ -42,7 +50,7 @@ export function failureOfReply(status: number, body: unknown, loginAttempt = fal
   if (current) return new StaffFailure('conflict', text ?? UNEXPLAINED_TEXT, status, current);
   // A proxy or a starting backend may answer without the store's JSON body.
   if (!text && (status === 502 || status === 503 || status === 504)) return new StaffFailure('unreachable', UNREACHABLE_TEXT, status);
-  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status);
+  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status, undefined, status === 400 ? fieldReasons(body) : {});
 }
 
 export function unreachable(): StaffFailure {

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAFF_PATHS } from '@contract/staff-paths';
+import type { StaffImportReport } from '@contract/staff-records';
+import { DATABASE_KINDS } from './support/databases';
+import { fileUpload } from './support/multipart';
+import { loggedInStaff, type TestStaff } from './support/staff';
+import { product, startTestStore, type TestStore } from './support/test-store';
+
+const HEADER = 'name,category,category_key,price,false_price,quantity_type,description,stock,on_offer,image';
+
+const csv = (...rows: string[]) => [HEADER, ...rows].join('\n') + '\n';
+
+/** Banana's price changes; Kiwi is new. */
+const GOOD_CSV = csv(
+  'Banana,Fruits,fruit,45.50,50,KG,"<p>Ripe, sweet</p>",80,false,banana.jpg',
+  'Kiwi,Fruits,fruit,120,140,PACK,<p>Green</p>,15,yes,kiwi.jpg',
+);
+
+/** Row 2 is wrong twice over: no category and a price of letters. */
+const ONE_BAD_ROW_CSV = csv(
+  'Banana,Fruits,fruit,99,120,KG,<p>Ripe</p>,80,false,banana.jpg',
+  'Papaya,,fruit,abc,,KG,<p>Orange</p>,5,false,papaya.jpg',
+  'Kiwi,Fruits,fruit,120,140,PACK,<p>Green</p>,15,false,kiwi.jpg',
+);
+
+describe.each(DATABASE_KINDS)('importing products from the staff console on %s', (kind) => {
+  let store: TestStore;
+  let staff: TestStaff;
+
+  beforeAll(async () => {
+    store = await startTestStore(kind, { catalogue: [product('Banana', { price: 40, false_price: 48 }), product('Apple')] });
+    staff = await loggedInStaff(store);
+  });
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  const send = (fileName: string, text: string | Buffer, dryRun: boolean) => {
+    const body = fileUpload(fileName, text, 'text/plain');
+    return store.app.inject({
+      method: 'POST',
+      url: `${STAFF_PATHS.PRODUCT_IMPORT}${dryRun ? '?dry_run=1' : ''}`,
+      headers: { cookie: staff.cookie, 'content-type': body.contentType },
+      payload: body.payload,
+    });
+  };
+  const catalogue = () =>
+    store.app.store.db.selectFrom('products').select(['name', 'price_paise', 'stock', 'on_offer']).orderBy('name').execute();
+  /** What the customer app's search shows for a name, price included. */
+  const searchPrice = async (name: string) => {
+    const found = (await store.app.inject({ method: 'GET', url: `/api/products/search?product_name=${name}` })).json();
+    return found.find((record: { product_name: string }) => record.product_name === name)?.product_price;
+  };
+
+  it('a dry run lists what it would add and change, and writes nothing', async () => {
+    const before = await catalogue();
+    const reply = await send('prices.csv', GOOD_CSV, true);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual<StaffImportReport>({ dry_run: true, applied: false, add: ['Kiwi'], change: ['Banana'], rejected: [] });
+    expect(await catalogue()).toEqual(before);
+  });
+
+  it('rejects a bad row with its number, name and every reason, and an apply of that file writes nothing', async () => {
+    expect(await searchPrice('Banana')).toBe(40);
+    const before = await catalogue();
+    for (const dryRun of [true, false]) {
+      const reply = await send('prices.csv', ONE_BAD_ROW_CSV, dryRun);
+      expect(reply.statusCode).toBe(200);
+      const report: StaffImportReport = reply.json();
+      expect(report).toMatchObject({ dry_run: dryRun, applied: false, add: ['Kiwi'], change: ['Banana'] });
+      expect(report.rejected).toEqual([
+        { row: 2, name: 'Papaya', problems: ['category is missing', 'price must be an amount in rupees with at most two decimals'] },
+      ]);
+    }
+    expect(await catalogue()).toEqual(before);
+    expect(await searchPrice('Banana')).toBe(40);
+  });
+
+  it('an apply writes every row, and the customer app\'s search shows the new prices at once', async () => {
+    // Remembered by the search first, so a stale answer would show.
+    expect(await searchPrice('Banana')).toBe(40);
+    const reply = await send('prices.csv', GOOD_CSV, false);
+    expect(reply.json()).toEqual<StaffImportReport>({ dry_run: false, applied: true, add: ['Kiwi'], change: ['Banana'], rejected: [] });
+    expect(await catalogue()).toEqual([
+      { name: 'Apple', price_paise: 3000, stock: 100, on_offer: 0 },
+      { name: 'Banana', price_paise: 4550, stock: 80, on_offer: 0 },
+      { name: 'Kiwi', price_paise: 12000, stock: 15, on_offer: 1 },
+    ]);
+    expect(await searchPrice('Banana')).toBe(45.5);
+    expect(await searchPrice('Kiwi')).toBe(120);
+  });
+
+  it('takes a JSON file by the same rules', async () => {
+    const rows = [
+      { name: 'Apple', category: 'Fruits', category_key: 'fruit', price: 55, quantity_type: 'KG', description: '<p>Red</p>', stock: 7, on_offer: false, image: 'apple.jpg' },
+      { name: 'Grapes', category: 'Fruits', category_key: 'fruit', price: 70.25, false_price: 80, quantity_type: 'kg', description: '', stock: 12, image: 'grapes.jpg' },
+    ];
+    const dry = await send('fruit.JSON', JSON.stringify(rows), true);
+    expect(dry.json()).toEqual<StaffImportReport>({ dry_run: true, applied: false, add: ['Grapes'], change: ['Apple'], rejected: [] });
+    const bad = await send('fruit.json', JSON.stringify([...rows, { name: 'Pear', price: -1 }, 'Plum']), false);
+    expect(bad.json().applied).toBe(false);
+    expect(bad.json().rejected.map((row: { row: number; name: string | null }) => [row.row, row.name])).toEqual([[3, 'Pear'], [4, null]]);
+    expect(await searchPrice('Apple')).toBe(30);
+    const applied = await send('fruit.json', JSON.stringify(rows), false);
+    expect(applied.json()).toMatchObject({ applied: true, add: ['Grapes'], change: ['Apple'] });
+    expect(await searchPrice('Apple')).toBe(55);
+    expect(await searchPrice('Grapes')).toBe(70.25);
+  });
+
+  it.each([
+    ['a spreadsheet', 'prices.xlsx', GOOD_CSV, 'Choose a .csv or .json product file.'],
+    ['a file without an extension', 'prices', GOOD_CSV, 'Choose a .csv or .json product file.'],
+    ['broken JSON', 'prices.json', '[{"name": ', /^The file cannot be read: the file is not valid JSON/],
+    ['JSON that is no list', 'prices.json', '{"name": "Kiwi"}', 'The file cannot be read: a JSON product file must hold an array of products.'],
+    ['a CSV file with an unknown column', 'prices.csv', 'name,colour\nKiwi,green\n', /^The file cannot be read: the CSV header has unknown columns: colour/],
+    ['an empty CSV file', 'prices.csv', '\n\n', 'The file cannot be read: the CSV file is empty.'],
+    ['a file that is not UTF-8 text', 'prices.csv', Buffer.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xff, 0xfe, 0x00]), 'The file is not text in UTF-8. Save it as UTF-8 CSV or JSON and try again.'],
+  ])('refuses %s with a clear text and writes nothing', async (_case, fileName, content, text) => {
+    const before = await catalogue();
+    const reply = await send(fileName, content, false);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().False).toMatch(text);
+    expect(await catalogue()).toEqual(before);
+  });
+
+  it('refuses a file over 5 MB', async () => {
+    const reply = await send('prices.csv', GOOD_CSV + ' '.repeat(5 * 1024 * 1024), false);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ False: 'The file is larger than 5 MB. Split it into smaller files.' });
+  });
+});

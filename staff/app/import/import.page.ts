@@ -1,0 +1,70 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import type { StaffImportReport } from '@contract/staff-records';
+import { CatalogueFiles } from '../services/catalogue-files.service';
+import { productFileProblem } from '../services/file-checks';
+import { asStaffFailure } from '../services/staff-failure';
+
+/**
+ * Products from a CSV or JSON file: Check shows what the file would do, and Apply is open only once
+ * the same file was checked without a rejected row. The backend writes every row or none.
+ */
+@Component({
+  selector: 'staff-import',
+  templateUrl: 'import.page.html',
+  styleUrl: 'import.page.scss',
+  standalone: false,
+})
+export class ImportPage {
+  private readonly files = inject(CatalogueFiles);
+
+  protected readonly file = signal<File | undefined>(undefined);
+  /** The last report and the file it was made for. */
+  protected readonly report = signal<{ file: File; report: StaffImportReport } | undefined>(undefined);
+  protected readonly failure = signal<string | undefined>(undefined);
+  protected readonly busy = signal<'checking' | 'applying' | undefined>(undefined);
+
+  protected readonly shown = computed(() => {
+    const made = this.report();
+    return made && made.file === this.file() ? made.report : undefined;
+  });
+  protected readonly canApply = computed(() => {
+    const shown = this.shown();
+    return shown !== undefined && shown.dry_run && shown.rejected.length === 0 && this.busy() === undefined;
+  });
+
+  protected chooseFile(event: Event): void {
+    const field = event.target as HTMLInputElement;
+    const file = field.files?.[0];
+    field.value = '';
+    this.report.set(undefined);
+    if (!file) return;
+    const problem = productFileProblem(file);
+    this.failure.set(problem);
+    this.file.set(problem ? undefined : file);
+  }
+
+  protected async check(): Promise<void> {
+    const file = this.file();
+    if (!file || this.busy()) return;
+    await this.send(file, 'checking', () => this.files.checkImport(file));
+  }
+
+  protected async apply(): Promise<void> {
+    const file = this.file();
+    if (!file || !this.canApply()) return;
+    await this.send(file, 'applying', () => this.files.applyImport(file));
+  }
+
+  private async send(file: File, step: 'checking' | 'applying', call: () => Promise<StaffImportReport>): Promise<void> {
+    this.busy.set(step);
+    this.failure.set(undefined);
+    try {
+      const report = await call();
+      if (this.file() === file) this.report.set({ file, report });
+    } catch (error) {
+      this.failure.set(asStaffFailure(error).message);
+    } finally {
+      this.busy.set(undefined);
+    }
+  }
+}
