@@ -101,7 +101,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
-  await app.register(staffApi, { config });
-  await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, imagesDir: options.imagesDir ?? IMAGES_DIR, publicUrl: config.publicUrl });
+  const imagesDir = options.imagesDir ?? IMAGES_DIR;
+  await app.register(staffApi, { config, imagesDir });
+  await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, imagesDir, publicUrl: config.publicUrl });
   return app;
 }

@@ -4,7 +4,9 @@
  */
 import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 import type { StoreDatabase } from '../db/connect';
-import { listProductNames, upsertProductByName } from '../db/repositories/products';
+import { fieldChanges } from '../catalogue/staff-product-record';
+import { recordProductChange, STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
+import { findProductByName, listProductNames, upsertProductByName } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
 
@@ -16,17 +18,31 @@ export interface ImportReport {
   rejected: RejectedRow[];
 }
 
+export interface ImportOptions {
+  dryRun?: boolean;
+  /** Who imports, for the products' history: the staff tool unless told. */
+  by?: ProductChangeAuthor;
+  now?: number;
+}
 
-export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: { dryRun?: boolean } = {}): Promise<ImportReport> {
+export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: ImportOptions = {}): Promise<ImportReport> {
   const { products, rejected } = checkRows(rows);
   if (rejected.length > 0 || options.dryRun) {
     const existing = new Set((await listProductNames(store.db)).map((row) => row.name));
     const updated = products.filter((product) => existing.has(product.name)).length;
     return rejected.length > 0 ? { added: 0, updated: 0, rejected } : { added: products.length - updated, updated, rejected };
   }
+  const at = options.now ?? Date.now();
+  const by = options.by ?? STAFF_TOOL;
   const report = await inWriteTransaction(store, async (trx) => {
     const counts: ImportReport = { added: 0, updated: 0, rejected: [] };
-    for (const product of products) counts[await upsertProductByName(trx, product)] += 1;
+    for (const product of products) {
+      const before = await findProductByName(trx, product.name);
+      counts[await upsertProductByName(trx, product)] += 1;
+      const after = (await findProductByName(trx, product.name))!;
+      const changes = fieldChanges(before, after);
+      if (changes.length > 0) await recordProductChange(trx, { productId: after.id, at, by, what: 'imported', changes });
+    }
     return counts;
   });
   await tidySearchIndexes(store.db, store.dialect);
