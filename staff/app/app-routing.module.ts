@@ -7,6 +7,8 @@ export const routes: Routes = [
   { path: 'login', canActivate: [loggedOutOnly], loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
   { path: 'orders', canActivate: [loggedInOnly], loadChildren: () => import('./orders/orders.module').then((m) => m.OrdersPageModule) },
   { path: 'orders/:id', canActivate: [loggedInOnly], loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
+  { path: 'products', canActivate: [loggedInOnly], loadChildren: () => import('./products/products.module').then((m) => m.ProductsPageModule) },
+  { path: 'products/:id', canActivate: [loggedInOnly], loadChildren: () => import('./product/product.module').then((m) => m.ProductPageModule) },
   { path: '**', redirectTo: 'orders' },
 ];
 

@@ -26,4 +26,12 @@ describe('failed replies', () => {
     expect(failureOfReply(400, { False: 'No.', order: CURRENT }).currentOrder).toBeUndefined();
     expect(failureOfReply(409, { False: 'No.', order: { status: 'pending' } }).currentOrder).toBeUndefined();
   });
+
+  it('carries the reason next to each field of a refused change, keeping only texts', () => {
+    const failure = failureOfReply(400, { False: 'The product was not saved.', fields: { price: 'Too many decimals.', stock: 3 } });
+    expect(failure.message).toBe('The product was not saved.');
+    expect(failure.fields).toEqual({ price: 'Too many decimals.' });
+    expect(failureOfReply(403, { False: 'Owners only.', fields: { price: 'x' } }).fields).toEqual({});
+    expect(failureOfReply(400, { False: 'No.' }).fields).toEqual({});
+  });
 });

@@ -14,6 +14,8 @@ export class StaffFailure extends Error {
     readonly status: number,
     /** The order as it is now, when the backend refused a move because it had been moved meanwhile. */
     readonly currentOrder?: StaffOrderDetail,
+    /** A refused change's reason next to each field it concerns, keyed by the field's name. */
+    readonly fields: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'StaffFailure';
@@ -24,6 +26,12 @@ function refusalText(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const text = (body as { False?: unknown }).False;
   return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+}
+
+function fieldsIn(body: unknown): Record<string, string> {
+  const fields = (body as { fields?: unknown } | null)?.fields;
+  if (typeof fields !== 'object' || fields === null) return {};
+  return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
 function orderIn(body: unknown): StaffOrderDetail | undefined {
@@ -42,7 +50,7 @@ export function failureOfReply(status: number, body: unknown, loginAttempt = fal
   if (current) return new StaffFailure('conflict', text ?? UNEXPLAINED_TEXT, status, current);
   // A proxy or a starting backend may answer without the store's JSON body.
   if (!text && (status === 502 || status === 503 || status === 504)) return new StaffFailure('unreachable', UNREACHABLE_TEXT, status);
-  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status);
+  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status, undefined, status === 400 ? fieldsIn(body) : {});
 }
 
 export function unreachable(): StaffFailure {
