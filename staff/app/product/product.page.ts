@@ -69,6 +69,10 @@ export class ProductPage {
     this.setText('image', name);
   }
 
+  protected refusalOf(field: string): string | undefined {
+    return this.refusals()[field];
+  }
+
   protected stockUnit(form: ProductForm): string {
     return form.quantity_type === 'KG' ? 'kg' : 'packs';
   }
