@@ -24,7 +24,7 @@ import { loadConfig, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { tidySearchIndexes } from '../../server/src/db/repositories/product-search';
-import { staffProductsStatement, type StaffProductFilter } from '../../server/src/db/repositories/staff-products';
+import { nameScanFor, staffProductsStatement, type StaffProductFilter } from '../../server/src/db/repositories/staff-products';
 import type { NewProduct } from '../../server/src/db/schema';
 import { addStaffMember } from '../../server/src/staff/staff-accounts';
 import { benchServer, withDatabaseOn } from './bench-database';
@@ -128,11 +128,12 @@ const TARGETS: Array<[string, string, StaffProductFilter, number]> = [
 async function printPlans(label: string, app: FastifyInstance): Promise<void> {
   const { db, dialect } = app.store;
   for (const [target, , filter, offset] of TARGETS) {
-    const compiled = staffProductsStatement(db, dialect, filter, { offset, limit: 50 }).compile();
+    const scan = filter.text ? await nameScanFor(db, dialect, filter.text) : 'trigrams';
+    const compiled = staffProductsStatement(db, dialect, filter, { offset, limit: 50 }, scan).compile();
     const explain = dialect === 'postgres' ? 'explain' : 'explain query plan';
     const plan = await db.executeQuery<Record<string, unknown>>({ ...compiled, sql: `${explain} ${compiled.sql}` });
     const lines = plan.rows.map((row) => String(row['QUERY PLAN'] ?? row['detail'] ?? JSON.stringify(row)));
-    process.stderr.write(`${label}: plan of ${target}:\n  ${lines.join('\n  ')}\n`);
+    process.stderr.write(`${label}: plan of ${target}${filter.text ? ` (${scan})` : ''}:\n  ${lines.join('\n  ')}\n`);
   }
 }
 

@@ -285,6 +285,26 @@ describe.each(DATABASE_KINDS)('changing products from the console on %s', (kind)
     expect(history[1]!.at).toBe(store.clock.now());
   });
 
+  it('keeps the changes of a staff tool import, and nothing for the rows it leaves as they were', async () => {
+    const file = join(store.imagesDir, '..', 'import.json');
+    const rows = [
+      { ...product('Banana', { stock: 8, on_offer: true }), price: 33 },
+      product('Pineapple', { stock: 12, on_offer: true }),
+      product('Kiwi', { stock: 4 }),
+    ];
+    writeFileSync(file, JSON.stringify(rows));
+    const before = (await detail('Pineapple')).history;
+    expect(await tool('import', file)).toBe(0);
+    ids = await idsByName(store);
+    expect((await detail('Banana')).history[0]).toMatchObject({
+      by: { kind: 'tool', name: 'Staff tool' },
+      what: 'imported',
+      changes: [{ field: 'price', from: '30.00', to: '33.00' }],
+    });
+    expect((await detail('Kiwi')).history).toEqual([expect.objectContaining({ what: 'imported', changes: expect.arrayContaining([{ field: 'name', from: null, to: 'Kiwi' }]) })]);
+    expect((await detail('Pineapple')).history).toEqual(before);
+  });
+
   it('adds a product with every check, its history starting with "created"', async () => {
     const body = {
       name: 'Mango',
@@ -489,5 +509,47 @@ describe.each(DATABASE_KINDS)('the queue\'s stock mark on %s', (kind) => {
     expect(await tool('move', String(short), 'confirmed')).toBe(0);
     expect(await marks()).toEqual({ [short]: false, [fine]: false });
     expect((await staffCall(store.app, staff, 'GET', `/api/staff/orders/${short}`)).json().items[0].short).toBe(false);
+  });
+});
+
+describe.each(DATABASE_KINDS)('a search for a text many names hold on %s', (kind) => {
+  let store: TestStore;
+  let staff: TestStaff;
+  const pad = (index: number) => String(index).padStart(4, '0');
+  // More matches than the index path is taken for (COMMON_MATCHES), among names that do not match.
+  const matching = [...Array.from({ length: 600 }, (_, i) => `Basmati Rice ${pad(i)}`), ...Array.from({ length: 600 }, (_, i) => `Rice ${pad(i)}`)];
+
+  beforeAll(async () => {
+    store = await startTestStore(kind);
+    staff = await loggedInStaff(store);
+    const others = Array.from({ length: 600 }, (_, i) => `Atta ${pad(i)}`);
+    const rows = [...matching, ...others].map((name) => ({
+      name,
+      category: 'Foodgrains',
+      category_key: 'foodgrain',
+      price_paise: 100,
+      false_price_paise: 100,
+      quantity_type: 'PACK',
+      description: '',
+      stock: name.endsWith('7') ? 1 : 50,
+      on_offer: 0,
+      image: 'rice.jpg',
+      total_images: 1,
+    }));
+    for (let start = 0; start < rows.length; start += 200) await store.app.store.db.insertInto('products').values(rows.slice(start, start + 200)).execute();
+  });
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  it.each([
+    ['the first page', 'q=RICE&limit=50', matching.slice(0, 50), 50],
+    ['a page deep in the matches', 'q=rice&offset=580&limit=40', matching.slice(580, 620), 620],
+    ['the last page', 'q=rice&offset=1150&limit=100', matching.slice(1150), null],
+    ['with low stock', 'q=rice&low_stock=1&limit=100', matching.filter((name) => name.endsWith('7')).slice(0, 100), 100],
+  ])('finds %s in name order, as a rare text would be', async (_name, query, names, next) => {
+    const body: StaffProductsReply = (await staffCall(store.app, staff, 'GET', `/api/staff/products?${query}`)).json();
+    expect(body.products.map((row) => row.name)).toEqual(names);
+    expect(body.next_offset).toBe(next);
   });
 });

@@ -24,20 +24,47 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
-function nameHolds(dialect: Dialect, text: string) {
+/**
+ * On SQLite a text found in this many names or more is looked for by reading the names in order
+ * until the page is full, which a common text fills soon; a rarer one is found through the trigram
+ * index and its matches sorted.
+ */
+export const COMMON_MATCHES = 1000;
+
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** How a name search runs on SQLite: through the trigram index, or along the names in order. */
+export type NameScan = 'trigrams' | 'in-order';
+
+function nameHolds(dialect: Dialect, text: string, scan: NameScan) {
   if (dialect === 'postgres') return sql<SqlBool>`p.name ilike ${`%${escapeLike(text)}%`}`;
-  if ([...text].length >= TRIGRAM_LENGTH) {
-    const phrase = `"${text.replace(/"/g, '""')}"`;
-    return sql<SqlBool>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${phrase})`;
+  if (scan === 'trigrams') {
+    return sql<SqlBool>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${ftsPhrase(text)})`;
   }
-  // Shorter than a trigram: the name-ordered index is read until the page is full.
+  // Read along the name-ordered index until the page is full.
   return sql<SqlBool>`instr(lower(p.name), ${text.toLowerCase()}) > 0`;
 }
 
+/**
+ * How SQLite should look for the text. A text shorter than a trigram can only be read in order. A
+ * longer one goes through the index unless it is common; lower() folds only ASCII letters, so a
+ * text of other letters always goes through the index, which folds them all.
+ */
+export async function nameScanFor(db: Db, dialect: Dialect, text: string): Promise<NameScan> {
+  if (dialect === 'postgres') return 'trigrams';
+  if ([...text].length < TRIGRAM_LENGTH) return 'in-order';
+  if (!/^[ -~]*$/.test(text)) return 'trigrams';
+  const counted = await sql<{ n: number }>`select count(*) as n from (select rowid from product_name_trigrams
+      where product_name_trigrams match ${ftsPhrase(text)} limit ${sql.lit(COMMON_MATCHES)})`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0) >= COMMON_MATCHES ? 'in-order' : 'trigrams';
+}
+
 /** The statement of one page of the list, in name order, with one row more than the page when a further page follows. */
-export function staffProductsStatement(db: Db, dialect: Dialect, filter: StaffProductFilter, page: Page) {
+export function staffProductsStatement(db: Db, dialect: Dialect, filter: StaffProductFilter, page: Page, scan: NameScan = 'trigrams') {
   let select = db.selectFrom('products as p').selectAll('p');
-  if (filter.text) select = select.where(nameHolds(dialect, filter.text));
+  if (filter.text) select = select.where(nameHolds(dialect, filter.text, scan));
   if (filter.categoryKey !== undefined) select = select.where('p.category_key', '=', filter.categoryKey);
   if (filter.lowStockQuarters !== undefined) select = select.where(sql<SqlBool>`${sql.raw(STOCK_QUARTERS)} <= ${filter.lowStockQuarters}`);
   if (filter.onOffer) select = select.where('p.on_offer', '=', 1);
@@ -45,7 +72,8 @@ export function staffProductsStatement(db: Db, dialect: Dialect, filter: StaffPr
 }
 
 export async function listStaffProducts(db: Db, dialect: Dialect, filter: StaffProductFilter, page: Page): Promise<Product[]> {
-  return staffProductsStatement(db, dialect, filter, page).execute();
+  const scan = filter.text ? await nameScanFor(db, dialect, filter.text) : 'trigrams';
+  return staffProductsStatement(db, dialect, filter, page, scan).execute();
 }
 
 /** The product, locked on PostgreSQL for a change (SQLite's write transaction holds the lock already). */
