@@ -81,19 +81,23 @@ function inputOf(product: Product): Record<string, unknown> {
   };
 }
 
-/** Runs the shared and the console's checks on a whole product; the checked row, or the refusal's fields. */
+/**
+ * Runs the shared and the console's checks on a whole product, with the refusals already found
+ * (`found`); the checked row, or a ProductRefusal naming every field refused.
+ */
 async function checkWhole(
   trx: Trx,
   input: Record<string, unknown>,
   sent: ReadonlySet<string>,
   context: EditingContext,
   existing: Product | undefined,
-): Promise<{ product: NewProduct; fields: Record<string, string> }> {
+  found: Record<string, string> = {},
+): Promise<NewProduct> {
   const fields: Record<string, string> = {};
   const check = checkProductFields(input);
   if (!check.ok) {
     for (const problem of check.problems) fields[problem.field] ??= consoleText(problem.field, problem.text);
-    return { product: undefined as unknown as NewProduct, fields };
+    throw new ProductRefusal({ ...fields, ...found });
   }
   const product = check.product;
   if (product.false_price_paise < product.price_paise) {
@@ -115,11 +119,9 @@ async function checkWhole(
       fields.quantity_type = 'The quantity type cannot change while an open order (pending, confirmed or dispatched) holds the product.';
     }
   }
-  return { product, fields };
-}
-
-function refuseIfAny(fields: Record<string, string>): void {
-  if (Object.keys(fields).length > 0) throw new ProductRefusal(fields);
+  const refused = { ...fields, ...found };
+  if (Object.keys(refused).length > 0) throw new ProductRefusal(refused);
+  return product;
 }
 
 /** True for a refusal by the database of a second product of the same name (written meanwhile). */
@@ -143,8 +145,7 @@ export async function addProduct(store: StoreDatabase, body: StaffNewProductBody
   const sent = new Set(['name', 'category', 'category_key', 'price', 'false_price', 'quantity_type', 'description', 'stock', 'on_offer', 'image']);
   return refusingDuplicates(body.name, () =>
     inWriteTransaction(store, async (trx) => {
-      const { product, fields } = await checkWhole(trx, { ...body, stock: units, on_offer: body.on_offer ?? false }, sent, context, undefined);
-      refuseIfAny(fields);
+      const product = await checkWhole(trx, { ...body, stock: units, on_offer: body.on_offer ?? false }, sent, context, undefined);
       const added = await insertProductReturning(trx, product);
       await recordProductChange(trx, { productId: added.id, at: context.now, by: context.by, what: 'created', changes: fieldChanges(undefined, added) });
       return added;
@@ -201,8 +202,7 @@ export async function changeProduct(store: StoreDatabase, id: number, patch: Sta
           stockFields.stock_change = `Only ${stockText(quantityType, Number(input.stock))} left: the stock cannot go below 0.`;
         } else delta = units;
       }
-      const { product, fields } = await checkWhole(trx, input, sent, context, current);
-      refuseIfAny({ ...fields, ...stockFields });
+      const product = await checkWhole(trx, input, sent, context, current, stockFields);
 
       const set = differences(current, product);
       if (delta !== 0 && set.stock !== undefined) {
