@@ -41,7 +41,13 @@ export class ProductPage {
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly saving = signal(false);
-  protected readonly keys = this.catalogue.keys;
+  /** The app's category keys, and the product's own when it is another one (an older product's). */
+  protected readonly keys = computed(() => {
+    const keys = this.catalogue.keys();
+    const own = this.product();
+    if (!own || keys.some((entry) => entry.key === own.category_key)) return keys;
+    return [...keys, { key: own.category_key, category: own.category }];
+  });
   protected readonly changeLine = changeLine;
 
   constructor() {
@@ -138,7 +144,7 @@ export class ProductPage {
       this.notice.set(undefined);
       if (id !== undefined) {
         void this.load(id);
-        if (this.keys().length === 0) this.catalogue.open();
+        void this.catalogue.loadKeys();
       }
     });
   }

@@ -133,7 +133,7 @@ export class ProductCatalogue {
     });
   }
 
-  private async loadKeys(): Promise<void> {
+  async loadKeys(): Promise<void> {
     if (this.keys().length > 0) return;
     try {
       this.keys.set((await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS)).keys);
