@@ -117,3 +117,30 @@ test('a refused price shows its reason next to the field and changes nothing', a
   await expect(row.locator('.stock-text')).toHaveText('11 kg');
   await expect(row.locator('.price-refusal')).toHaveCount(0);
 });
+
+test('the product screen saves only the fields changed and shows the change in its history', async ({ page, backend }) => {
+  const product = insertProduct(backend, 'Custard Apple');
+  const member = await addStaffMember(backend, 'Harini');
+  await logIn(page, member);
+  await openProducts(page, product.name);
+  await productRow(page, product.id).locator('.product-name').click();
+  await expect(page).toHaveURL(new RegExp(`/staff/products/${product.id}$`));
+  await expect(page.locator('.history-empty')).toHaveText('No changes yet.');
+
+  const price = page.locator('.field-price ion-input input');
+  await expect(price).toHaveValue('40.00');
+  await price.fill('42.5');
+  const sent = page.waitForRequest((request) => request.method() === 'PATCH' && request.url().endsWith(`/api/staff/products/${product.id}`));
+  await page.locator('ion-button.save-product').click();
+  expect((await sent).postDataJSON()).toEqual({ price: 42.5 });
+  await expect(page.locator('.form-notice')).toHaveText('Saved.');
+  const entry = page.locator('.history-entry').first();
+  await expect(entry.locator('.history-who')).toHaveText('Harini');
+  await expect(entry.locator('.history-changes li')).toHaveText(['Price ₹40.00 → ₹42.50']);
+
+  // A stock off the quarter-kilogram steps is refused next to its field, and nothing is sent.
+  await page.locator('.field-stock ion-input input').fill('2.1');
+  await page.locator('ion-button.save-product').click();
+  await expect(page.locator('.field-stock .field-refusal')).toHaveText('Give kilograms in steps of 0.25 (250 g), e.g. 3 or 3.25.');
+  await expect(page.locator('.history-entry')).toHaveCount(1);
+});

@@ -133,7 +133,7 @@ async function printPlans(label: string, app: FastifyInstance): Promise<void> {
     const explain = dialect === 'postgres' ? 'explain' : 'explain query plan';
     const plan = await db.executeQuery<Record<string, unknown>>({ ...compiled, sql: `${explain} ${compiled.sql}` });
     const lines = plan.rows.map((row) => String(row['QUERY PLAN'] ?? row['detail'] ?? JSON.stringify(row)));
-    process.stderr.write(`${label}: plan of ${target}${filter.text ? ` (${scan})` : ''}:\n  ${lines.join('\n  ')}\n`);
+    process.stderr.write(`${label}: plan of ${target}${filter.text && dialect === 'sqlite' ? ` (${scan})` : ''}:\n  ${lines.join('\n  ')}\n`);
   }
 }
 
