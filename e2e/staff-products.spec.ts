@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { RunningBackend } from './support/backend';
 import { currentScreen } from './support/screen';
-import { addStaffMember, type TestStaffMember } from './support/staff-console';
+import { createCustomer } from './support/customers';
+import { addStaffMember, placeOrder, storeTool, type TestStaffMember } from './support/staff-console';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 // The login checks the staff tool's scrypt hash; the machine is shared.
@@ -143,4 +144,21 @@ test('the product screen saves only the fields changed and shows the change in i
   await page.locator('ion-button.save-product').click();
   await expect(page.locator('.field-stock .field-refusal')).toHaveText('Give kilograms in steps of 0.25 (250 g), e.g. 3 or 3.25.');
   await expect(page.locator('.history-entry')).toHaveCount(1);
+});
+
+test('a pending order that needs more than the stock counted since is marked "Check stock" in the queue', async ({ page, backend }) => {
+  const product = insertProduct(backend, 'Longan');
+  const customer = await createCustomer(backend);
+  const orderId = await placeOrder(backend, customer, { product_id: product.id, product_name: product.name, product_price: 40, product_quantity_type: 'KG' }, '2 Kg.');
+  const member = await addStaffMember(backend, 'Imran');
+  await logIn(page, member);
+  const row = page.locator(`ion-item.queue-order[data-order-id="${orderId}"]`);
+  await expect(row).toBeVisible();
+  await expect(row.locator('.check-stock')).toHaveCount(0);
+
+  // The order took 2 kg of the 10; a count of 1 kg (4 units) is entered with the staff tool.
+  await storeTool(backend, ['stock', String(product.id), '4']);
+  await page.reload();
+  await expect(row.locator('.check-stock')).toHaveText('Check stock');
+  await expect(row.locator('.check-stock')).toHaveAttribute('title', /check the shelf/);
 });
