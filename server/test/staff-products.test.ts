@@ -264,6 +264,16 @@ describe.each(DATABASE_KINDS)('changing products from the console on %s', (kind)
     expect((await patch('Milk', { stock: 3 })).json().product.stock).toBe(3);
   });
 
+  it('takes stock away one step at a time under parallel quick changes, never below 0', async () => {
+    expect((await patch('Milk', { stock: 5 })).statusCode).toBe(200);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => patch('Milk', { stock_change: -1 })));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 400, 400, 400]);
+    expect((await productState(store, ids.get('Milk')!)).row?.stock).toBe(0);
+    const steps = (await detail('Milk')).history.filter((change) => change.what === 'stock').slice(0, 5);
+    expect(steps.map((change) => change.changes[0]!.to)).toEqual(['0 packs', '1 pack', '2 packs', '3 packs', '4 packs']);
+    expect((await patch('Milk', { stock: 3 })).statusCode).toBe(200);
+  });
+
   it('keeps every change with who made it and each field before and after, newest first', async () => {
     expect((await patch('Green Apple', { price: 32.5, on_offer: true })).statusCode).toBe(200);
     expect((await patch('Green Apple', { stock_change: 1.25 }, owner)).statusCode).toBe(200);
