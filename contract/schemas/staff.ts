@@ -39,6 +39,11 @@ export const staffOrderSummary = Type.Object({
   contact: Type.String(),
   /** How many products the order holds. */
   lines: Type.Integer(),
+  /**
+   * A pending order one of whose lines asks for more than the stock now counted: staff entered a
+   * count since it was placed that leaves less than it needs, so the shelf must be checked.
+   */
+  short: Type.Boolean(),
 });
 
 /** How many orders each status holds, over the whole store (not only the page). */
@@ -64,6 +69,8 @@ export const staffOrderItem = Type.Object({
   quantity: Type.String(),
   /** The line's price: the product's price times the choice's factor. */
   price: Type.Number(),
+  /** The order is pending and the line asks for more than the product's stock now. */
+  short: Type.Boolean(),
 });
 
 export const staffOrderEvent = Type.Object({

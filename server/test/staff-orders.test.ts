@@ -116,8 +116,8 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
   it('gives each row its customer, contact, total, time and number of products', async () => {
     const body: StaffOrdersReply = (await staffGet(store, staff, `/api/staff/orders?before=${o[2]}`)).json();
     expect(body.orders).toEqual([
-      { id: o[1], status: 'cancelled', total: 29.5 * 2 + 30 * 4, created_at: store.clock.now(), customer_name: 'Bilal Khan', contact: '98450 22222', lines: 2 },
-      { id: o[0], status: 'confirmed', total: 29.5, created_at: store.clock.now(), customer_name: 'Asha Rao', contact: '9845011111', lines: 1 },
+      { id: o[1], status: 'cancelled', total: 29.5 * 2 + 30 * 4, created_at: store.clock.now(), customer_name: 'Bilal Khan', contact: '98450 22222', lines: 2, short: false },
+      { id: o[0], status: 'confirmed', total: 29.5, created_at: store.clock.now(), customer_name: 'Asha Rao', contact: '9845011111', lines: 1, short: false },
     ]);
   });
 
@@ -227,8 +227,8 @@ describe.each(DATABASE_KINDS)('staff order views and moves on %s', (kind) => {
       address: '4 Lake View, Pune, 411001',
       contact: '+91 98450 11111',
       items: [
-        { product_id: milk, name: 'Milk', quantity: '2 Pack', price: 59 },
-        { product_id: tomato, name: 'Tomato', quantity: '1 Kg.', price: 120 },
+        { product_id: milk, name: 'Milk', quantity: '2 Pack', price: 59, short: false },
+        { product_id: tomato, name: 'Tomato', quantity: '1 Kg.', price: 120, short: false },
       ],
       events: [
         { id: expect.any(Number), at: placedAt, from: null, to: 'pending', by: { kind: 'customer', name: 'Asha Rao' } },

@@ -16,6 +16,8 @@ export const routes: Routes = [
   { path: 'orders/:id', canActivate: [loggedInOnly], loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
   { path: 'members', canActivate: [ownersOnly], loadChildren: () => import('./members/members.module').then((m) => m.MembersPageModule) },
   { path: 'password', canActivate: [ownPasswordScreen], loadChildren: () => import('./password/password.module').then((m) => m.PasswordPageModule) },
+  { path: 'products', canActivate: [loggedInOnly], loadChildren: () => import('./products/products.module').then((m) => m.ProductsPageModule) },
+  { path: 'products/:id', canActivate: [loggedInOnly], loadChildren: () => import('./product/product.module').then((m) => m.ProductPageModule) },
   { path: '**', redirectTo: 'orders' },
 ];
 

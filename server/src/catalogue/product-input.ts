@@ -23,6 +23,14 @@ export const PRODUCT_FIELDS = [
 
 export type ProductCheck = { ok: true; product: NewProduct } | { ok: false; problems: string[] };
 
+/** One reason a product is refused, with the field it concerns ("" when it concerns the whole row). */
+export interface FieldProblem {
+  field: string;
+  text: string;
+}
+
+export type ProductFieldCheck = { ok: true; product: NewProduct } | { ok: false; problems: FieldProblem[] };
+
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number') return String(value);
@@ -48,39 +56,47 @@ function flag(value: unknown): boolean | undefined {
   return undefined;
 }
 
+/** Checks one product; the texts of the problems are those of the import's report. */
 export function checkProductInput(raw: unknown): ProductCheck {
+  const check = checkProductFields(raw);
+  return check.ok ? check : { ok: false, problems: check.problems.map((problem) => problem.text) };
+}
+
+/** The same checks, each problem keyed by the field it concerns. */
+export function checkProductFields(raw: unknown): ProductFieldCheck {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    return { ok: false, problems: ['is not an object with product fields'] };
+    return { ok: false, problems: [{ field: '', text: 'is not an object with product fields' }] };
   }
   const input = raw as Record<string, unknown>;
-  const problems: string[] = [];
+  const problems: FieldProblem[] = [];
+  const refuse = (field: string, text: string) => void problems.push({ field, text });
   const name = text(input.name);
   const category = text(input.category);
   const categoryKey = text(input.category_key);
   const description = typeof input.description === 'string' ? input.description : undefined;
   const image = text(input.image);
-  if (!name) problems.push('name is missing');
-  else if (name.length > 200) problems.push('name is longer than 200 characters');
-  if (!category) problems.push('category is missing');
-  if (!categoryKey) problems.push('category_key is missing');
+  if (!name) refuse('name', 'name is missing');
+  else if (name.length > 200) refuse('name', 'name is longer than 200 characters');
+  if (!category) refuse('category', 'category is missing');
+  if (!categoryKey) refuse('category_key', 'category_key is missing');
   else if (categoryKey.toLowerCase() === FILLER_KEY || categoryKey.toLowerCase() === OFFER_KEY) {
-    problems.push(`category_key "${categoryKey}" is reserved`);
+    refuse('category_key', `category_key "${categoryKey}" is reserved`);
   }
   const price = amount(input.price);
-  if (price === undefined) problems.push('price must be an amount in rupees with at most two decimals');
+  if (price === undefined) refuse('price', 'price must be an amount in rupees with at most two decimals');
   const falsePrice = input.false_price === undefined || input.false_price === '' ? price : amount(input.false_price);
-  if (falsePrice === undefined && price !== undefined) problems.push('false_price must be an amount in rupees with at most two decimals');
+  if (falsePrice === undefined && price !== undefined) refuse('false_price', 'false_price must be an amount in rupees with at most two decimals');
   const quantityType = text(input.quantity_type)?.toUpperCase();
-  if (quantityType !== PACK_TYPE && quantityType !== WEIGHT_TYPE) problems.push(`quantity_type must be ${PACK_TYPE} or ${WEIGHT_TYPE}`);
-  if (description === undefined) problems.push('description is missing');
+  if (quantityType !== PACK_TYPE && quantityType !== WEIGHT_TYPE) refuse('quantity_type', `quantity_type must be ${PACK_TYPE} or ${WEIGHT_TYPE}`);
+  if (description === undefined) refuse('description', 'description is missing');
   const stock = wholeNumber(input.stock);
-  if (stock === undefined) problems.push('stock must be a whole number, 0 or more');
+  if (stock === undefined) refuse('stock', 'stock must be a whole number, 0 or more');
   const onOffer = flag(input.on_offer);
-  if (onOffer === undefined) problems.push('on_offer must be true or false');
-  if (!image) problems.push('image is missing');
-  else if (!/^[\w.-]+$/.test(image) || image.startsWith('.')) problems.push('image must be a plain file name such as apple.jpg');
+  if (onOffer === undefined) refuse('on_offer', 'on_offer must be true or false');
+  if (!image) refuse('image', 'image is missing');
+  else if (!/^[\w.-]+$/.test(image) || image.startsWith('.')) refuse('image', 'image must be a plain file name such as apple.jpg');
   const totalImages = input.total_images === undefined || input.total_images === '' ? 1 : wholeNumber(input.total_images);
-  if (totalImages === undefined) problems.push('total_images must be a whole number');
+  if (totalImages === undefined) refuse('total_images', 'total_images must be a whole number');
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,

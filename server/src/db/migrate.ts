@@ -16,6 +16,8 @@ import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
 import { orderStatusCounts } from './migrations/2026-12-23-order-status-counts';
 import { staff } from './migrations/2026-12-23-staff';
+import { productChanges } from './migrations/2026-12-23-product-changes';
+import { storeSettings } from './migrations/2026-12-23-store-settings';
 
 export function storeMigrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -34,6 +36,8 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T12-product-revisions': productRevisions(dialect),
     '2026-12-23T13-category-pages': categoryPages(),
     '2026-12-23T14-search-name-order': searchNameOrder(dialect),
+    '2026-12-23T15-product-changes': productChanges(dialect),
+    '2026-12-23T16-store-settings': storeSettings(),
   };
 }
 

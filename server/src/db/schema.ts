@@ -193,6 +193,29 @@ export interface OutboxMailsTable {
   claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** Who changed a product: a staff member in the console, or the staff tool (its commands and imports). */
+export type ProductChangeKind = 'staff' | 'tool';
+
+/** One change to a product, written in the transaction that makes it. */
+export interface ProductChangesTable {
+  id: Generated<number>;
+  product_id: number;
+  at: number;
+  by_kind: ProductChangeKind;
+  by_staff_id: number | null;
+  /** The name shown in the product's history, as it was when the change was made. */
+  by_name: string;
+  /** "created", "edited", "stock", "picture" or "imported". */
+  what: string;
+  /** JSON: an array of {field, from, to}, the values as texts. */
+  changes: string;
+}
+
+export interface StoreSettingsTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -209,6 +232,8 @@ export interface Database {
   order_events: OrderEventsTable;
   order_status_counts: OrderStatusCountsTable;
   outbox_mails: OutboxMailsTable;
+  product_changes: ProductChangesTable;
+  store_settings: StoreSettingsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
@@ -236,3 +261,4 @@ export type OrderEvent = Selectable<OrderEventsTable>;
 export type NewOrderEvent = Insertable<OrderEventsTable>;
 export type OutboxMail = Selectable<OutboxMailsTable>;
 export type NewOutboxMail = Insertable<OutboxMailsTable>;
+export type ProductChange = Selectable<ProductChangesTable>;

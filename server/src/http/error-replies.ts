@@ -48,6 +48,11 @@ export const FIELD_WORDS: Record<string, string> = {
   password: 'a password',
   current: 'your current password',
   role: 'the role: owner or staff',
+  low_stock_threshold: 'a low-stock threshold: a whole number of packs or kilograms from 0 to 100000',
+  category_key: 'a category key of at most 100 characters',
+  low_stock: 'the low-stock filter as 1 or 0',
+  on_offer: 'the on-offer filter as 1 or 0',
+  offset: 'a page',
 };
 
 /** The text of a schema validation failure, in the customer's words. */

@@ -59,6 +59,7 @@ export async function orderQueuePage(store: StoreDatabase, query: StaffOrdersQue
       customer_name: row.customer_name,
       contact: row.contact,
       lines: row.lines,
+      short: row.short,
     })),
     next: rows.length > limit ? page[page.length - 1]!.id : null,
     counts,
@@ -83,6 +84,7 @@ export async function staffOrderDetail(db: Db, orderId: number): Promise<StaffOr
       name: line.product_name,
       quantity: line.quantity,
       price: rupeesFromPaise(line.price_paise),
+      short: status === 'pending' && line.stock !== null && line.units > line.stock,
     })),
     events: events.map(
       (event): StaffOrderEvent => ({

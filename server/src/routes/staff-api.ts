@@ -7,12 +7,14 @@ import staffMemberRoutes from './staff-members';
 import staffImportRoutes from './staff-import';
 import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
+import staffProductRoutes from './staff-products';
 import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
   guardStaffRequests(app, config.publicUrl);
   await app.register(staffSessionRoutes, { config });
   await app.register(staffOrderRoutes);
+  await app.register(staffProductRoutes);
   await app.register(staffEventRoutes, { config });
   await app.register(staffMemberRoutes, { config });
   await app.register(staffPictureRoutes);

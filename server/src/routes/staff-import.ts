@@ -57,7 +57,11 @@ export default async function staffImportRoutes(app: FastifyInstance) {
       const upload = await readUploadedFile(request, IMPORT_TEXTS);
       if (!isProductFileName(upload.fileName)) throw new StoreError(400, NOT_A_PRODUCT_FILE_TEXT);
       const rows = rowsOf(textOf(upload.data), upload.fileName);
-      return replyOf(await importProducts(app.store, rows, { dryRun }), dryRun);
+      return replyOf(await importProducts(app.store, rows, {
+        dryRun,
+        now: app.clock.now(),
+        by: { kind: 'staff', staffId: request.staff.member.id, name: request.staff.member.name },
+      }), dryRun);
     },
   });
 }

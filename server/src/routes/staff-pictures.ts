@@ -3,12 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffPictureReply, staffProductParams } from '@contract/schemas/staff-catalogue';
 import { STAFF_PATHS } from '@contract/staff-paths';
-import { encodeProductPicture, NOT_A_PICTURE_TEXT } from '../catalogue/picture-encoding';
+import { encodeProductPicture } from '../catalogue/picture-encoding';
 import { picturePath } from '../catalogue/picture-store';
-import { findProductById, setProductImage } from '../db/repositories/products';
+import { changeProduct } from '../catalogue/product-editing';
+import { findProductById } from '../db/repositories/products';
 import { readUploadedFile, registerUploads, type UploadTexts } from '../http/file-uploads';
 import { errorReplies } from '../http/schemas';
 import { StoreError } from '../store-error';
+import { staffEditing } from './staff-editing';
 
 export const PICTURE_TEXTS: UploadTexts = {
   missing: 'Choose a picture to upload.',
@@ -21,6 +23,7 @@ export const NO_SUCH_PRODUCT_TEXT = 'There is no such product.';
 export default async function staffPictureRoutes(app: FastifyInstance) {
   await registerUploads(app);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const editingContext = staffEditing(app);
 
   /** Reads, checks and re-encodes the upload, and keeps it: its name. */
   const keepUpload = async (request: FastifyRequest): Promise<string> => {
@@ -46,7 +49,8 @@ export default async function staffPictureRoutes(app: FastifyInstance) {
       const { id } = request.params;
       if (!(await findProductById(app.store.db, id))) throw new StoreError(404, NO_SUCH_PRODUCT_TEXT);
       const image = await keepUpload(request);
-      if (!(await setProductImage(app.store.db, id, image))) throw new StoreError(404, NO_SUCH_PRODUCT_TEXT);
+      // Through the product's own change, so that it is kept in the product's history.
+      await changeProduct(app.store, id, { image }, editingContext(request));
       return { image, picture: picturePath(image) };
     },
   });

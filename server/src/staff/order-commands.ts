@@ -8,6 +8,10 @@ import { systemClock, type Clock } from '../clock';
 import { moveOrderFrom, OrderChangedMeanwhile } from '../orders/order-service';
 import { canMove, isOrderStatus, nextStatus } from '../orders/status-rules';
 import { StoreError } from '../store-error';
+import { fieldChanges } from '../catalogue/staff-product-record';
+import { recordProductChange, STAFF_TOOL } from '../db/repositories/product-changes';
+import { lockProduct } from '../db/repositories/staff-products';
+import { inWriteTransaction } from '../db/write-transaction';
 
 export async function listOrders(store: StoreDatabase, status: string | undefined, limit = 100): Promise<StaffOrderRow[]> {
   if (status !== undefined && !isOrderStatus(status)) {
@@ -50,12 +54,25 @@ export async function moveOrder(
 }
 
 /** Sets a product's stock; the product is named by its id or its exact name. */
-export async function setStock(store: StoreDatabase, productRef: string, stock: number) {
+export async function setStock(store: StoreDatabase, productRef: string, stock: number, clock: Clock = systemClock) {
   if (!Number.isInteger(stock) || stock < 0) throw new StoreError(400, 'stock must be a whole number, 0 or more');
   const product = /^\d+$/.test(productRef)
     ? await findProductById(store.db, Number(productRef))
     : await findProductByName(store.db, productRef);
   if (!product) throw new StoreError(404, `there is no product "${productRef}"`);
-  await setProductStock(store.db, product.id, stock);
-  return { id: product.id, name: product.name, from: product.stock, to: stock };
+  const from = await inWriteTransaction(store, async (trx) => {
+    const current = await lockProduct(trx, store.dialect, product.id);
+    if (!current) throw new StoreError(404, `there is no product "${productRef}"`);
+    if (current.stock === stock) return current.stock;
+    await setProductStock(trx, product.id, stock);
+    await recordProductChange(trx, {
+      productId: product.id,
+      at: clock.now(),
+      by: STAFF_TOOL,
+      what: 'stock',
+      changes: fieldChanges(current, { ...current, stock }),
+    });
+    return current.stock;
+  });
+  return { id: product.id, name: product.name, from, to: stock };
 }

@@ -4,7 +4,9 @@
  */
 import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 import type { StoreDatabase } from '../db/connect';
-import { listProductNames, upsertProductByName } from '../db/repositories/products';
+import { fieldChanges } from '../catalogue/staff-product-record';
+import { recordProductChange, STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
+import { findProductByName, listProductNames, upsertProductByName } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
 
@@ -22,7 +24,14 @@ export interface ImportReport {
   applied: boolean;
 }
 
-export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: { dryRun?: boolean } = {}): Promise<ImportReport> {
+export interface ImportOptions {
+  dryRun?: boolean;
+  /** Who imports, for the products' history: the staff tool unless told. */
+  by?: ProductChangeAuthor;
+  now?: number;
+}
+
+export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: ImportOptions = {}): Promise<ImportReport> {
   const { products, rejected } = checkRows(rows);
   if (rejected.length > 0 || options.dryRun) {
     const existing = new Set((await listProductNames(store.db)).map((row) => row.name));
@@ -31,12 +40,18 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
     const counts = rejected.length > 0 ? { added: 0, updated: 0 } : { added: add.length, updated: change.length };
     return { ...counts, add, change, rejected, applied: false };
   }
+  const at = options.now ?? Date.now();
+  const by = options.by ?? STAFF_TOOL;
   const report = await inWriteTransaction(store, async (trx) => {
     const done: ImportReport = { added: 0, updated: 0, add: [], change: [], rejected: [], applied: true };
     for (const product of products) {
+      const before = await findProductByName(trx, product.name);
       const outcome = await upsertProductByName(trx, product);
       done[outcome] += 1;
       (outcome === 'added' ? done.add : done.change).push(product.name);
+      const after = (await findProductByName(trx, product.name))!;
+      const changes = fieldChanges(before, after);
+      if (changes.length > 0) await recordProductChange(trx, { productId: after.id, at, by, what: 'imported', changes });
     }
     return done;
   });

@@ -72,6 +72,8 @@ export interface TestStore {
   mailer: RecordingMailer;
   clock: TestClock;
   logLines: string[];
+  /** The pictures directory the backend serves and accepts picture names from (not created until a test does). */
+  imagesDir: string;
   /** What the backend printed as mails, as MAIL_URL is not set unless `configure` sets it. */
   printed: string[];
   /** Another backend on the same database, settings and clock, as a second process would be; closed by close(). */
@@ -129,6 +131,7 @@ export async function startTestStore(kind: DatabaseKind, options: TestStoreOptio
     mailer,
     clock,
     logLines,
+    imagesDir: join(dir, 'images'),
     printed,
     anotherApp: async () => {
       const other = await buildApp(config, { mailer, clock, logStream, printMail, catalogueFile, imagesDir: join(dir, 'images') });

@@ -3,7 +3,7 @@ import type { StaffOrderSummary } from '@contract/staff-records';
 import { mergeFirstPage, type QueueRows } from './queue-merge';
 
 function row(id: number, status: StaffOrderSummary['status'] = 'pending'): StaffOrderSummary {
-  return { id, status, total: 100, created_at: id * 1000, customer_name: `Customer ${id}`, contact: '9876500001', lines: 1 };
+  return { id, status, total: 100, created_at: id * 1000, customer_name: `Customer ${id}`, contact: '9876500001', lines: 1, short: false };
 }
 
 const ids = (rows: QueueRows) => rows.orders.map((order) => order.id);

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { failureOfReply, unreachable } from './staff-failure';
 
 interface Call {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH';
   body?: unknown;
   /** The login's 401 is a refusal to show, not the end of a session. */
   loginAttempt?: boolean;
@@ -54,6 +54,10 @@ export class StaffApi {
     });
   }
 
+  patch<T>(path: string, body: unknown): Promise<T> {
+    return this.call<T>(path, { method: 'PATCH', body });
+  }
+
   private async call<T>(path: string, { method, body, loginAttempt = false }: Call): Promise<T> {
     let reply: Response;
     try {
@@ -61,8 +65,8 @@ export class StaffApi {
         method,
         credentials: 'same-origin',
         cache: 'no-store',
-        headers: method === 'POST' ? { Accept: 'application/json', 'Content-Type': 'application/json' } : { Accept: 'application/json' },
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        headers: method === 'GET' ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       });
     } catch {
       throw unreachable();

@@ -27,10 +27,11 @@ describe('failed replies', () => {
     expect(failureOfReply(409, { False: 'No.', order: { status: 'pending' } }).currentOrder).toBeUndefined();
   });
 
-  it('carries the reasons next to the fields of a refused form', () => {
-    const refusal = { False: 'Some details are not right.', fields: { price: 'Enter a price above 0.', stock: 7, name: 'Enter a name.' } };
-    expect(failureOfReply(400, refusal).fields).toEqual({ price: 'Enter a price above 0.', name: 'Enter a name.' });
+  it('carries the reason next to each field of a refused change, keeping only texts', () => {
+    const failure = failureOfReply(400, { False: 'The product was not saved.', fields: { price: 'Too many decimals.', stock: 3 } });
+    expect(failure.message).toBe('The product was not saved.');
+    expect(failure.fields).toEqual({ price: 'Too many decimals.' });
+    expect(failureOfReply(403, { False: 'Owners only.', fields: { price: 'x' } }).fields).toEqual({});
     expect(failureOfReply(400, { False: 'No.' }).fields).toEqual({});
-    expect(failureOfReply(409, refusal).fields).toEqual({});
   });
 });

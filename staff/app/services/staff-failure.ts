@@ -28,15 +28,15 @@ function refusalText(body: unknown): string | undefined {
   return typeof text === 'string' && text.trim() !== '' ? text : undefined;
 }
 
-function orderIn(body: unknown): StaffOrderDetail | undefined {
-  const order = (body as { order?: unknown } | null)?.order;
-  return typeof order === 'object' && order !== null && typeof (order as { id?: unknown }).id === 'number' ? (order as StaffOrderDetail) : undefined;
-}
-
-function fieldReasons(body: unknown): Record<string, string> {
+function fieldsIn(body: unknown): Record<string, string> {
   const fields = (body as { fields?: unknown } | null)?.fields;
   if (typeof fields !== 'object' || fields === null) return {};
   return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+function orderIn(body: unknown): StaffOrderDetail | undefined {
+  const order = (body as { order?: unknown } | null)?.order;
+  return typeof order === 'object' && order !== null && typeof (order as { id?: unknown }).id === 'number' ? (order as StaffOrderDetail) : undefined;
 }
 
 /**
@@ -50,7 +50,7 @@ export function failureOfReply(status: number, body: unknown, loginAttempt = fal
   if (current) return new StaffFailure('conflict', text ?? UNEXPLAINED_TEXT, status, current);
   // A proxy or a starting backend may answer without the store's JSON body.
   if (!text && (status === 502 || status === 503 || status === 504)) return new StaffFailure('unreachable', UNREACHABLE_TEXT, status);
-  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status, undefined, status === 400 ? fieldReasons(body) : {});
+  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status, undefined, status === 400 ? fieldsIn(body) : {});
 }
 
 export function unreachable(): StaffFailure {

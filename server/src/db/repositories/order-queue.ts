@@ -27,6 +27,7 @@ export interface QueueRow {
   contact: string;
   customer_name: string;
   lines: number;
+  short: boolean;
 }
 
 function escapeLike(text: string): string {
@@ -107,6 +108,10 @@ export function queuePageStatement(db: Db, dialect: Dialect, query: QueuePageQue
         .select((inner) => inner.fn.countAll<number>().as('lines'))
         .whereRef('order_items.order_id', '=', 'orders.id')
         .as('lines'),
+      // Only pending orders are marked: one probe of the order's lines (order_items_by_order) and their products.
+      sql<number>`case when orders.status = 'pending' and exists (select 1 from order_items short_items
+          inner join products short_products on short_products.id = short_items.product_id
+          where short_items.order_id = orders.id and short_items.units > short_products.stock) then 1 else 0 end`.as('short'),
     ])
     .orderBy('orders.id', 'desc')
     .limit(query.limit + 1);
@@ -122,7 +127,7 @@ export function queuePageStatement(db: Db, dialect: Dialect, query: QueuePageQue
 /** Newest first; one row more than `limit` when a further page follows. */
 export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQuery): Promise<QueueRow[]> {
   const rows = await queuePageStatement(db, dialect, query).execute();
-  return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0) }));
+  return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0), short: Number(row.short) === 1 }));
 }
 
 /** How many orders each status holds, as the triggers on orders keep it. */
@@ -168,14 +173,18 @@ export interface OrderLine {
   product_name: string;
   quantity: string;
   price_paise: number;
+  units: number;
+  /** The product's stock now; null when the product is gone. */
+  stock: number | null;
 }
 
 /** The order's lines as they were ordered, whatever became of the products since. */
 export async function listOrderLines(db: Db, orderId: number): Promise<OrderLine[]> {
   return db
     .selectFrom('order_items')
-    .select(['product_id', 'product_name', 'quantity', 'price_paise'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
+    .leftJoin('products', 'products.id', 'order_items.product_id')
+    .select(['order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'order_items.price_paise', 'order_items.units', 'products.stock'])
+    .where('order_items.order_id', '=', orderId)
+    .orderBy('order_items.id')
     .execute();
 }

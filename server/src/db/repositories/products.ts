@@ -65,12 +65,6 @@ export async function setProductStock(db: Db, id: number, stock: number): Promis
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Sets the product's picture; false when there is no such product. */
-export async function setProductImage(db: Db, id: number, image: string): Promise<boolean> {
-  const result = await db.updateTable('products').set({ image }).where('id', '=', id).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 /** Lowers stock only if enough is there; false when it is not (or the product is gone). */
 export async function takeStock(db: Db, id: number, units: number): Promise<boolean> {
   const result = await db

@@ -1,5 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,15 +13,15 @@ import { OrderStream } from '../../services/order-stream.service';
 import { StaffSession } from '../../services/staff-session.service';
 
 /**
- * The bar above every screen after login: title, the way back, the sound switch, the staff screen
- * (owners), Change password, who is logged in and Log out. A member who must still set their own
- * password sees only who they are and Log out.
+ * The bar above every screen after login: title, the way back, the console's screens, the sound
+ * switch, the staff screen (owners), Change password, who is logged in and Log out. A member who
+ * must still set their own password sees only who they are and Log out.
  */
 @Component({
   selector: 'staff-header',
   templateUrl: 'staff-header.component.html',
   styleUrl: 'staff-header.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, RouterLink],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, RouterLink, RouterLinkActive],
 })
 export class StaffHeaderComponent {
   private readonly session = inject(StaffSession);

@@ -1,0 +1,164 @@
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { RunningBackend } from './support/backend';
+import { currentScreen } from './support/screen';
+import { createCustomer } from './support/customers';
+import { addStaffMember, placeOrder, storeTool, type TestStaffMember } from './support/staff-console';
+
+test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
+// The login checks the staff tool's scrypt hash; the machine is shared.
+test.setTimeout(90_000);
+
+let inserted = 0;
+
+/** A product of the test's own, put straight into the database, so that no other test's prices move. */
+function insertProduct(backend: RunningBackend, name: string): { id: number; name: string } {
+  inserted += 1;
+  const unique = `${name} ${process.pid}-${inserted}`;
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''));
+  try {
+    const row = db
+      .prepare(
+        `INSERT INTO products (name, category, category_key, price_paise, false_price_paise, quantity_type, description, stock, on_offer, image, total_images)
+         VALUES (?, 'Fruits', 'fruit', 4000, 5000, 'KG', '<p>Sweet</p>', 40, 0, 'fresh-tomato-hybrid.jpg', 1)`,
+      )
+      .run(unique);
+    return { id: Number(row.lastInsertRowid), name: unique };
+  } finally {
+    db.close();
+  }
+}
+
+async function priceInDatabase(backend: RunningBackend, id: number): Promise<number> {
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''), { readonly: true });
+  try {
+    return (db.prepare('SELECT price_paise FROM products WHERE id = ?').get(id) as { price_paise: number }).price_paise;
+  } finally {
+    db.close();
+  }
+}
+
+async function logIn(page: Page, member: TestStaffMember): Promise<void> {
+  await page.goto('/staff/');
+  await expect(page).toHaveURL(/\/staff\/login$/);
+  await page.locator('ion-input.login-email input').fill(member.email);
+  await page.locator('ion-input.login-password input').fill(member.password);
+  await page.locator('ion-button.login-button').click();
+  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
+}
+
+function productRow(page: Page, id: number): Locator {
+  return page.locator(`ion-item.product-row[data-product-id="${id}"]`);
+}
+
+async function openProducts(page: Page, name: string): Promise<void> {
+  await page.locator('staff-header ion-button.nav-products').click();
+  await expect(page).toHaveURL(/\/staff\/products$/);
+  await page.locator('ion-searchbar.products-search input').fill(name);
+}
+
+async function typePrice(row: Locator, text: string): Promise<void> {
+  const input = row.locator('ion-input.price-input input');
+  await input.fill(text);
+  await input.press('Enter');
+  await input.blur();
+}
+
+test('a price changed in the products list shows at once in the customer app\'s search', async ({ page, browser, backend }) => {
+  const product = insertProduct(backend, 'Jackfruit');
+  const member = await addStaffMember(backend, 'Farida');
+  await logIn(page, member);
+  await openProducts(page, product.name);
+  const row = productRow(page, product.id);
+  await expect(row.locator('.product-name')).toHaveText(product.name);
+  await expect(row.locator('.stock-text')).toHaveText('10 kg');
+
+  const saved = page.waitForResponse((reply) => reply.request().method() === 'PATCH' && reply.url().endsWith(`/api/staff/products/${product.id}`));
+  await typePrice(row, '45.5');
+  expect((await saved).status()).toBe(200);
+  await expect(row.locator('ion-input.price-input input')).toHaveValue('45.50');
+  await expect(row.locator('.field-refusal')).toHaveCount(0);
+
+  const shopper = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const shop = await shopper.newPage();
+    await shop.goto('/home');
+    await currentScreen(shop).locator('ion-searchbar input').fill(product.name);
+    const card = currentScreen(shop).locator('.product-grid app-product-card');
+    await expect(card.locator('.product-name')).toHaveText([product.name]);
+    await expect(card.locator('.price-now')).toHaveText('Rs. 45.5');
+  } finally {
+    await shopper.close();
+  }
+});
+
+test('a refused price shows its reason next to the field and changes nothing', async ({ page, backend }) => {
+  const product = insertProduct(backend, 'Sapota');
+  const member = await addStaffMember(backend, 'Gopal');
+  await logIn(page, member);
+  await openProducts(page, product.name);
+  const row = productRow(page, product.id);
+  await expect(row.locator('.product-name')).toHaveText(product.name);
+
+  // Above the struck-out price of ₹50.00: the backend refuses it.
+  const refused = page.waitForResponse((reply) => reply.request().method() === 'PATCH' && reply.url().endsWith(`/api/staff/products/${product.id}`));
+  await typePrice(row, '60');
+  expect((await refused).status()).toBe(400);
+  await expect(row.locator('.price-refusal')).toHaveText('The struck-out price may not be below the price.');
+  expect(await priceInDatabase(backend, product.id)).toBe(4000);
+
+  // A price the console cannot read is not even sent.
+  await typePrice(row, '12.345');
+  await expect(row.locator('.price-refusal')).toHaveText('Give an amount in rupees with at most two decimals, e.g. 45 or 12.50.');
+  expect(await priceInDatabase(backend, product.id)).toBe(4000);
+
+  // The quick + adds a kilogram, and the row shows what the backend kept.
+  await row.locator('ion-button.stock-up').click();
+  await expect(row.locator('.stock-text')).toHaveText('11 kg');
+  await expect(row.locator('.price-refusal')).toHaveCount(0);
+});
+
+test('the product screen saves only the fields changed and shows the change in its history', async ({ page, backend }) => {
+  const product = insertProduct(backend, 'Custard Apple');
+  const member = await addStaffMember(backend, 'Harini');
+  await logIn(page, member);
+  await openProducts(page, product.name);
+  await productRow(page, product.id).locator('.product-name').click();
+  await expect(page).toHaveURL(new RegExp(`/staff/products/${product.id}$`));
+  await expect(page.locator('.history-empty')).toHaveText('No changes yet.');
+
+  const price = page.locator('.field-price ion-input input');
+  await expect(price).toHaveValue('40.00');
+  await price.fill('42.5');
+  const sent = page.waitForRequest((request) => request.method() === 'PATCH' && request.url().endsWith(`/api/staff/products/${product.id}`));
+  await page.locator('ion-button.save-product').click();
+  expect((await sent).postDataJSON()).toEqual({ price: 42.5 });
+  await expect(page.locator('.form-notice')).toHaveText('Saved.');
+  const entry = page.locator('.history-entry').first();
+  await expect(entry.locator('.history-who')).toHaveText('Harini');
+  await expect(entry.locator('.history-changes li')).toHaveText(['Price ₹40.00 → ₹42.50']);
+
+  // A stock off the quarter-kilogram steps is refused next to its field, and nothing is sent.
+  await page.locator('.field-stock ion-input input').fill('2.1');
+  await page.locator('ion-button.save-product').click();
+  await expect(page.locator('.field-stock .field-refusal')).toHaveText('Give kilograms in steps of 0.25 (250 g), e.g. 3 or 3.25.');
+  await expect(page.locator('.history-entry')).toHaveCount(1);
+});
+
+test('a pending order that needs more than the stock counted since is marked "Check stock" in the queue', async ({ page, backend }) => {
+  const product = insertProduct(backend, 'Longan');
+  const customer = await createCustomer(backend);
+  const orderId = await placeOrder(backend, customer, { product_id: product.id, product_name: product.name, product_price: 40, product_quantity_type: 'KG' }, '2 Kg.');
+  const member = await addStaffMember(backend, 'Imran');
+  await logIn(page, member);
+  const row = page.locator(`ion-item.queue-order[data-order-id="${orderId}"]`);
+  await expect(row).toBeVisible();
+  await expect(row.locator('.check-stock')).toHaveCount(0);
+
+  // The order took 2 kg of the 10; a count of 1 kg (4 units) is entered with the staff tool.
+  await storeTool(backend, ['stock', String(product.id), '4']);
+  await page.reload();
+  await expect(row.locator('.check-stock')).toHaveText('Check stock');
+  await expect(row.locator('.check-stock')).toHaveAttribute('title', /check the shelf/);
+});

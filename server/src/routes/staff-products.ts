@@ -1,0 +1,178 @@
+/** The staff console's catalogue: the products list, one product with its history, adding and changing products, the category keys, and the store's settings. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readPage } from '@contract/paging';
+import { falseReply } from '@contract/schemas/replies';
+import {
+  staffCategoryKeysReply,
+  staffFieldRefusal,
+  staffNewProductBody,
+  staffProductDetail,
+  staffProductParams,
+  staffProductPatch,
+  staffProductReply,
+  staffProductsQuery,
+  staffProductsReply,
+  staffSettings,
+} from '@contract/schemas/staff-catalogue';
+import { STAFF_PATHS } from '@contract/staff-paths';
+import type { StaffProductsReply } from '@contract/staff-records';
+import { categoryKeysWithNames, readFilterKeys } from '../catalogue/category-keys';
+import { staffEditing } from './staff-editing';
+import { addProduct, changeProduct, PRODUCT_NOT_FOUND, ProductRefusal, REFUSED_TEXT } from '../catalogue/product-editing';
+import { staffProductOf } from '../catalogue/staff-product-record';
+import { changeStoreSettings, lowStockThreshold, readStoreSettings } from '../catalogue/store-settings';
+import { findProductById } from '../db/repositories/products';
+import { listProductChanges } from '../db/repositories/product-changes';
+import { listStaffProducts } from '../db/repositories/staff-products';
+import { errorReplies } from '../http/schemas';
+import { StoreError } from '../store-error';
+
+export const OWNERS_SETTINGS = 'Only the store\'s owner may change the store\'s settings.';
+
+/** The most changes one product's screen shows. */
+export const HISTORY_LENGTH = 100;
+
+/** What a field of a product body must be, for a value of the wrong kind. */
+const FIELD_TEXTS: Record<string, string> = {
+  name: 'Give the product a name of at most 200 characters.',
+  category: 'Give a category of at most 100 characters.',
+  category_key: 'Pick a category key from the list.',
+  price: 'Give the price in rupees, e.g. 45 or 12.50.',
+  false_price: 'Give the struck-out price in rupees, e.g. 50 or 14.50.',
+  quantity_type: 'The quantity type must be pack or weight (KG).',
+  description: 'Give a description of at most 20000 characters.',
+  stock: 'Give the stock as a number of packs or kilograms.',
+  stock_change: 'Give the change of stock as a number of packs or kilograms.',
+  on_offer: 'On offer must be on or off.',
+  image: 'Give the picture\'s file name.',
+};
+
+/** A body the schema refused, as a refusal next to the fields concerned. */
+function bodyRefusal(error: FastifyError): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const problem of error.validation ?? []) {
+    const field =
+      (problem.params as { missingProperty?: string } | undefined)?.missingProperty ?? problem.instancePath.split('/').filter(Boolean)[0] ?? '';
+    fields[field] ??= FIELD_TEXTS[field] ?? 'This is not right.';
+  }
+  return Object.keys(fields).length > 0 ? fields : { '': 'Some of the details sent are not right.' };
+}
+
+function refusedReply(reply: FastifyReply, fields: Record<string, string>) {
+  return reply.code(400).send({ False: REFUSED_TEXT, fields });
+}
+
+/** Answers a refused body or product id before the handler runs; true when it did. */
+function refusedBeforehand(request: FastifyRequest, reply: FastifyReply): boolean {
+  const error = request.validationError as FastifyError | undefined;
+  if (!error) return false;
+  if ((error as { validationContext?: string }).validationContext === 'params') throw new StoreError(404, PRODUCT_NOT_FOUND);
+  void refusedReply(reply, bodyRefusal(error));
+  return true;
+}
+
+export default async function staffProductRoutes(app: FastifyInstance) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Read once: the keys are those of the app as it was built, and change only with a new version.
+  const filterKeys = readFilterKeys();
+  const refusals = { 400: Type.Union([staffFieldRefusal, falseReply]), ...errorReplies() };
+
+  const editingContext = staffEditing(app);
+
+  api.get(STAFF_PATHS.PRODUCTS, {
+    onRequest: app.requireStaff,
+    schema: { querystring: staffProductsQuery, response: { 200: staffProductsReply, ...errorReplies() } },
+    handler: async (request): Promise<StaffProductsReply> => {
+      const { q, category_key: categoryKey, low_stock: lowStock, on_offer: onOffer, offset, limit } = request.query;
+      const reading = readPage(offset, limit);
+      if ('refusal' in reading) throw new StoreError(400, reading.refusal);
+      const { page } = reading;
+      const threshold = await lowStockThreshold(app.store.db);
+      const text = q?.trim();
+      const rows = await listStaffProducts(
+        app.store.db,
+        app.store.dialect,
+        {
+          text: text || undefined,
+          categoryKey: categoryKey?.trim() || undefined,
+          lowStockQuarters: lowStock === '1' ? threshold * 4 : undefined,
+          onOffer: onOffer === '1',
+        },
+        page,
+      );
+      return {
+        products: rows.slice(0, page.limit).map((row) => staffProductOf(row, threshold)),
+        next_offset: rows.length > page.limit ? page.offset + page.limit : null,
+      };
+    },
+  });
+
+  api.get(`${STAFF_PATHS.PRODUCTS}/:id`, {
+    onRequest: app.requireStaff,
+    schema: { params: staffProductParams, response: { 200: staffProductDetail, ...errorReplies() } },
+    handler: async (request) => {
+      const [product, history, threshold] = await Promise.all([
+        findProductById(app.store.db, request.params.id),
+        listProductChanges(app.store.db, request.params.id, HISTORY_LENGTH),
+        lowStockThreshold(app.store.db),
+      ]);
+      if (!product) throw new StoreError(404, PRODUCT_NOT_FOUND);
+      return { product: staffProductOf(product, threshold), history };
+    },
+  });
+
+  api.post(STAFF_PATHS.PRODUCTS, {
+    onRequest: app.requireStaff,
+    attachValidation: true,
+    schema: { body: staffNewProductBody, response: { 201: staffProductReply, ...refusals } },
+    handler: async (request, reply) => {
+      if (refusedBeforehand(request, reply)) return reply;
+      try {
+        const added = await addProduct(app.store, request.body, editingContext(request));
+        return reply.code(201).send({ product: staffProductOf(added, await lowStockThreshold(app.store.db)) });
+      } catch (error) {
+        if (error instanceof ProductRefusal) return refusedReply(reply, error.fields);
+        throw error;
+      }
+    },
+  });
+
+  api.patch(`${STAFF_PATHS.PRODUCTS}/:id`, {
+    onRequest: app.requireStaff,
+    attachValidation: true,
+    schema: { params: staffProductParams, body: staffProductPatch, response: { 200: staffProductReply, ...refusals } },
+    handler: async (request, reply) => {
+      if (refusedBeforehand(request, reply)) return reply;
+      try {
+        const changed = await changeProduct(app.store, request.params.id, request.body, editingContext(request));
+        return { product: staffProductOf(changed, await lowStockThreshold(app.store.db)) };
+      } catch (error) {
+        if (error instanceof ProductRefusal) return refusedReply(reply, error.fields);
+        throw error;
+      }
+    },
+  });
+
+  api.get(STAFF_PATHS.CATEGORY_KEYS, {
+    onRequest: app.requireStaff,
+    schema: { response: { 200: staffCategoryKeysReply, ...errorReplies() } },
+    handler: async () => ({ keys: await categoryKeysWithNames(app.store.db, filterKeys) }),
+  });
+
+  api.get(STAFF_PATHS.SETTINGS, {
+    onRequest: app.requireStaff,
+    schema: { response: { 200: staffSettings, ...errorReplies() } },
+    handler: async () => readStoreSettings(app.store.db),
+  });
+
+  api.post(STAFF_PATHS.SETTINGS, {
+    onRequest: app.requireStaff,
+    preHandler: async (request) => {
+      if (request.staff.member.role !== 'owner') throw new StoreError(403, OWNERS_SETTINGS);
+    },
+    schema: { body: staffSettings, response: { 200: staffSettings, ...errorReplies() } },
+    handler: async (request) => changeStoreSettings(app.store.db, request.body),
+  });
+}

@@ -1,0 +1,164 @@
+import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import type { StaffProduct, StaffProductChange, StaffProductDetail } from '@contract/staff-records';
+import { changeLine, stockText, type QuantityType } from '../services/catalogue-units';
+import { ProductCatalogue } from '../services/product-catalogue.service';
+import { ProductEditor } from '../services/product-editor.service';
+import { changedFields, formOf, readForm, type ProductForm } from '../services/product-patch';
+import { asStaffFailure } from '../services/staff-failure';
+import { StaffSession } from '../services/staff-session.service';
+
+const WHAT: Record<string, string> = {
+  created: 'Added',
+  edited: 'Edited',
+  stock: 'Stock',
+  picture: 'Picture',
+  imported: 'Imported',
+};
+
+/** One product's form and its history. Save sends only the fields that were changed. */
+@Component({
+  selector: 'staff-product',
+  templateUrl: 'product.page.html',
+  styleUrl: 'product.page.scss',
+  standalone: false,
+})
+export class ProductPage {
+  private readonly editor = inject(ProductEditor);
+  private readonly catalogue = inject(ProductCatalogue);
+  private readonly session = inject(StaffSession);
+
+  /** The route's `:id`. */
+  readonly id = input<string>();
+
+  protected readonly productId = computed(() => {
+    const id = Number(this.id());
+    return Number.isInteger(id) && id > 0 ? id : undefined;
+  });
+  protected readonly product = signal<StaffProduct | undefined>(undefined);
+  protected readonly history = signal<StaffProductChange[]>([]);
+  protected readonly form = signal<ProductForm | undefined>(undefined);
+  protected readonly refusals = signal<Readonly<Record<string, string>>>({});
+  protected readonly failure = signal<string | undefined>(undefined);
+  protected readonly notice = signal<string | undefined>(undefined);
+  protected readonly saving = signal(false);
+  /** The app's category keys, and the product's own when it is another one (an older product's). */
+  protected readonly keys = computed(() => {
+    const keys = this.catalogue.keys();
+    const own = this.product();
+    if (!own || keys.some((entry) => entry.key === own.category_key)) return keys;
+    return [...keys, { key: own.category_key, category: own.category }];
+  });
+  protected readonly changeLine = changeLine;
+
+  constructor() {
+    effect(() => this.openProduct(this.productId()));
+  }
+
+  protected setText(field: 'name' | 'category' | 'description' | 'price' | 'false_price' | 'stock' | 'image', value: string | null | undefined): void {
+    this.form.update((form) => form && { ...form, [field]: value ?? '' });
+  }
+
+  protected setCategoryKey(value: unknown): void {
+    if (typeof value === 'string') this.form.update((form) => form && { ...form, category_key: value });
+  }
+
+  protected setQuantityType(value: unknown): void {
+    if (value === 'PACK' || value === 'KG') this.form.update((form) => form && { ...form, quantity_type: value as QuantityType });
+  }
+
+  protected setOnOffer(on: boolean): void {
+    this.form.update((form) => form && { ...form, on_offer: on });
+  }
+
+  /** The picture upload puts the new picture's name here; it is saved with the other fields. */
+  protected setImage(name: string): void {
+    this.setText('image', name);
+  }
+
+  protected refusalOf(field: string): string | undefined {
+    return this.refusals()[field];
+  }
+
+  protected stockUnit(form: ProductForm): string {
+    return form.quantity_type === 'KG' ? 'kg' : 'packs';
+  }
+
+  protected stockText(product: StaffProduct): string {
+    return stockText(product.quantity_type, product.stock);
+  }
+
+  protected whoText(change: StaffProductChange): string {
+    return change.by.kind === 'tool' ? `${change.by.name} (staff tool)` : change.by.name;
+  }
+
+  protected whatText(change: StaffProductChange): string {
+    return WHAT[change.what] ?? change.what;
+  }
+
+  protected async save(): Promise<void> {
+    const product = this.product();
+    const form = this.form();
+    if (!product || !form || this.saving()) return;
+    this.notice.set(undefined);
+    this.failure.set(undefined);
+    const reading = readForm(form);
+    if ('fields' in reading) {
+      this.refusals.set(reading.fields);
+      return;
+    }
+    const patch = changedFields(product, reading.values);
+    if (Object.keys(patch).length === 0) {
+      this.refusals.set({});
+      this.notice.set('Nothing was changed.');
+      return;
+    }
+    this.saving.set(true);
+    try {
+      const result = await this.editor.change(product.id, patch);
+      if (!result.saved) {
+        this.refusals.set(result.fields);
+        this.failure.set(result.text);
+        return;
+      }
+      this.refusals.set({});
+      this.notice.set('Saved.');
+      await this.load(product.id);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  protected revert(): void {
+    const product = this.product();
+    if (product) this.form.set(formOf(product));
+    this.refusals.set({});
+    this.notice.set(undefined);
+  }
+
+  private openProduct(id: number | undefined): void {
+    untracked(() => {
+      this.product.set(undefined);
+      this.form.set(undefined);
+      this.history.set([]);
+      this.refusals.set({});
+      this.notice.set(undefined);
+      if (id !== undefined) {
+        void this.load(id);
+        void this.catalogue.loadKeys();
+      }
+    });
+  }
+
+  private async load(id: number): Promise<void> {
+    try {
+      const detail: StaffProductDetail = await this.editor.detail(id);
+      if (this.productId() !== id) return;
+      this.product.set(detail.product);
+      this.history.set(detail.history);
+      this.form.set(formOf(detail.product));
+      this.failure.set(undefined);
+    } catch (error) {
+      if (this.productId() === id) this.failure.set(this.session.textOf(asStaffFailure(error)));
+    }
+  }
+}
