@@ -26,7 +26,7 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',
-    options: '[--products 1k|100k|1M] [--processes 4] [--seconds 20] [--customers 100]',
+    options: '[--products 100k] [--processes 4] [--seconds 20] [--connections 128] [--customers 400] [--clients 4]',
   },
 };
 

@@ -76,8 +76,18 @@ export async function withSqliteFile<T>(work: (setting: DatabaseSetting & { kind
  */
 export async function postgresServerIfWanted(args: readonly string[]): Promise<string | undefined> {
   if (!wantsPostgres(args)) return undefined;
-  const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const server = benchServerIfAny();
   if (!server) throw new BenchSetupError('--postgres needs BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL server');
-  await onServer(server, 'SELECT 1');
+  await checkServer(server);
   return server;
+}
+
+/** BENCH_DATABASE_URL, else TEST_DATABASE_URL, else undefined. */
+export function benchServerIfAny(): string | undefined {
+  return process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
+}
+
+/** Throws a clear error when the server does not answer. */
+export async function checkServer(server: string): Promise<void> {
+  await onServer(server, 'SELECT 1');
 }

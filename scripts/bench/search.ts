@@ -41,7 +41,7 @@ interface CannonResult {
   non2xx: number;
   errors: number;
 }
-type Cannon = (options: { url: string; connections: number; duration: number; workers?: number }) => Promise<CannonResult>;
+type Cannon = (options: { url: string; connections: number; duration: number; workers?: number; timeout?: number }) => Promise<CannonResult>;
 // autocannon ships no types; this is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -132,7 +132,8 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
       // The load runs in its own threads, so it does not take turns with the server on this one.
       const stalls = monitorEventLoopDelay({ resolution: 1 });
       stalls.enable();
-      const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2 });
+      // A full scan of a million rows answers 10 connections only after many seconds: wait for it rather than count it as failed.
+      const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2, timeout: 120 });
       stalls.disable();
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
       rows.push({ target: `${label}: ${target}`, result, longestStall: stalls.max / 1e6 });
