@@ -28,14 +28,22 @@ if (!/^\d+$/.test(rawLimit) || Number(rawLimit) < 1) {
 const limitMs = Number(rawLimit) * 60_000;
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', script, ...command.args], { cwd: root, stdio: 'inherit' });
-// Ctrl-C reaches the benchmark too; it removes its databases before it exits, and this waits for it.
-process.on('SIGINT', () => {});
-process.on('SIGTERM', () => child.kill('SIGTERM'));
+// The benchmark leads a process group of its own, with the store and client processes it starts, so
+// that a stop reaches all of them; it removes its databases before it exits, and this waits for it.
+const child = spawn(process.execPath, ['--import', 'tsx', script, ...command.args], { cwd: root, stdio: 'inherit', detached: true });
+const signalAll = (signal: NodeJS.Signals) => {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // Already gone.
+  }
+};
+process.on('SIGINT', () => signalAll('SIGINT'));
+process.on('SIGTERM', () => signalAll('SIGTERM'));
 const limit = setTimeout(() => {
-  process.stderr.write(`The ${command.name} benchmark ran longer than ${rawLimit} minutes; stopping it.\n`);
-  child.kill('SIGTERM');
-  setTimeout(() => child.kill('SIGKILL'), 30_000).unref();
+  process.stderr.write(`The ${command.name} benchmark ran longer than BENCH_TIME_LIMIT_MINUTES (${rawLimit} min); stopping it.\n`);
+  signalAll('SIGTERM');
+  setTimeout(() => signalAll('SIGKILL'), 30_000).unref();
 }, limitMs);
 child.on('exit', (code, signal) => {
   clearTimeout(limit);
