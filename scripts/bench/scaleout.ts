@@ -77,9 +77,15 @@ interface Figure {
   load1: [number, number];
 }
 
-/** Processor time a process used so far, in seconds (Linux). */
+/** Processor time a process used so far, in seconds (Linux); NaN when it cannot be read. */
 function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return NaN;
+  }
+  const fields = stat.split(') ')[1]!.split(' ');
   // utime and stime: fields 14 and 15 of the line, 12 and 13 after the command name.
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
