@@ -21,7 +21,7 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   mixed: {
     script: 'mixed.ts',
     summary: "customers looping search → details → add → view cart → total → place order → my orders",
-    options: '[--products 1k|100k|1M] [--customers 200] [--seconds 30] [--postgres]',
+    options: '[--products 1k|100k|1M] [--customers 200] [--seconds 30] [--warmup 5] [--postgres]',
   },
   scaleout: {
     script: 'scaleout.ts',
