@@ -30,6 +30,7 @@ interface CannonResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats: Record<string, { count: number }>;
 }
 type Cannon = (options: {
   url: string[];
@@ -67,6 +68,8 @@ interface Figure {
   processes: number;
   requestsPerSecond: number;
   errors: number;
+  /** What the errors were: statuses (and operations), timeouts, failed connections. */
+  errorKinds: string;
   p50: number;
   p99: number;
   /** Cores the client kept busy, and how many threads it ran in. */
@@ -111,6 +114,13 @@ async function measureSearches(stores: RunningStore[], options: Options): Promis
   return {
     requestsPerSecond: result.requests.total / options.seconds,
     errors: result.non2xx + result.errors + result.timeouts,
+    errorKinds: [
+      ...Object.entries(result.statusCodeStats)
+        .filter(([status]) => !status.startsWith('2'))
+        .map(([status, { count }]) => `${status} × ${count}`),
+      ...(result.timeouts > 0 ? [`timeouts × ${result.timeouts}`] : []),
+      ...(result.errors > result.timeouts ? [`failed connections × ${result.errors - result.timeouts}`] : []),
+    ].join(', '),
     p50: result.latency.p50,
     p99: result.latency.p99,
     clientCores: (client.user + client.system) / 1e6 / options.seconds,
@@ -161,15 +171,42 @@ async function measureShoppers(
   const measured = reports.flatMap((report) => report.outcomes).filter((outcome) => outcome.at - outcome.ms >= measuredFrom && outcome.at - outcome.ms < until);
   const sorted = measured.map((outcome) => outcome.ms).sort((a, b) => a - b);
   const total = options.warmup + options.seconds;
+  const failed = new Map<string, number>();
+  for (const outcome of measured) {
+    if (outcome.status >= 200 && outcome.status < 300) continue;
+    const kind = `${outcome.status === 0 ? 'no reply' : outcome.status} ${outcome.operation}`;
+    failed.set(kind, (failed.get(kind) ?? 0) + 1);
+  }
   return {
     requestsPerSecond: measured.length / options.seconds,
     errors: measured.filter((outcome: Outcome) => outcome.status < 200 || outcome.status >= 300).length,
+    errorKinds: [...failed].map(([kind, count]) => `${kind} × ${count}`).join(', '),
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     clientCores: reports.reduce((sum, report) => sum + report.cpuMs, 0) / 1000 / total,
     clientThreads: options.clients,
     storeCores: storeAfter.length === stores.length && storeBefore.length === stores.length ? stores.map((_, index) => (storeAfter[index]! - storeBefore[index]!) / options.seconds) : [],
   };
+}
+
+/** What went wrong in runs with errors, said under the table. */
+const logged: string[] = [];
+
+/** The distinct messages the store processes logged at warn or above, with how often. */
+function storeComplaints(stores: RunningStore[]): string {
+  const seen = new Map<string, number>();
+  for (const line of stores.flatMap((store) => store.output().split('\n'))) {
+    let entry: { level?: number; msg?: string; err?: { message?: string } };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      continue;
+    }
+    if ((entry.level ?? 0) < 40) continue;
+    const text = [entry.msg, entry.err?.message].filter(Boolean).join(': ').slice(0, 200);
+    seen.set(text, (seen.get(text) ?? 0) + 1);
+  }
+  return [...seen].map(([text, count]) => `"${text}" × ${count}`).join('; ') || 'nothing';
 }
 
 async function scenario(database: string, setting: DatabaseSetting, url: string, options: Options): Promise<Figure[]> {
@@ -183,6 +220,7 @@ async function scenario(database: string, setting: DatabaseSetting, url: string,
         process.stderr.write(`${database}: ${load}, ${processes} store process${processes === 1 ? '' : 'es'}, ${options.warmup} s + ${options.seconds} s…\n`);
         const before = loadavg()[0]!;
         const figure = load === 'searches' ? await measureSearches(stores, options) : await measureShoppers(stores, shoppers, productIds, options);
+        if (figure.errors > 0) logged.push(`${database}, ${load}, ${processes} process${processes === 1 ? '' : 'es'}: ${figure.errorKinds}; the stores logged: ${storeComplaints(stores)}`);
         const gone = stores.filter((store) => store.exited());
         if (gone.length > 0) throw new Error(`${database}: a store process exited:\n${gone[0]!.output().slice(-4000)}`);
         figures.push({ database, load, processes, ...figure, load1: [before, loadavg()[0]!] });
@@ -201,8 +239,8 @@ function report(figures: Figure[], options: Options): void {
       `shoppers ${options.customers} customers from ${options.clients} client processes; ${options.seconds} s after ${options.warmup} s of warm-up; ` +
       `machine of ${availableParallelism()} cores, shared with other work\n`,
   );
-  console.log(line(['database', 'load', 'store processes', 'requests/s', 'errors', 'p50 ms', 'p99 ms', 'client cores busy (threads)', 'store cores busy, each', 'load average (1 min) before → after']));
-  console.log(line(['---', '---', '---:', '---:', '---:', '---:', '---:', '---:', '---', '---']));
+  console.log(line(['database', 'load', 'store processes', 'requests/s', 'errors', 'what the errors were', 'p50 ms', 'p99 ms', 'client cores busy (threads)', 'store cores busy, each', 'load average (1 min) before → after']));
+  console.log(line(['---', '---', '---:', '---:', '---:', '---', '---:', '---:', '---:', '---', '---']));
   for (const figure of figures) {
     console.log(
       line([
@@ -211,6 +249,7 @@ function report(figures: Figure[], options: Options): void {
         figure.processes,
         figure.requestsPerSecond.toFixed(0),
         figure.errors,
+        figure.errorKinds || '–',
         figure.p50.toFixed(1),
         figure.p99.toFixed(1),
         `${figure.clientCores.toFixed(2)} (${figure.clientThreads})`,
@@ -220,6 +259,8 @@ function report(figures: Figure[], options: Options): void {
     );
   }
   console.log('');
+  for (const text of logged) console.log(text);
+  if (logged.length > 0) console.log('');
   for (const database of new Set(figures.map((figure) => figure.database))) {
     for (const load of ['searches', 'shoppers'] as const) {
       const one = figures.find((figure) => figure.database === database && figure.load === load && figure.processes === 1);
