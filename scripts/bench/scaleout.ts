@@ -113,7 +113,8 @@ async function measureSearches(stores: RunningStore[], options: Options): Promis
   const client = process.cpuUsage(clientBefore);
   return {
     requestsPerSecond: result.requests.total / options.seconds,
-    errors: result.non2xx + result.errors + result.timeouts,
+    // autocannon counts a timeout among its errors too.
+    errors: result.non2xx + result.errors,
     errorKinds: [
       ...Object.entries(result.statusCodeStats)
         .filter(([status]) => !status.startsWith('2'))
