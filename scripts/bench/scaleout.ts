@@ -17,6 +17,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { loadavg, availableParallelism } from 'node:os';
+import pg from 'pg';
 import type { DatabaseSetting } from '../../server/src/config';
 import { COMMON_WORD, RARE_WORD, TWO_LETTERS, type Shopper } from './bench-catalogue';
 import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from './bench-database';
@@ -77,6 +78,8 @@ interface Figure {
   clientThreads: number;
   /** Cores each store process kept busy. */
   storeCores: number[];
+  /** Cores PostgreSQL's server processes for this database kept busy (SQLite: undefined). */
+  databaseCores?: number;
   load1: [number, number];
 }
 
@@ -91,6 +94,28 @@ function cpuSeconds(pid: number): number {
   const fields = stat.split(') ')[1]!.split(' ');
   // utime and stime: fields 14 and 15 of the line, 12 and 13 after the command name.
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+/**
+ * Processor time of the PostgreSQL server processes serving one database (it runs on this machine):
+ * `sample()` before and after a run; the difference counts processes that came meanwhile in full.
+ */
+async function databaseClock(url: string): Promise<{ sample(): Promise<Map<number, number>>; close(): Promise<void> }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async sample() {
+      const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      return new Map(rows.map((row) => [row.pid, cpuSeconds(row.pid)] as [number, number]).filter(([, seconds]) => !Number.isNaN(seconds)));
+    },
+    close: () => client.end(),
+  };
+}
+
+function busySince(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
 }
 
 async function startStores(url: string, count: number): Promise<RunningStore[]> {
@@ -214,21 +239,30 @@ async function scenario(database: string, setting: DatabaseSetting, url: string,
   process.stderr.write(`${database}: ${options.products} products, ${options.customers} customers…\n`);
   const { shoppers, productIds } = await prepareGeneratedStore(setting, options.products, options.customers);
   const figures: Figure[] = [];
-  for (const processes of [1, options.processes]) {
-    const stores = await startStores(url, processes);
-    try {
-      for (const load of ['searches', 'shoppers'] as const) {
-        process.stderr.write(`${database}: ${load}, ${processes} store process${processes === 1 ? '' : 'es'}, ${options.warmup} s + ${options.seconds} s…\n`);
-        const before = loadavg()[0]!;
-        const figure = load === 'searches' ? await measureSearches(stores, options) : await measureShoppers(stores, shoppers, productIds, options);
-        if (figure.errors > 0) logged.push(`${database}, ${load}, ${processes} process${processes === 1 ? '' : 'es'}: ${figure.errorKinds}; the stores logged: ${storeComplaints(stores)}`);
-        const gone = stores.filter((store) => store.exited());
-        if (gone.length > 0) throw new Error(`${database}: a store process exited:\n${gone[0]!.output().slice(-4000)}`);
-        figures.push({ database, load, processes, ...figure, load1: [before, loadavg()[0]!] });
+  const clock = setting.kind === 'postgres' ? await databaseClock(url) : undefined;
+  try {
+    for (const processes of [1, options.processes]) {
+      const stores = await startStores(url, processes);
+      try {
+        for (const load of ['searches', 'shoppers'] as const) {
+          process.stderr.write(`${database}: ${load}, ${processes} store process${processes === 1 ? '' : 'es'}, ${options.warmup} s + ${options.seconds} s…\n`);
+          const before = loadavg()[0]!;
+          const started = Date.now();
+          const databaseBefore = await clock?.sample();
+          const figure: Omit<Figure, 'database' | 'load' | 'processes' | 'load1'> =
+            load === 'searches' ? await measureSearches(stores, options) : await measureShoppers(stores, shoppers, productIds, options);
+          if (clock && databaseBefore) figure.databaseCores = busySince(databaseBefore, await clock.sample()) / ((Date.now() - started) / 1000);
+          if (figure.errors > 0) logged.push(`${database}, ${load}, ${processes} process${processes === 1 ? '' : 'es'}: ${figure.errorKinds}; the stores logged: ${storeComplaints(stores)}`);
+          const gone = stores.filter((store) => store.exited());
+          if (gone.length > 0) throw new Error(`${database}: a store process exited:\n${gone[0]!.output().slice(-4000)}`);
+          figures.push({ database, load, processes, ...figure, load1: [before, loadavg()[0]!] });
+        }
+      } finally {
+        await Promise.all(stores.map((store) => store.stop()));
       }
-    } finally {
-      await Promise.all(stores.map((store) => store.stop()));
     }
+  } finally {
+    await clock?.close();
   }
   return figures;
 }
@@ -240,8 +274,8 @@ function report(figures: Figure[], options: Options): void {
       `shoppers ${options.customers} customers from ${options.clients} client processes; ${options.seconds} s after ${options.warmup} s of warm-up; ` +
       `machine of ${availableParallelism()} cores, shared with other work\n`,
   );
-  console.log(line(['database', 'load', 'store processes', 'requests/s', 'errors', 'what the errors were', 'p50 ms', 'p99 ms', 'client cores busy (threads)', 'store cores busy, each', 'load average (1 min) before → after']));
-  console.log(line(['---', '---', '---:', '---:', '---:', '---', '---:', '---:', '---:', '---', '---']));
+  console.log(line(['database', 'load', 'store processes', 'requests/s', 'errors', 'what the errors were', 'p50 ms', 'p99 ms', 'client cores busy (threads)', 'store cores busy, each', 'PostgreSQL cores busy (warm-up included)', 'load average (1 min) before → after']));
+  console.log(line(['---', '---', '---:', '---:', '---:', '---', '---:', '---:', '---:', '---', '---:', '---']));
   for (const figure of figures) {
     console.log(
       line([
@@ -255,6 +289,7 @@ function report(figures: Figure[], options: Options): void {
         figure.p99.toFixed(1),
         `${figure.clientCores.toFixed(2)} (${figure.clientThreads})`,
         figure.storeCores.map((cores) => cores.toFixed(2)).join(', ') || '–',
+        figure.databaseCores === undefined ? '–' : figure.databaseCores.toFixed(2),
         `${figure.load1[0].toFixed(1)} → ${figure.load1[1].toFixed(1)}`,
       ]),
     );
