@@ -1,11 +1,11 @@
 /**
- * Measures product search on a catalogue of 100,000 generated products.
+ * Measures product search on a generated catalogue (bench-catalogue.ts) of 100,000 products, or 1k to 1M.
  *
- *   npm run bench:search -- [--postgres] [--seconds 10] [--products 100000]
+ *   npm run bench -- search [--products 1k|100k|1M] [--seconds 10] [--postgres]
  *
- * Fills a temporary SQLite database (and, with --postgres, a temporary database on the server named
- * by BENCH_DATABASE_URL or TEST_DATABASE_URL), starts the store on 127.0.0.1 with a free port, and
- * uses autocannon with 10 connections on: SEARCH_PRODUCT for a rare and a common word, GET
+ * Fills a temporary SQLite database (and, when BENCH_DATABASE_URL is set or with --postgres, a
+ * temporary database on the server named by BENCH_DATABASE_URL or TEST_DATABASE_URL), starts the
+ * store on 127.0.0.1 with a free port, and uses autocannon with 10 connections on: SEARCH_PRODUCT for a rare and a common word, GET
  * /api/health, and the same searches answered by a full-scan LIKE '%text%' route that exists only
  * in this run. SEARCH_PRODUCT remembers its answers, so a repeated search reads only stock; the
  * common word is also measured through the index query alone, as every first search and every
@@ -15,24 +15,20 @@
  * server's thread was held at once (on SQLite a statement holds it from start to end). Everything
  * is removed afterwards.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { OFFSET_MAX } from '../../contract/paging';
 import { buildApp } from '../../server/src/app';
 import { productRecordOf } from '../../server/src/catalogue/product-record';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../../server/src/catalogue/search-plan';
 import { loadConfig, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
-import { migrateToLatest } from '../../server/src/db/migrate';
-import { searchProducts, tidySearchIndexes } from '../../server/src/db/repositories/product-search';
-import type { NewProduct } from '../../server/src/db/schema';
+import { searchProducts } from '../../server/src/db/repositories/product-search';
+import { COMMON_WORD, fillCatalogue, RARE_WORD, TWO_LETTERS } from './bench-catalogue';
+import { countOption, productsOption, runBenchmark } from './bench-options';
+import { postgresServerIfWanted, withDatabaseOn, withSqliteFile } from './bench-database';
 
 interface Histogram {
   average: number;
@@ -45,75 +41,26 @@ interface CannonResult {
   non2xx: number;
   errors: number;
 }
-type Cannon = (options: { url: string; connections: number; duration: number; workers?: number }) => Promise<CannonResult>;
+type Cannon = (options: { url: string; connections: number; duration: number; workers?: number; timeout?: number }) => Promise<CannonResult>;
 // autocannon ships no types; this is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const index = args.indexOf(name);
-  return index === -1 ? fallback : Number(args[index + 1]);
-};
-const PRODUCTS = option('--products', 100_000);
-const SECONDS = option('--seconds', 10);
+let PRODUCTS = 100_000;
+let SECONDS = 10;
 const CONNECTIONS = 10;
 const ALONE_RUNS = 100;
 /** Lines on searches run one at a time, printed with the table. */
 const alone: string[] = [];
-const RARE = 'zanzibar';
-const COMMON = 'rice';
-/** Two letters that start words in a twentieth of the names ("Basmati", "Bakers Lane"): the word-prefix path. */
-const TWO_LETTERS = 'ba';
+const RARE = RARE_WORD;
+const COMMON = COMMON_WORD;
 
-/** A small deterministic random source, so every run generates the same catalogue. */
-function randomSource(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const BRANDS = ['Harvelo', 'Gaiya', 'Rasoi Ratna', 'Bakers Lane', 'Little Sprout', 'Crunchio', 'Sparkle Home', 'Keshini', 'Desi Farm', 'Amrit', 'Nandini', 'Kisan Gold'];
-const KINDS = ['Organic', 'Premium', 'Classic', 'Fresh', 'Roasted', 'Spicy', 'Sweet', 'Crispy', 'Pure', 'Select', 'Daily', 'Family'];
-const GOODS = ['Basmati Rice', 'Atta', 'Toor Dal', 'Moong Dal', 'Sugar', 'Tea', 'Coffee', 'Biscuits', 'Namkeen', 'Chips', 'Ghee', 'Paneer', 'Curd', 'Bread', 'Cookies', 'Shampoo', 'Soap', 'Detergent', 'Juice', 'Honey', 'Jam', 'Pickle', 'Masala', 'Poha', 'Oats', 'Noodles', 'Ketchup', 'Butter', 'Cheese', 'Chocolate', 'Cashews', 'Almonds', 'Raisins', 'Besan', 'Sooji', 'Jaggery', 'Mustard Oil', 'Sunflower Oil', 'Rice Flakes', 'Puffed Rice'];
-const SIZES = ['100 g', '200 g', '250 g', '500 g', '1 kg', '2 kg', '5 kg', '500 ml', '1 L', 'Pack of 6'];
-const KEYS = ['foodgrain', 'oil', 'masala', 'bakery', 'dairy', 'snacks namkeen', 'soft drink', 'hair care', 'body care'];
-
-function generatedProducts(count: number): NewProduct[] {
-  const random = randomSource(42);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-  return Array.from({ length: count }, (_, index) => {
-    const rare = index % Math.floor(count / 5) === 7;
-    const name = `${pick(BRANDS)} ${pick(KINDS)} ${rare ? 'Zanzibar Clove' : pick(GOODS)} ${pick(SIZES)} No. ${index + 1}`;
-    const price = 1000 + Math.floor(random() * 50_000);
-    return {
-      name,
-      category: 'Generated',
-      category_key: pick(KEYS),
-      price_paise: price,
-      false_price_paise: price + 500,
-      quantity_type: 'PACK',
-      description: `<p>${name}</p>`,
-      stock: 100,
-      on_offer: index % 50 === 0 ? 1 : 0,
-      image: 'generated.jpg',
-      total_images: 1,
-    };
-  });
-}
-
-async function fill(setting: DatabaseSetting, products: NewProduct[]): Promise<void> {
+async function fill(setting: DatabaseSetting): Promise<void> {
   const store = openDatabase(setting);
   try {
-    await migrateToLatest(store);
-    await store.db.transaction().execute(async (trx) => {
-      for (let start = 0; start < products.length; start += 1000) {
-        await trx.insertInto('products').values(products.slice(start, start + 1000)).execute();
-      }
-    });
-    await tidySearchIndexes(store.db, store.dialect);
+    const started = performance.now();
+    await fillCatalogue(store, PRODUCTS, (written) => process.stderr.write(`  ${written} of ${PRODUCTS}\r`));
+    process.stderr.write(`  ${PRODUCTS} products in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
   } finally {
     await store.close();
   }
@@ -185,7 +132,8 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
       // The load runs in its own threads, so it does not take turns with the server on this one.
       const stalls = monitorEventLoopDelay({ resolution: 1 });
       stalls.enable();
-      const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2 });
+      // A full scan of a million rows answers 10 connections only after many seconds: wait for it rather than count it as failed.
+      const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, workers: 2, timeout: 120 });
       stalls.disable();
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
       rows.push({ target: `${label}: ${target}`, result, longestStall: stalls.max / 1e6 });
@@ -241,40 +189,24 @@ function report(rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
-  const products = generatedProducts(PRODUCTS);
+  PRODUCTS = productsOption(args, PRODUCTS);
+  SECONDS = countOption(args, '--seconds', SECONDS, 120);
+  const server = await postgresServerIfWanted(args);
   const rows: Row[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
-  try {
-    const sqlite: DatabaseSetting = { kind: 'sqlite', file: join(dir, 'bench.db') };
+  await withSqliteFile(async (sqlite) => {
     process.stderr.write(`Filling SQLite with ${PRODUCTS} products…\n`);
-    await fill(sqlite, products);
+    await fill(sqlite);
     rows.push(...(await benchmark('SQLite', sqlite)));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  if (args.includes('--postgres')) {
-    const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!server) throw new Error('--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
-    const name = `store_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    try {
-      const url = new URL(server);
-      url.pathname = `/${name}`;
-      const postgres: DatabaseSetting = { kind: 'postgres', url: url.toString() };
+  });
+  if (server) {
+    await withDatabaseOn(server, async (url) => {
+      const postgres: DatabaseSetting = { kind: 'postgres', url };
       process.stderr.write(`Filling PostgreSQL with ${PRODUCTS} products…\n`);
-      await fill(postgres, products);
+      await fill(postgres);
       rows.push(...(await benchmark('PostgreSQL', postgres)));
-    } finally {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    }
+    });
   }
   report(rows);
 }
 
-main().catch((error) => {
-  process.stderr.write(`The benchmark failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -2,19 +2,14 @@
  * Customers who shop in a loop against a store running as its own process: search, details, add to
  * cart, view cart, total, place order, my orders. Shared by the load benchmarks.
  */
-import { randomBytes } from 'node:crypto';
-import { hashSecret } from '../../server/src/auth/password-hash';
-import { newSessionToken, tokenHash } from '../../server/src/auth/session-token';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { startStoreProcess } from '../../server/test/support/store-process';
+import { fillCatalogue, insertShoppers, packProductIds, type Shopper } from './bench-catalogue';
 
-export interface Shopper {
-  id: number;
-  token: string;
-}
+export type { Shopper };
 
 export const OPERATIONS = ['search', 'details', 'add', 'view cart', 'total', 'place order', 'my orders'] as const;
 export type Operation = (typeof OPERATIONS)[number];
@@ -34,24 +29,25 @@ export async function prepareStore(setting: DatabaseSetting, customers: number):
     await migrateToLatest(store);
     await seedIfEmpty(store);
     await store.db.updateTable('products').set({ stock: 1_000_000_000 }).execute();
-    const hash = await hashSecret(randomBytes(12).toString('hex'));
-    const now = Date.now();
-    const shoppers: Shopper[] = [];
-    for (let index = 0; index < customers; index += 1) {
-      const row = await store.db
-        .insertInto('customers')
-        .values({ email: `shopper${index}-${now}@bench.test`, name: `Shopper ${index}`, mobile: '9876543210', city: 'Pune', password_hash: hash, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = newSessionToken();
-      await store.db
-        .insertInto('sessions')
-        .values({ token_hash: tokenHash(token), customer_id: row.id, created_at: now, expires_at: now + 86_400_000 })
-        .execute();
-      shoppers.push({ id: row.id, token });
-    }
-    const productIds = (await store.db.selectFrom('products').select('id').where('quantity_type', '=', 'PACK').execute()).map((row) => row.id);
-    return { shoppers, productIds };
+    const shoppers = await insertShoppers(store.db, customers);
+    return { shoppers, productIds: await packProductIds(store.db) };
+  } finally {
+    await store.close();
+  }
+}
+
+/** Fills an empty database with a generated catalogue of `products` and inserts customers with live sessions. */
+export async function prepareGeneratedStore(
+  setting: DatabaseSetting,
+  products: number,
+  customers: number,
+): Promise<{ shoppers: Shopper[]; productIds: number[] }> {
+  const store = openDatabase(setting);
+  try {
+    await fillCatalogue(store, products, (written) => process.stderr.write(`  ${written} of ${products} products\r`));
+    process.stderr.write('\n');
+    const shoppers = await insertShoppers(store.db, customers);
+    return { shoppers, productIds: await packProductIds(store.db) };
   } finally {
     await store.close();
   }
@@ -59,6 +55,8 @@ export async function prepareStore(setting: DatabaseSetting, customers: number):
 
 export interface RunningStore {
   base: string;
+  /** The store's process id, to read the processor time it used. */
+  pid: number;
   /** Whether the process exited (it is never restarted by this harness). */
   exited: () => boolean;
   output: () => string;
@@ -70,7 +68,7 @@ export async function startStore(databaseUrl: string, env: Record<string, string
   let exited = false;
   void store.exited.then(() => (exited = true));
   const base = await store.opened;
-  return { base, exited: () => exited, output: store.output, stop: async () => void (await store.stop()) };
+  return { base, pid: store.pid, exited: () => exited, output: store.output, stop: async () => void (await store.stop()) };
 }
 
 const SEARCH_WORDS = ['rice', 'mi', 'tom', 'soap', 'dal', 'oil', 'tea', 'on'];

@@ -9,6 +9,7 @@ export interface StoreProcessOptions {
 }
 
 export interface StoreProcess {
+  pid: number;
   /** Standard output and standard error so far, as the process wrote them. */
   output(): string;
   stdout(): string;
@@ -54,6 +55,7 @@ export function startStoreProcess(options: StoreProcessOptions): StoreProcess {
   });
   opened.catch(() => {});
   return {
+    pid: child.pid ?? 0,
     output: () => all,
     stdout: () => out,
     stderr: () => err,

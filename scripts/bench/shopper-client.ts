@@ -1,0 +1,39 @@
+/**
+ * A client process of the scale-out benchmark: the shoppers it is given loop, each against the store
+ * process it is given, from a start time until a deadline, then it prints every reply's
+ * outcome and the processor time it used, as one JSON line. Its work arrives as JSON on standard input.
+ */
+import { text } from 'node:stream/consumers';
+import type { Shopper } from './bench-catalogue';
+import { shop, type Outcome } from './shoppers';
+
+export interface ClientWork {
+  /** Each shopper with the address of the store process it shops at. */
+  shoppers: Array<{ shopper: Shopper; base: string }>;
+  productIds: number[];
+  /** Date.now() at which the shoppers start, and at which they stop. */
+  startsAt: number;
+  until: number;
+}
+
+export interface ClientReport {
+  outcomes: Outcome[];
+  /** Processor time this process used, user and system, in ms. */
+  cpuMs: number;
+}
+
+async function main(): Promise<void> {
+  const work = JSON.parse(await text(process.stdin)) as ClientWork;
+  const outcomes: Outcome[] = [];
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, work.startsAt - Date.now())));
+  const before = process.cpuUsage();
+  await Promise.all(work.shoppers.map(({ shopper, base }) => shop(base, shopper, work.productIds, work.until, outcomes)));
+  const used = process.cpuUsage(before);
+  const report: ClientReport = { outcomes, cpuMs: (used.user + used.system) / 1000 };
+  process.stdout.write(`${JSON.stringify(report)}\n`);
+}
+
+main().catch((error) => {
+  process.stderr.write(`The shopper client failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
