@@ -207,9 +207,35 @@ describe('writes committed in groups on SQLite', () => {
       await store.db.insertInto('cart_lines').values({ customer_id: row.id, product_id: product.id, quantity: '1 Pack', units: 1, added_at: 0 }).execute();
       buyers.push(row.id);
     }
-    const outcomes = await Promise.allSettled(
-      buyers.map((id) => placeOrder(store, clock, id, { address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' })),
+    const file = opened.at(-1)!.file;
+    const stockOnDisk = () => {
+      const connection = new SqliteDatabase(file, { readonly: true });
+      try {
+        return (connection.prepare('select stock from products where id = ?').get(product.id) as { stock: number }).stock;
+      } finally {
+        connection.close();
+      }
+    };
+    const stockSeenWithRefusal: number[] = [];
+    const placing = buyers.map((id) =>
+      placeOrder(store, clock, id, { address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' }).catch((error) => {
+        stockSeenWithRefusal.push(stockOnDisk());
+        throw error;
+      }),
     );
+    // A last unit keeps the group open a while after the orders ran.
+    const holder = gate();
+    const holding = inWriteTransaction(store, async () => {
+      holder.enter();
+      await holder.opened;
+    });
+    await holder.entered;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    holder.release();
+    await holding;
+    const outcomes = await Promise.allSettled(placing);
+    // Each refusal came once the sale that caused it was on disk, so anyone asking then sees the same.
+    expect(stockSeenWithRefusal).toEqual([0, 0, 0, 0]);
     const placed = outcomes.filter((outcome) => outcome.status === 'fulfilled');
     const refused = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
     expect(placed).toHaveLength(1);

@@ -3,11 +3,11 @@
  * change would make the disk's pace the store's. Instead the writer's transactions and changes
  * (units) run one after another inside one SQLite transaction, each in a SAVEPOINT of its own: a
  * unit that fails rolls back to its savepoint and only it is refused. A unit that succeeds releases
- * its savepoint and waits. When no other unit waits for the writer, the group stays open until the
- * event loop has taken in what arrived meanwhile (a unit runs through without giving it a turn, so
- * nothing could queue behind it); whatever of that wants the writer joins. The group ends with one
- * COMMIT when nothing more joins, or when it is as old or as large as a group may grow, and only
- * then is every unit in it answered.
+ * its savepoint and waits. A group begins once the event loop has taken in the requests that were
+ * ready, so that those wanting the writer queue up and join it one after another. It ends with one
+ * COMMIT when no unit waits for the writer any more, or when it is as old or as large as a group may
+ * grow, and only then is every unit in it answered. A unit that failed is answered then too: what
+ * refused it (the last unit in stock, an order moved meanwhile) is then what others read.
  * When the COMMIT (or anything that ends the transaction early) fails, every unit of the group fails
  * with it: none is ever answered as saved without its commit being on disk.
  */
@@ -25,6 +25,12 @@ export class CommitGroup {
   #units = 0;
   #failure: { error: unknown } | undefined;
   #settled = false;
+  readonly #whenSettled: Promise<void>;
+  #markSettled!: () => void;
+
+  constructor() {
+    this.#whenSettled = new Promise((resolve) => (this.#markSettled = resolve));
+  }
 
   /** Why the group failed, or undefined while it has not. */
   get failure(): { error: unknown } | undefined {
@@ -50,13 +56,20 @@ export class CommitGroup {
     return new Promise((resolve, reject) => this.#members.push({ resolve, reject }));
   }
 
+  /** Resolves when the group committed or failed, whichever. */
+  whenSettled(): Promise<void> {
+    return this.#whenSettled;
+  }
+
   committed(): void {
     this.#settled = true;
+    this.#markSettled();
     for (const member of this.#members.splice(0)) member.resolve();
   }
 
   failed(error: unknown): void {
     this.#settled = true;
+    this.#markSettled();
     this.#failure ??= { error };
     for (const member of this.#members.splice(0)) member.reject(this.#failure.error);
   }

@@ -103,33 +103,15 @@ class SqliteStoreDriver implements Driver {
 
   /**
    * Ends the caller's turn on the writer. The open group goes on with the next waiter while it may
-   * grow; with nobody waiting it stays open for what the event loop brings in before its next turn
-   * (commitSoon); a group that may grow no more commits now, and every unit in it is answered.
+   * grow; otherwise it commits now, and every unit in it is answered.
    */
   async endTurn(): Promise<void> {
-    const group = this.#group;
-    if (group?.canGrow()) {
-      if (this.#turns.handOver()) return;
-      this.#turns.give();
-      this.#commitSoon(group);
-      return;
-    }
+    if (this.#group?.canGrow() && this.#turns.handOver()) return;
     try {
       await this.commitGroup();
     } finally {
       this.#turns.give();
     }
-  }
-
-  /**
-   * Commits `group` once the event loop has run the I/O that was ready, unless a unit holds the writer
-   * then: that one commits it or hands it on when its turn ends.
-   */
-  #commitSoon(group: CommitGroup): void {
-    setImmediate(() => {
-      if (this.#group !== group || !this.#turns.tryTake()) return;
-      void this.commitGroup().finally(() => this.#turns.give());
-    });
   }
 
   /** Commits the open group, whose turn the caller holds; its units learn the outcome, the caller does not. */
@@ -157,9 +139,15 @@ class SqliteStoreDriver implements Driver {
     group.failed(error);
   }
 
-  /** Begins a unit in the open group, or in a new one; the caller holds the writer. */
+  /**
+   * Begins a unit in the open group, or in a new one; the caller holds the writer. A new group first
+   * lets the event loop run the I/O that is ready: a unit runs through without giving it a turn, so
+   * only then can the requests that arrived meanwhile queue behind it and join. The lock is not taken
+   * before that, so no other connection waits for a group that is not running.
+   */
   async beginUnit(deadline: number): Promise<CommitGroup> {
     if (!this.#group) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
       await this.write(BEGIN, deadline);
       this.#group = new CommitGroup();
     }
@@ -332,6 +320,10 @@ class SqliteSession implements DatabaseConnection {
     await committed;
   }
 
+  /**
+   * Rolls the unit back and answers its refusal once its group is settled: what refused it (changes
+   * of units before it in the group) is committed by then, so a read after the refusal agrees with it.
+   */
   async rollbackUnit(): Promise<void> {
     const group = this.#unit;
     this.#unit = undefined;
@@ -340,6 +332,7 @@ class SqliteSession implements DatabaseConnection {
     } finally {
       await this.releaseWriter();
     }
+    await group?.whenSettled();
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {

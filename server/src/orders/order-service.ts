@@ -18,7 +18,7 @@ import { inWriteTransaction } from '../db/write-transaction';
 import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
-import { recordOrderChange, type OrderChanger } from './order-changes';
+import { recordOrderChange, recordOrderPlaced, type OrderChanger } from './order-changes';
 import { CUSTOMER_CANCELLABLE, FIRST_STATUS, canMove, isOrderStatus, whyNotCancellable } from './status-rules';
 import { storeDateAndTime } from './store-time';
 
@@ -43,31 +43,41 @@ export async function placeOrder(
         );
       }
     }
+    const totalPaise = lines.reduce((sum, line) => sum + line.price_paise * line.units, 0);
     const orderId = await insertOrder(trx, {
       customer_id: customerId,
       address: delivery.address,
       contact: delivery.contact,
       status: FIRST_STATUS,
-      total_paise: lines.reduce((sum, line) => sum + line.price_paise * line.units, 0),
+      total_paise: totalPaise,
       created_at: clock.now(),
     });
-    await insertOrderItems(
-      trx,
-      lines.map((line) => ({
-        order_id: orderId,
-        product_id: line.product_id,
-        product_name: line.name,
-        quantity: line.quantity,
-        units: line.units,
-        price_paise: line.price_paise * line.units,
-      })),
-    );
+    const items = lines.map((line) => ({
+      order_id: orderId,
+      product_id: line.product_id,
+      product_name: line.name,
+      quantity: line.quantity,
+      units: line.units,
+      price_paise: line.price_paise * line.units,
+    }));
+    await insertOrderItems(trx, items);
     await removeCartLines(
       trx,
       customerId,
       lines.map((line) => line.product_id),
     );
-    await recordOrderChange(trx, clock, orderId, null, FIRST_STATUS, { kind: 'customer', customerId });
+    await recordOrderPlaced(
+      trx,
+      clock,
+      {
+        id: orderId,
+        customerId,
+        ...delivery,
+        totalPaise,
+        lines: items.map((item) => ({ productName: item.product_name, quantity: item.quantity, pricePaise: item.price_paise })),
+      },
+      FIRST_STATUS,
+    );
     return orderId;
   });
 }
