@@ -18,11 +18,13 @@ interface Opened {
 }
 
 const opened: Opened[] = [];
+const gates: Array<{ release(): void }> = [];
 
-async function openStore(): Promise<Opened> {
+/** A store whose groups grow as long as units queue: which units share a group does not depend on the machine's speed. */
+async function openStore(groupMaxMs = 60_000): Promise<Opened> {
   const database = await freshDatabase('sqlite');
   if (database.setting.kind !== 'sqlite') throw new Error('expected a SQLite file');
-  const store = openDatabase(database.setting);
+  const store = openDatabase({ ...database.setting, groupMaxMs });
   await migrateToLatest(store);
   const entry = { database, store, file: database.setting.file };
   opened.push(entry);
@@ -30,6 +32,7 @@ async function openStore(): Promise<Opened> {
 }
 
 afterEach(async () => {
+  for (const held of gates.splice(0)) held.release();
   for (const { store, database } of opened.splice(0)) {
     await store.close();
     await database.drop();
@@ -55,7 +58,9 @@ function gate(): { release(): void; opened: Promise<void>; entered: Promise<void
   let enter!: () => void;
   const opened = new Promise<void>((resolve) => (release = resolve));
   const entered = new Promise<void>((resolve) => (enter = resolve));
-  return { release, opened, entered, enter };
+  const held = { release, opened, entered, enter };
+  gates.push(held);
+  return held;
 }
 
 function settledState(promise: Promise<unknown>): { state: () => 'pending' | 'resolved' | 'rejected' } {
@@ -68,25 +73,32 @@ function settledState(promise: Promise<unknown>): { state: () => 'pending' | 're
 }
 
 describe('writes committed in groups on SQLite', () => {
-  it('answers a finished transaction only once its group has committed', async () => {
-    const { store, file } = await openStore();
-    const holder = gate();
-    const first = inWriteTransaction(store, (trx) => insertCustomer(trx, 'first@group.test'));
-    const second = inWriteTransaction(store, async (trx) => {
-      await insertCustomer(trx, 'second@group.test');
-      holder.enter();
-      await holder.opened;
-    });
-    const firstState = settledState(first);
-    await holder.entered;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    // The first finished its work long ago, but its group is still open behind the second.
-    expect(firstState.state()).toBe('pending');
-    expect(committedEmails(file)).toEqual([]);
-    holder.release();
-    await Promise.all([first, second]);
-    expect(committedEmails(file)).toEqual(['first@group.test', 'second@group.test']);
-  });
+  it.each([
+    { groupMaxMs: 60_000, firstBeforeSecond: 'pending', committedMeanwhile: [] },
+    // A group that may not grow commits with its first unit: the second begins a group of its own.
+    { groupMaxMs: 0, firstBeforeSecond: 'resolved', committedMeanwhile: ['first@group.test'] },
+  ])(
+    'answers a finished transaction only once its group has committed (groups of up to $groupMaxMs ms)',
+    async ({ groupMaxMs, firstBeforeSecond, committedMeanwhile }) => {
+      const { store, file } = await openStore(groupMaxMs);
+      const holder = gate();
+      const first = inWriteTransaction(store, (trx) => insertCustomer(trx, 'first@group.test'));
+      const second = inWriteTransaction(store, async (trx) => {
+        await insertCustomer(trx, 'second@group.test');
+        holder.enter();
+        await holder.opened;
+      });
+      const firstState = settledState(first);
+      await holder.entered;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The first finished its work before the second began; in a group with it, it is not answered yet.
+      expect(firstState.state()).toBe(firstBeforeSecond);
+      expect(committedEmails(file)).toEqual(committedMeanwhile);
+      holder.release();
+      await Promise.all([first, second]);
+      expect(committedEmails(file)).toEqual(['first@group.test', 'second@group.test']);
+    },
+  );
 
   const FAILURES: Array<{ name: string; unit(store: StoreDatabase): Promise<unknown>; refusal: RegExp | StoreError }> = [
     {

@@ -12,7 +12,7 @@
  * with it: none is ever answered as saved without its commit being on disk.
  */
 
-/** How long a group may keep taking units before it commits, in milliseconds. */
+/** How long a group may keep taking units before it commits, in milliseconds, unless the setting says otherwise. */
 export const GROUP_MAX_MS = 15;
 /** How many units a group takes at most before it commits. */
 export const GROUP_MAX_UNITS = 256;
@@ -28,7 +28,7 @@ export class CommitGroup {
   readonly #whenSettled: Promise<void>;
   #markSettled!: () => void;
 
-  constructor() {
+  constructor(readonly maxMs = GROUP_MAX_MS) {
     this.#whenSettled = new Promise((resolve) => (this.#markSettled = resolve));
   }
 
@@ -47,7 +47,7 @@ export class CommitGroup {
   }
 
   canGrow(now = Date.now()): boolean {
-    return !this.#settled && this.#units < GROUP_MAX_UNITS && now - this.#startedAt < GROUP_MAX_MS;
+    return !this.#settled && this.#units < GROUP_MAX_UNITS && now - this.#startedAt < this.maxMs;
   }
 
   /** A unit whose savepoint was released: settled when the group's COMMIT returned, or failed. */

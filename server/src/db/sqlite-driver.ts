@@ -44,6 +44,8 @@ export interface SqliteConnections {
   reader?: SqliteDatabase.Database;
   /** How long a change may wait for the write lock, in milliseconds. */
   lockWaitMs: number;
+  /** How long a group of writes may keep taking units before it commits, in milliseconds. */
+  groupMaxMs: number;
   /** Throws why the file cannot keep a change now; called before each change is made lasting. */
   assertCanKeepChanges(): void;
 }
@@ -149,7 +151,7 @@ class SqliteStoreDriver implements Driver {
     if (!this.#group) {
       await new Promise<void>((resolve) => setImmediate(resolve));
       await this.write(BEGIN, deadline);
-      this.#group = new CommitGroup();
+      this.#group = new CommitGroup(this.#connections.groupMaxMs);
     }
     const group = this.#group;
     try {

@@ -4,45 +4,17 @@ import type { Clock } from '../clock';
 import type { Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { insertOrderEvent } from '../db/repositories/order-events';
-import type { OrderForMail, OrderLineForMail } from '../mail/order-mail-texts';
-import { queueOrderMail, queueReceiptMail } from './order-mails';
+import type { NewOrderEvent } from '../db/schema';
+import { queueOrderMail } from './order-mails';
 
 /** A customer their own order, a staff member in the console, or the staff tool. */
 export type OrderChanger = { kind: 'customer'; customerId: number } | { kind: 'staff'; staffId: number; name: string } | { kind: 'tool' };
 
 export const STAFF_TOOL_NAME = 'Staff tool';
 
-/** What placing an order knows of it: enough for its first event and its receipt, with nothing read back. */
-export interface PlacedOrder {
-  id: number;
-  customerId: number;
-  address: string;
-  contact: string;
-  totalPaise: number;
-  lines: OrderLineForMail[];
-}
-
-/** The first event of an order the customer just placed, and the receipt mail. */
-export async function recordOrderPlaced(trx: Trx, clock: Clock, placed: PlacedOrder, status: OrderStatus): Promise<void> {
-  const customer = await findCustomerContact(trx, placed.customerId);
-  await insertOrderEvent(trx, {
-    order_id: placed.id,
-    at: clock.now(),
-    from_status: null,
-    to_status: status,
-    by_kind: 'customer',
-    by_staff_id: null,
-    by_name: customer?.name ?? 'Customer',
-  });
-  if (!customer) return;
-  const order: OrderForMail = {
-    id: placed.id,
-    customerName: customer.name,
-    address: placed.address,
-    contact: placed.contact,
-    totalPaise: placed.totalPaise,
-  };
-  await queueReceiptMail(trx, clock, order, customer.email, placed.lines);
+/** The first event of an order a customer just placed, written with the order itself. */
+export function placedOrderEvent(clock: Clock, status: OrderStatus, customerName: string): Omit<NewOrderEvent, 'order_id'> {
+  return { at: clock.now(), from_status: null, to_status: status, by_kind: 'customer', by_staff_id: null, by_name: customerName };
 }
 
 export async function recordOrderChange(

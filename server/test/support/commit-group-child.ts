@@ -19,7 +19,8 @@ function addCustomer(store: StoreDatabase, email: string, then: () => Promise<vo
   }).then(() => process.stdout.write(`told ${email}\n`));
 }
 
-const store = openDatabase({ kind: 'sqlite', file });
+// Groups may grow as long as they take units: a slow machine must not split the two.
+const store = openDatabase({ kind: 'sqlite', file, groupMaxMs: 60_000 });
 await migrateToLatest(store);
 await addCustomer(store, 'early@group.test');
 void addCustomer(store, 'waiting@group.test');
