@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import type { Db, Dialect, Trx } from '../connect';
 import type { NewOrder, NewOrderEvent, NewOrderItem, Order } from '../schema';
+import { removeCartLines } from './cart';
 import { shownEmail } from './customers';
+import { insertOrderEvent } from './order-events';
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
@@ -22,8 +24,8 @@ export interface NewPlacedOrder {
 }
 
 /**
- * Writes a new order, its items and its first event, and removes the cart lines it took; returns
- * its id. On PostgreSQL that is one statement (one round trip to the server); on SQLite, in-process,
+ * Writes a new order, its items and its first event, and removes the cart lines it took (only those:
+ * a line added meanwhile stays in the cart); returns its id. On PostgreSQL that is one statement (one round trip to the server); on SQLite, in-process,
  * one statement each.
  */
 export async function insertPlacedOrder(trx: Trx, dialect: Dialect, placed: NewPlacedOrder): Promise<number> {
@@ -58,10 +60,8 @@ export async function insertPlacedOrder(trx: Trx, dialect: Dialect, placed: NewP
     trx,
     items.map((item) => ({ ...item, order_id: orderId })),
   );
-  await trx.insertInto('order_events').values({ ...event, order_id: orderId }).execute();
-  if (placed.takenProductIds.length > 0) {
-    await trx.deleteFrom('cart_lines').where('customer_id', '=', order.customer_id).where('product_id', 'in', placed.takenProductIds).execute();
-  }
+  await insertOrderEvent(trx, { ...event, order_id: orderId });
+  await removeCartLines(trx, order.customer_id, placed.takenProductIds);
   return orderId;
 }
 
