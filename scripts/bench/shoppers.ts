@@ -63,8 +63,12 @@ export interface RunningStore {
   stop(): Promise<void>;
 }
 
-export async function startStore(databaseUrl: string, env: Record<string, string> = {}): Promise<RunningStore> {
-  const store = startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn', ...env } });
+export async function startStore(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  process: { nodeOptions?: string[]; cwd?: string } = {},
+): Promise<RunningStore> {
+  const store = startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn', ...env }, ...process });
   let exited = false;
   void store.exited.then(() => (exited = true));
   const base = await store.opened;

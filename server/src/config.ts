@@ -3,8 +3,11 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 
 export type DatabaseSetting =
-  /** `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given). */
-  | { kind: 'sqlite'; file: string; lockWaitMs?: number }
+  /**
+   * `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given);
+   * `groupMaxMs`: how long a group of writes may keep taking more before it commits (sqlite-commit-group.ts).
+   */
+  | { kind: 'sqlite'; file: string; lockWaitMs?: number; groupMaxMs?: number }
   /** `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given). */
   | { kind: 'postgres'; url: string; poolSize?: number };
 

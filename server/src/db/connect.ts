@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
 import { SqliteStoreDialect } from './sqlite-driver';
+import { GROUP_MAX_MS } from './sqlite-commit-group';
 import { LOCK_WAIT_MS } from './sqlite-lock-wait';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
 
@@ -37,10 +38,11 @@ function configureSqlite(connection: SqliteDatabase.Database): void {
 
 function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, options: OpenOptions): StoreDatabase {
   const lockWaitMs = setting.lockWaitMs ?? LOCK_WAIT_MS;
+  const groupMaxMs = setting.groupMaxMs ?? GROUP_MAX_MS;
   if (setting.file === ':memory:' || setting.file === '') {
     const writer = new SqliteDatabase(setting.file);
     configureSqlite(writer);
-    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
+    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, groupMaxMs, assertCanKeepChanges: () => {} }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const file = resolve(setting.file);
@@ -73,7 +75,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     const found = fault();
     if (found) throw found;
   };
-  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges }) });
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, groupMaxMs, assertCanKeepChanges }) });
   return { db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() };
 }
 

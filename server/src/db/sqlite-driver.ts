@@ -10,9 +10,13 @@
  *   the last committed state while another connection or process writes, so a change waiting for
  *   the lock does not hold up reads.
  *
- * Before a change is made lasting (an autocommit write, a COMMIT) the file is checked: when it is
- * gone, replaced or unwritable the change is refused (and the transaction rolled back) rather than
- * acknowledged into a file nobody will read again.
+ * Transactions and single changes on the writer are committed in groups (sqlite-commit-group.ts):
+ * each runs in a savepoint of the group's one transaction and is answered once that transaction's
+ * COMMIT returned. Anything else on the writer (a raw BEGIN, a pragma) first commits the open group.
+ *
+ * Before a change is made lasting (a BEGIN, a COMMIT) the file is checked: when it is gone, replaced
+ * or unwritable the change is refused (and the transaction rolled back) rather than acknowledged
+ * into a file nobody will read again.
  */
 import type SqliteDatabase from 'better-sqlite3';
 import {
@@ -30,6 +34,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { CommitGroup, UNIT_SAVEPOINT } from './sqlite-commit-group';
 import { isLockBusy, retryWhileBusy, WriterTurns } from './sqlite-lock-wait';
 import { StatementCache } from './sqlite-statement-cache';
 
@@ -39,6 +44,8 @@ export interface SqliteConnections {
   reader?: SqliteDatabase.Database;
   /** How long a change may wait for the write lock, in milliseconds. */
   lockWaitMs: number;
+  /** How long a group of writes may keep taking units before it commits, in milliseconds. */
+  groupMaxMs: number;
   /** Throws why the file cannot keep a change now; called before each change is made lasting. */
   assertCanKeepChanges(): void;
 }
@@ -47,6 +54,11 @@ const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 const ENDS_TRANSACTION = /^\s*(commit|end)\b/i;
+const UNIT_BEGIN = CompiledQuery.raw(`savepoint ${UNIT_SAVEPOINT}`);
+const UNIT_RELEASE = CompiledQuery.raw(`release ${UNIT_SAVEPOINT}`);
+const UNIT_UNDO = CompiledQuery.raw(`rollback to ${UNIT_SAVEPOINT}`);
+/** A single change that can join a group: rows written, nothing about the transaction or the connection. */
+const JOINS_GROUP = /^\s*(insert|update|delete|replace)\b/i;
 
 function runStatement<R>(statement: SqliteDatabase.Statement, parameters: ReadonlyArray<unknown>): QueryResult<R> {
   if (statement.reader) return { rows: statement.all(parameters as unknown[]) as R[] };
@@ -67,6 +79,8 @@ class SqliteStoreDriver implements Driver {
   readonly #writer: StatementCache;
   readonly #reader: StatementCache | undefined;
   readonly #turns = new WriterTurns();
+  /** The open group on the writer, if any. */
+  #group: CommitGroup | undefined;
 
   constructor(connections: SqliteConnections) {
     this.#connections = connections;
@@ -89,8 +103,87 @@ class SqliteStoreDriver implements Driver {
     await this.#turns.take(deadline, this.#connections.lockWaitMs);
   }
 
-  giveWriter(): void {
-    this.#turns.give();
+  /**
+   * Ends the caller's turn on the writer. The open group goes on with the next waiter while it may
+   * grow; otherwise it commits now, and every unit in it is answered.
+   */
+  async endTurn(): Promise<void> {
+    if (this.#group?.canGrow() && this.#turns.handOver()) return;
+    try {
+      await this.commitGroup();
+    } finally {
+      this.#turns.give();
+    }
+  }
+
+  /** Commits the open group, whose turn the caller holds; its units learn the outcome, the caller does not. */
+  async commitGroup(): Promise<void> {
+    const group = this.#group;
+    if (!group) return;
+    this.#group = undefined;
+    try {
+      await this.write(COMMIT, this.deadline());
+    } catch (error) {
+      this.#abandon(group, error);
+      return;
+    }
+    group.committed();
+  }
+
+  /** The group cannot commit: whatever of it is left is rolled back, and every unit in it fails. */
+  #abandon(group: CommitGroup, error: unknown): void {
+    if (this.#group === group) this.#group = undefined;
+    try {
+      if (this.#connections.writer.inTransaction) this.#writer.prepare('rollback').run();
+    } catch {
+      // The connection has ended the transaction itself, or cannot: either way nothing of it is kept.
+    }
+    group.failed(error);
+  }
+
+  /**
+   * Begins a unit in the open group, or in a new one; the caller holds the writer. A new group first
+   * lets the event loop run the I/O that is ready: a unit runs through without giving it a turn, so
+   * only then can the requests that arrived meanwhile queue behind it and join. The lock is not taken
+   * before that, so no other connection waits for a group that is not running.
+   */
+  async beginUnit(deadline: number): Promise<CommitGroup> {
+    if (!this.#group) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await this.write(BEGIN, deadline);
+      this.#group = new CommitGroup(this.#connections.groupMaxMs);
+    }
+    const group = this.#group;
+    try {
+      await this.write(UNIT_BEGIN, deadline);
+    } catch (error) {
+      if (!group.failure) this.#abandon(group, error);
+      throw error;
+    }
+    group.addUnit();
+    return group;
+  }
+
+  /** Keeps the unit's changes in its group; the unit is answered when the group commits. */
+  async releaseUnit(group: CommitGroup): Promise<void> {
+    if (group.failure) throw group.failure.error;
+    try {
+      await this.write(UNIT_RELEASE, this.deadline());
+    } catch (error) {
+      if (!group.failure) this.#abandon(group, error);
+      throw group.failure!.error;
+    }
+  }
+
+  /** Rolls the unit back to its savepoint; the rest of its group stays. */
+  async undoUnit(group: CommitGroup): Promise<void> {
+    if (group.failure || this.#group !== group) return;
+    try {
+      await this.write(UNIT_UNDO, this.deadline());
+      await this.write(UNIT_RELEASE, this.deadline());
+    } catch (error) {
+      if (!group.failure) this.#abandon(group, error);
+    }
   }
 
   get writerInTransaction(): boolean {
@@ -126,32 +219,25 @@ class SqliteStoreDriver implements Driver {
         return runStatement<R>(this.#writer.prepare(query.sql), query.parameters);
       }, deadline);
     } catch (error) {
-      if (inTransactionBefore && !this.#connections.writer.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      if (inTransactionBefore && !this.#connections.writer.inTransaction) {
+        // SQLite ended the transaction itself: the group's released units went with it.
+        if (this.#group) this.#abandon(this.#group, error);
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
       throw error;
     }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const session = connection as SqliteSession;
-    const deadline = this.deadline();
-    await session.holdWriter(deadline);
-    try {
-      await this.write(BEGIN, deadline);
-    } catch (error) {
-      session.releaseWriter();
-      throw error;
-    }
+    await (connection as SqliteSession).beginUnit();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    // A refusal here leaves the transaction open; Kysely then rolls it back.
-    await this.write(COMMIT, this.deadline());
-    (connection as SqliteSession).releaseWriter();
+    await (connection as SqliteSession).commitUnit();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    if (this.#connections.writer.inTransaction) await this.write(ROLLBACK, this.deadline());
-    (connection as SqliteSession).releaseWriter();
+    await (connection as SqliteSession).rollbackUnit();
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -171,6 +257,14 @@ class SqliteStoreDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    if (this.#group) {
+      await this.takeWriter(this.deadline());
+      try {
+        await this.commitGroup();
+      } finally {
+        this.#turns.give();
+      }
+    }
     // The writer closes last: the last connection to close folds the WAL back into the file.
     this.#connections.reader?.close();
     this.#connections.writer.close();
@@ -181,36 +275,101 @@ class SqliteStoreDriver implements Driver {
 class SqliteSession implements DatabaseConnection {
   readonly #driver: SqliteStoreDriver;
   #holdsWriter = false;
+  /** The group of the transaction this session runs, while it runs. */
+  #unit: CommitGroup | undefined;
 
   constructor(driver: SqliteStoreDriver) {
     this.#driver = driver;
   }
 
-  async holdWriter(deadline: number): Promise<void> {
+  /** Takes the writer. Anything but a unit commits the open group first: it runs outside any group. */
+  async holdWriter(deadline: number, forUnit: boolean): Promise<void> {
     if (this.#holdsWriter) return;
     await this.#driver.takeWriter(deadline);
     this.#holdsWriter = true;
+    if (!forUnit) await this.#driver.commitGroup();
   }
 
-  releaseWriter(): void {
+  async releaseWriter(): Promise<void> {
     if (!this.#holdsWriter) return;
     this.#holdsWriter = false;
-    this.#driver.giveWriter();
+    await this.#driver.endTurn();
+  }
+
+  async beginUnit(): Promise<void> {
+    const deadline = this.#driver.deadline();
+    await this.holdWriter(deadline, true);
+    try {
+      this.#unit = await this.#driver.beginUnit(deadline);
+    } catch (error) {
+      await this.releaseWriter();
+      throw error;
+    }
+  }
+
+  /** Keeps the unit's work and waits for its group's COMMIT: it succeeds only once that is on disk. */
+  async commitUnit(): Promise<void> {
+    const group = this.#unit;
+    if (!group) throw new Error('No transaction is open on this connection.');
+    this.#unit = undefined;
+    let committed: Promise<void>;
+    try {
+      await this.#driver.releaseUnit(group);
+      committed = group.awaitCommit();
+    } finally {
+      await this.releaseWriter();
+    }
+    await committed;
+  }
+
+  /**
+   * Rolls the unit back and answers its refusal once its group is settled: what refused it (changes
+   * of units before it in the group) is committed by then, so a read after the refusal agrees with it.
+   */
+  async rollbackUnit(): Promise<void> {
+    const group = this.#unit;
+    this.#unit = undefined;
+    try {
+      if (group) await this.#driver.undoUnit(group);
+    } finally {
+      await this.releaseWriter();
+    }
+    await group?.whenSettled();
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const deadline = this.#driver.deadline();
+    if (this.#unit) {
+      // The group went without this unit's COMMIT (the transaction was ended under it): nothing more may run in it.
+      if (this.#unit.failure) throw this.#unit.failure.error;
+      return this.#driver.write<R>(query, deadline);
+    }
     if (!this.#holdsWriter) {
       const read = await this.#driver.tryRead<R>(query, deadline);
       if (read) return read;
+      if (JOINS_GROUP.test(query.sql)) return this.#writeInGroup<R>(query);
     }
-    await this.holdWriter(deadline);
+    await this.holdWriter(deadline, false);
     try {
       return await this.#driver.write<R>(query, deadline);
     } finally {
       // A transaction begun by a raw BEGIN keeps the writer until its COMMIT or ROLLBACK.
-      if (!this.#driver.writerInTransaction) this.releaseWriter();
+      if (!this.#driver.writerInTransaction) await this.releaseWriter();
     }
+  }
+
+  /** A single change as a unit of its own: answered once its group committed. */
+  async #writeInGroup<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    await this.beginUnit();
+    let result: QueryResult<R>;
+    try {
+      result = await this.#driver.write<R>(query, this.#driver.deadline());
+    } catch (error) {
+      await this.rollbackUnit();
+      throw error;
+    }
+    await this.commitUnit();
+    return result;
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -220,11 +379,12 @@ class SqliteSession implements DatabaseConnection {
 
   /** Kysely is done with this session: a transaction it left open is rolled back. */
   async end(): Promise<void> {
+    if (this.#unit) return this.rollbackUnit();
     if (!this.#holdsWriter) return;
     try {
       if (this.#driver.writerInTransaction) await this.#driver.write(ROLLBACK, this.#driver.deadline());
     } finally {
-      this.releaseWriter();
+      await this.releaseWriter();
     }
   }
 }

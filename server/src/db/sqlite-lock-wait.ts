@@ -73,9 +73,22 @@ export class WriterTurns {
     });
   }
 
+  /** Takes the turn only if it is free now. */
+  tryTake(): boolean {
+    if (this.#taken) return false;
+    this.#taken = true;
+    return true;
+  }
+
   give(): void {
+    if (!this.handOver()) this.#taken = false;
+  }
+
+  /** Gives the turn to the next waiter, if there is one; false (and the turn still held) when none waits. */
+  handOver(): boolean {
     const next = this.#waiting.shift();
-    if (next) next();
-    else this.#taken = false;
+    if (!next) return false;
+    next();
+    return true;
   }
 }

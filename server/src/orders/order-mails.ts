@@ -7,7 +7,7 @@ import { findOrder, listOrderItems } from '../db/repositories/orders';
 import { insertOutboxMail } from '../db/repositories/outbox-mails';
 import { afterCommit } from '../db/write-transaction';
 import { ringForMails } from '../mail/outbox-bell';
-import { receiptMail, statusMail, type OrderForMail } from '../mail/order-mail-texts';
+import { receiptMail, statusMail, type MailText, type OrderForMail, type OrderLineForMail } from '../mail/order-mail-texts';
 
 /** A receipt when the order was placed (`from` null), else a note of its new status. No customer, no mail. */
 export async function queueOrderMail(
@@ -40,10 +40,25 @@ export async function queueOrderMail(
   } else {
     return;
   }
+  await queueMail(trx, clock, order.id, customer.email, mail);
+}
+
+/** The receipt of an order just placed, from what placing it knows already: nothing is read again. */
+export async function queueReceiptMail(
+  trx: Trx,
+  clock: Clock,
+  order: OrderForMail,
+  recipient: string,
+  lines: OrderLineForMail[],
+): Promise<void> {
+  await queueMail(trx, clock, order.id, recipient, receiptMail(order, lines));
+}
+
+async function queueMail(trx: Trx, clock: Clock, orderId: number, recipient: string, mail: MailText): Promise<void> {
   const now = clock.now();
   await insertOutboxMail(trx, {
-    order_id: order.id,
-    recipient: customer.email,
+    order_id: orderId,
+    recipient,
     subject: mail.subject,
     body: mail.text,
     created_at: now,

@@ -3,11 +3,10 @@ import type { OrderItemRecord, OrderRecord, OrderStatus } from '@contract/record
 import { imageAddress } from '../catalogue/product-record';
 import type { Clock } from '../clock';
 import type { Db, StoreDatabase } from '../db/connect';
-import { lockCartLines, removeCartLines } from '../db/repositories/cart';
+import { lockCartForOrder } from '../db/repositories/cart';
 import {
   findOrder,
-  insertOrder,
-  insertOrderItems,
+  insertPlacedOrder,
   listCustomerOrders,
   listOrderItems,
   lockOrder,
@@ -18,7 +17,8 @@ import { inWriteTransaction } from '../db/write-transaction';
 import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
-import { recordOrderChange, type OrderChanger } from './order-changes';
+import { placedOrderEvent, recordOrderChange, type OrderChanger } from './order-changes';
+import { queueReceiptMail } from './order-mails';
 import { CUSTOMER_CANCELLABLE, FIRST_STATUS, canMove, isOrderStatus, whyNotCancellable } from './status-rules';
 import { storeDateAndTime } from './store-time';
 
@@ -33,7 +33,7 @@ export async function placeOrder(
   delivery: { address: string; contact: string },
 ): Promise<number> {
   return inWriteTransaction(store, async (trx) => {
-    const lines = await lockCartLines(trx, store.dialect, customerId);
+    const lines = await lockCartForOrder(trx, store.dialect, customerId);
     if (lines.length === 0) throw new StoreError(400, EMPTY_CART);
     for (const line of lines) {
       if (!(await takeStock(trx, line.product_id, line.units))) {
@@ -43,31 +43,35 @@ export async function placeOrder(
         );
       }
     }
-    const orderId = await insertOrder(trx, {
-      customer_id: customerId,
-      address: delivery.address,
-      contact: delivery.contact,
-      status: FIRST_STATUS,
-      total_paise: lines.reduce((sum, line) => sum + line.price_paise * line.units, 0),
-      created_at: clock.now(),
+    const customer = { name: lines[0]!.customer_name, email: lines[0]!.customer_email };
+    const totalPaise = lines.reduce((sum, line) => sum + line.price_paise * line.units, 0);
+    const items = lines.map((line) => ({
+      product_id: line.product_id,
+      product_name: line.name,
+      quantity: line.quantity,
+      units: line.units,
+      price_paise: line.price_paise * line.units,
+    }));
+    const orderId = await insertPlacedOrder(trx, store.dialect, {
+      order: {
+        customer_id: customerId,
+        address: delivery.address,
+        contact: delivery.contact,
+        status: FIRST_STATUS,
+        total_paise: totalPaise,
+        created_at: clock.now(),
+      },
+      items,
+      event: placedOrderEvent(clock, FIRST_STATUS, customer.name),
+      takenProductIds: lines.map((line) => line.product_id),
     });
-    await insertOrderItems(
+    await queueReceiptMail(
       trx,
-      lines.map((line) => ({
-        order_id: orderId,
-        product_id: line.product_id,
-        product_name: line.name,
-        quantity: line.quantity,
-        units: line.units,
-        price_paise: line.price_paise * line.units,
-      })),
+      clock,
+      { id: orderId, customerName: customer.name, address: delivery.address, contact: delivery.contact, totalPaise },
+      customer.email,
+      items.map((item) => ({ productName: item.product_name, quantity: item.quantity, pricePaise: item.price_paise })),
     );
-    await removeCartLines(
-      trx,
-      customerId,
-      lines.map((line) => line.product_id),
-    );
-    await recordOrderChange(trx, clock, orderId, null, FIRST_STATUS, { kind: 'customer', customerId });
     return orderId;
   });
 }

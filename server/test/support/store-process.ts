@@ -6,6 +6,10 @@ export interface StoreProcessOptions {
   /** Runs the process as this user and group (needs root). */
   user?: { uid: number; gid: number };
   env?: Record<string, string>;
+  /** Node options for the process, e.g. --cpu-prof for a benchmark's profile. */
+  nodeOptions?: string[];
+  /** The checkout whose server/src/main.ts runs; this one when not given. */
+  cwd?: string;
 }
 
 export interface StoreProcess {
@@ -21,7 +25,7 @@ export interface StoreProcess {
 }
 
 export function startStoreProcess(options: StoreProcessOptions): StoreProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeOptions ?? []), '--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       DATABASE_URL: options.databaseUrl,
@@ -32,6 +36,7 @@ export function startStoreProcess(options: StoreProcessOptions): StoreProcess {
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.cwd ? { cwd: options.cwd } : {}),
     ...(options.user ?? {}),
   });
   let all = '';

@@ -1,5 +1,6 @@
 import type { Db, Dialect, Trx } from '../connect';
 import type { NewCartLine } from '../schema';
+import { shownEmail } from './customers';
 
 export interface PricedCartLine {
   product_id: number;
@@ -46,6 +47,23 @@ export async function cartLinesWithProducts(db: Db, customerId: number): Promise
 /** The same lines, locked against a concurrent order on PostgreSQL (SQLite holds its write lock already). */
 export async function lockCartLines(trx: Trx, dialect: Dialect, customerId: number): Promise<PricedCartLine[]> {
   const query = pricedCartLines(trx, customerId);
+  return (dialect === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
+}
+
+export interface CartLineForOrder extends PricedCartLine {
+  customer_name: string;
+  /** Empty once the account is deleted. */
+  customer_email: string;
+}
+
+/**
+ * The lines as lockCartLines gives them, each with its customer's name and e-mail address, so that
+ * placing the order needs no other read.
+ */
+export async function lockCartForOrder(trx: Trx, dialect: Dialect, customerId: number): Promise<CartLineForOrder[]> {
+  const query = pricedCartLines(trx, customerId)
+    .innerJoin('customers', 'customers.id', 'cart_lines.customer_id')
+    .select((eb) => ['customers.name as customer_name', shownEmail(eb).as('customer_email')]);
   return (dialect === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
 }
 

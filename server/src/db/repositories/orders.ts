@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import type { Db, Dialect, Trx } from '../connect';
-import type { NewOrder, NewOrderItem, Order } from '../schema';
+import type { NewOrder, NewOrderEvent, NewOrderItem, Order } from '../schema';
+import { removeCartLines } from './cart';
 import { shownEmail } from './customers';
+import { insertOrderEvent } from './order-events';
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
@@ -9,6 +12,57 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
 
 export async function insertOrderItems(db: Db, items: NewOrderItem[]): Promise<void> {
   if (items.length > 0) await db.insertInto('order_items').values(items).execute();
+}
+
+export interface NewPlacedOrder {
+  order: NewOrder;
+  items: Array<Omit<NewOrderItem, 'order_id'>>;
+  /** Its first event. */
+  event: Omit<NewOrderEvent, 'order_id'>;
+  /** The customer's cart lines it took, by product. */
+  takenProductIds: number[];
+}
+
+/**
+ * Writes a new order, its items and its first event, and removes the cart lines it took (only those:
+ * a line added meanwhile stays in the cart); returns its id. On PostgreSQL that is one statement (one round trip to the server); on SQLite, in-process,
+ * one statement each.
+ */
+export async function insertPlacedOrder(trx: Trx, dialect: Dialect, placed: NewPlacedOrder): Promise<number> {
+  const { order, items, event } = placed;
+  if (dialect === 'postgres') {
+    const column = <K extends keyof NewPlacedOrder['items'][number]>(key: K) => items.map((item) => item[key]);
+    const result = await sql<{ id: number }>`
+      with placed as (
+        insert into orders (customer_id, address, contact, status, total_paise, created_at)
+        values (${order.customer_id}, ${order.address}, ${order.contact}, ${order.status}, ${order.total_paise}, ${order.created_at})
+        returning id
+      ), items as (
+        insert into order_items (order_id, product_id, product_name, quantity, units, price_paise)
+        select placed.id, item.product_id, item.product_name, item.quantity, item.units, item.price_paise
+        from placed, unnest(${column('product_id')}::integer[], ${column('product_name')}::text[], ${column('quantity')}::text[],
+                            ${column('units')}::integer[], ${column('price_paise')}::integer[])
+          with ordinality as item(product_id, product_name, quantity, units, price_paise, position)
+        order by item.position
+      ), event as (
+        insert into order_events (order_id, at, from_status, to_status, by_kind, by_staff_id, by_name)
+        select placed.id, ${event.at}::bigint, ${event.from_status ?? null}::text, ${event.to_status}, ${event.by_kind},
+               ${event.by_staff_id ?? null}::integer, ${event.by_name}
+        from placed
+      ), taken as (
+        delete from cart_lines where customer_id = ${order.customer_id} and product_id = any(${placed.takenProductIds}::integer[])
+      )
+      select id from placed`.execute(trx);
+    return result.rows[0]!.id;
+  }
+  const orderId = await insertOrder(trx, order);
+  await insertOrderItems(
+    trx,
+    items.map((item) => ({ ...item, order_id: orderId })),
+  );
+  await insertOrderEvent(trx, { ...event, order_id: orderId });
+  await removeCartLines(trx, order.customer_id, placed.takenProductIds);
+  return orderId;
 }
 
 export interface OrderSummary {

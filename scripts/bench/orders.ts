@@ -1,0 +1,316 @@
+/**
+ * Orders placed as fast as the store takes them, on one store process, on SQLite and on PostgreSQL.
+ *
+ *   npm run bench:orders -- [--connections 10,50] [--seconds 20] [--warmup 3] [--postgres]
+ *                           [--products 1000] [--compare "PG_POOL_SIZE=20"]… [--baseline DIR]
+ *                           [--cpu-prof DIR]
+ *
+ * Each connection is one customer (inserted directly, with a live session) who loops: ADD_TO_CART
+ * of one of `--products` products, then PLACE_ORDER of that one-line cart. Every run starts a store
+ * process on a fresh database (a SQLite file; with --postgres also a new database on
+ * BENCH_DATABASE_URL or TEST_DATABASE_URL), sends for `--seconds` after `--warmup` seconds left out
+ * of the figures, over loopback with keep-alive connections. Each `--compare` set of settings runs
+ * again on its own fresh store, beside the store's own settings. Prints per database, settings and
+ * connection count: orders/s, PLACE_ORDER p50/p99/max, the full loop's rate and p50/p99, errors
+ * (must be 0), and whether every order that got a success reply is in the database with its item.
+ * --baseline also runs the store of another checkout of this repository (a git worktree of an
+ * earlier commit, with its node_modules), on its own fresh store, for before/after figures from one run.
+ * --cpu-prof writes a CPU profile of each store process into DIR.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { DatabaseSetting } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db/connect';
+import { benchServer, createBenchDatabase } from './bench-database';
+import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const index = args.indexOf(name);
+  const value = index === -1 ? fallback : Number(args[index + 1]);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} needs a number of 0 or more`);
+  return value;
+};
+const list = (name: string, fallback: number[]) => {
+  const index = args.indexOf(name);
+  if (index === -1) return fallback;
+  const values = String(args[index + 1]).split(',').map(Number);
+  if (values.some((value) => !Number.isInteger(value) || value < 1 || value > 1000)) throw new Error(`${name} takes whole numbers from 1 to 1000, comma-separated`);
+  return values;
+};
+const CONNECTIONS = list('--connections', [10, 50]);
+const SECONDS = Math.min(option('--seconds', 20), 600);
+const WARMUP = Math.min(option('--warmup', 3), 60);
+const PRODUCTS = Math.max(1, Math.min(option('--products', 1000), 100_000));
+const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
+const directory = (name: string) => {
+  if (!args.includes(name)) return undefined;
+  const value = args[args.indexOf(name) + 1];
+  if (value === undefined || value === '' || value.startsWith('--')) throw new Error(`${name} needs a directory`);
+  return resolve(value);
+};
+const PROFILE_DIR = directory('--cpu-prof');
+const BASELINE_DIR = directory('--baseline');
+if (BASELINE_DIR !== undefined && !existsSync(join(BASELINE_DIR, 'server/src/main.ts'))) throw new Error(`--baseline: ${BASELINE_DIR} holds no server/src/main.ts`);
+const DELIVERY = { address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' };
+
+function parseEnv(text: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const pair of text.split(/\s+/).filter(Boolean)) {
+    const [key, ...value] = pair.split('=');
+    if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value.length === 0) throw new Error(`--compare takes KEY=VALUE pairs, not "${pair}"`);
+    env[key] = value.join('=');
+  }
+  return env;
+}
+
+interface Sample {
+  /** When it was sent and how long it took, in ms. */
+  sentAt: number;
+  ms: number;
+  ok: boolean;
+}
+
+interface Confirmed {
+  orderId: number;
+  customerId: number;
+  productId: number;
+}
+
+interface RunResult {
+  label: string;
+  connections: number;
+  orders: Sample[];
+  loops: Sample[];
+  adds: Sample[];
+  errors: Map<string, number>;
+  confirmed: Confirmed[];
+  missing: number;
+  exited: boolean;
+}
+
+/** Adds products until the catalogue holds at least `count`, each with ample stock of PACK units. */
+async function ensureProducts(setting: DatabaseSetting, count: number): Promise<number[]> {
+  const store = openDatabase(setting);
+  try {
+    const existing = await store.db.selectFrom('products').select('id').where('quantity_type', '=', 'PACK').orderBy('id').execute();
+    const missing = count - existing.length;
+    for (let start = 0; start < missing; start += 200) {
+      const batch = Array.from({ length: Math.min(200, missing - start) }, (_, index) => ({
+        name: `Bench pack ${start + index}`,
+        category_key: 'bench',
+        category: 'Bench',
+        quantity_type: 'PACK',
+        price_paise: 1000 + ((start + index) % 500),
+        false_price_paise: 2000,
+        description: '',
+        stock: 1_000_000_000,
+        on_offer: 0,
+        image: 'bench.jpg',
+        total_images: 1,
+      }));
+      await store.db.insertInto('products').values(batch).execute();
+    }
+    const rows = await store.db.selectFrom('products').select('id').where('quantity_type', '=', 'PACK').orderBy('id').limit(count).execute();
+    return rows.map((row) => row.id);
+  } finally {
+    await store.close();
+  }
+}
+
+function post(agent: Agent, base: URL, path: string, token: string, body: unknown): Promise<{ status: number; text: string }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path,
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text }));
+        reply.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
+
+async function customerLoop(agent: Agent, base: URL, shopper: Shopper, productIds: number[], until: number, into: RunResult): Promise<void> {
+  const countError = (what: string) => into.errors.set(what, (into.errors.get(what) ?? 0) + 1);
+  let round = 0;
+  while (Date.now() < until) {
+    round += 1;
+    const productId = productIds[(shopper.id * 7919 + round) % productIds.length];
+    const loopStart = performance.now();
+    const sentAt = Date.now();
+    let ok = false;
+    try {
+      const added = await post(agent, base, '/api/cart/add', shopper.token, {
+        customer_id: shopper.id,
+        product_id: productId,
+        product_price: 0,
+        product_qty: '1 Pack',
+      });
+      const addMs = performance.now() - loopStart;
+      into.adds.push({ sentAt, ms: addMs, ok: added.status === 200 });
+      if (added.status !== 200) {
+        countError(`add ${added.status} ${added.text.slice(0, 120)}`);
+        continue;
+      }
+      const orderStart = performance.now();
+      const orderSentAt = Date.now();
+      const placed = await post(agent, base, '/api/orders', shopper.token, { customerid: shopper.id, ...DELIVERY });
+      const orderMs = performance.now() - orderStart;
+      ok = placed.status === 200;
+      into.orders.push({ sentAt: orderSentAt, ms: orderMs, ok });
+      if (ok) into.confirmed.push({ orderId: JSON.parse(placed.text).orderid, customerId: shopper.id, productId });
+      else countError(`place order ${placed.status} ${placed.text.slice(0, 120)}`);
+    } catch (error) {
+      countError(`no reply: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      into.loops.push({ sentAt, ms: performance.now() - loopStart, ok });
+    }
+  }
+}
+
+/** Every confirmed order is stored, for its customer, with exactly its one item. */
+async function countMissing(setting: DatabaseSetting, confirmed: Confirmed[]): Promise<number> {
+  const store = openDatabase(setting);
+  try {
+    const orders = new Map((await store.db.selectFrom('orders').select(['id', 'customer_id']).execute()).map((row) => [row.id, row.customer_id]));
+    const items = new Map<number, number[]>();
+    for (const item of await store.db.selectFrom('order_items').select(['order_id', 'product_id']).execute()) {
+      items.set(item.order_id, [...(items.get(item.order_id) ?? []), item.product_id]);
+    }
+    return confirmed.filter((order) => {
+      const stored = items.get(order.orderId);
+      return orders.get(order.orderId) !== order.customerId || stored?.length !== 1 || stored[0] !== order.productId;
+    }).length;
+  } finally {
+    await store.close();
+  }
+}
+
+async function run(
+  label: string,
+  connections: number,
+  target: { setting: DatabaseSetting; url: string },
+  env: Record<string, string>,
+  cwd: string | undefined,
+): Promise<RunResult> {
+  process.stderr.write(`${label}, ${connections} connections: preparing…\n`);
+  const { shoppers } = await prepareStore(target.setting, connections);
+  const productIds = await ensureProducts(target.setting, PRODUCTS);
+  const store = await startStore(target.url, env, { cwd, nodeOptions: PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] });
+  const result: RunResult = { label, connections, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false };
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const base = new URL(store.base);
+  process.stderr.write(`${label}, ${connections} connections: ${WARMUP} s of warm-up, then ${SECONDS} s…\n`);
+  const measuredFrom = Date.now() + WARMUP * 1000;
+  const until = measuredFrom + SECONDS * 1000;
+  try {
+    await Promise.all(shoppers.map((shopper) => customerLoop(agent, base, shopper, productIds, until, result)));
+    result.exited = store.exited();
+  } finally {
+    agent.destroy();
+    await store.stop();
+  }
+  // Every confirmed order is checked, warm-up included; only the measured window counts for speed.
+  result.missing = await countMissing(target.setting, result.confirmed);
+  const measured = (samples: Sample[]) => samples.filter((sample) => sample.sentAt >= measuredFrom && sample.sentAt < until);
+  result.orders = measured(result.orders);
+  result.loops = measured(result.loops);
+  result.adds = measured(result.adds);
+  return result;
+}
+
+const line = (cells: Array<string | number>) => `| ${cells.join(' | ')} |`;
+
+function report(database: string, results: RunResult[]): void {
+  console.log(`\n### ${database}: ADD_TO_CART then PLACE_ORDER per customer, ${SECONDS} s after ${WARMUP} s of warm-up, ${PRODUCTS} products\n`);
+  console.log(
+    line(['settings', 'connections', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms', 'errors', 'confirmed orders missing']),
+  );
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
+  for (const result of results) {
+    const sorted = (samples: Sample[]) => samples.map((sample) => sample.ms).sort((a, b) => a - b);
+    const orders = sorted(result.orders);
+    const loops = sorted(result.loops);
+    const errors = [...result.errors.values()].reduce((sum, count) => sum + count, 0);
+    console.log(
+      line([
+        result.label,
+        result.connections,
+        (result.orders.filter((sample) => sample.ok).length / SECONDS).toFixed(0),
+        percentile(orders, 50).toFixed(1),
+        percentile(orders, 99).toFixed(1),
+        (orders.at(-1) ?? 0).toFixed(1),
+        (result.loops.filter((sample) => sample.ok).length / SECONDS).toFixed(0),
+        percentile(loops, 50).toFixed(1),
+        percentile(loops, 99).toFixed(1),
+        errors,
+        `${result.missing} of ${result.confirmed.length}`,
+      ]),
+    );
+  }
+  for (const result of results) {
+    for (const [what, count] of result.errors) console.log(`${result.label}, ${result.connections} connections: ${count} × ${what}`);
+    if (result.exited) console.log(`${result.label}, ${result.connections} connections: the store process exited during the run`);
+  }
+}
+
+async function runAll(database: string, fresh: () => Promise<{ setting: DatabaseSetting; url: string; drop(): Promise<void> }>): Promise<boolean> {
+  const plans: Array<[string, Record<string, string>, string | undefined]> = [
+    ...(BASELINE_DIR ? [['baseline', {}, BASELINE_DIR] as [string, Record<string, string>, string]] : []),
+    ['this checkout', {}, undefined],
+    ...COMPARISONS.map((text): [string, Record<string, string>, undefined] => [text, parseEnv(text), undefined]),
+  ];
+  const results: RunResult[] = [];
+  for (const connections of CONNECTIONS) {
+    for (const [label, env, cwd] of plans) {
+      const target = await fresh();
+      try {
+        results.push(await run(label, connections, target, { LOG_LEVEL: 'warn', ...env }, cwd));
+      } finally {
+        await target.drop();
+      }
+    }
+  }
+  report(database, results);
+  return results.every((result) => result.errors.size === 0 && result.missing === 0 && !result.exited);
+}
+
+async function main(): Promise<void> {
+  let sound = await runAll('SQLite', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-orders-'));
+    const file = join(dir, 'store.db');
+    return { setting: { kind: 'sqlite', file }, url: `file:${file}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  });
+  if (args.includes('--postgres')) {
+    const server = benchServer();
+    const postgresSound = await runAll('PostgreSQL', async () => {
+      const database = await createBenchDatabase(server);
+      return { setting: { kind: 'postgres', url: database.url }, url: database.url, drop: database.drop };
+    });
+    sound &&= postgresSound;
+  }
+  if (!sound) {
+    console.log('\nSome requests failed, the store exited, or a confirmed order is missing: see above.');
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`The benchmark failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
