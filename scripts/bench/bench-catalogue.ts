@@ -58,7 +58,7 @@ const GOODS = ['Basmati Rice', 'Atta', 'Toor Dal', 'Moong Dal', 'Sugar', 'Tea', 
 const SIZES = ['100 g', '200 g', '250 g', '500 g', '1 kg', '2 kg', '5 kg', '500 ml', '1 L', 'Pack of 6'];
 
 /** Stock enough that orders placed during any run never run out. */
-const STOCK = 1_000_000_000;
+const STOCK = 10_000_000;
 
 /** The products of a catalogue of `count`, the same ones on every call, one at a time. */
 export function* generatedProducts(count: number): Generator<NewProduct> {

@@ -106,7 +106,7 @@ async function ensureProducts(setting: DatabaseSetting, count: number): Promise<
         price_paise: 1000 + ((start + index) % 500),
         false_price_paise: 2000,
         description: '',
-        stock: 1_000_000_000,
+        stock: 10_000_000,
         on_offer: 0,
         image: 'bench.jpg',
         total_images: 1,

@@ -28,7 +28,7 @@ export async function prepareStore(setting: DatabaseSetting, customers: number):
   try {
     await migrateToLatest(store);
     await seedIfEmpty(store);
-    await store.db.updateTable('products').set({ stock: 1_000_000_000 }).execute();
+    await store.db.updateTable('products').set({ stock: 10_000_000 }).execute();
     const shoppers = await insertShoppers(store.db, customers);
     return { shoppers, productIds: await packProductIds(store.db) };
   } finally {

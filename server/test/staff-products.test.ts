@@ -205,6 +205,8 @@ describe.each(DATABASE_KINDS)('changing products from the console on %s', (kind)
     ['a stock change taking more than there is', { stock_change: -25.25 }, ['stock_change']],
     ['a stock change off the steps', { stock_change: 0.1 }, ['stock_change']],
     ['a new count and a change at once', { stock: 3, stock_change: 1 }, ['stock', 'stock_change']],
+    ['a count beyond the most a product may have', { stock: 2_500_000.25 }, ['stock']],
+    ['a stock change beyond the most a product may have', { stock_change: 2_500_000 }, ['stock_change']],
     ['the name of another product', { name: 'Milk' }, ['name']],
     ['an empty name', { name: '  ' }, ['name']],
     ['a name too long', { name: 'x'.repeat(201) }, ['name']],
@@ -350,6 +352,17 @@ describe.each(DATABASE_KINDS)('changing products from the console on %s', (kind)
     expect(history[0]!.changes).toContainEqual({ field: 'stock', from: null, to: '2.5 kg' });
     const again = await staffCall(store.app, staff, 'POST', '/api/staff/products', body);
     expect(again.json().fields).toEqual({ name: 'Another product is already called "Mango".' });
+  });
+
+  it('keeps a pack product at the most stock, whose count in quarters still fits the database', async () => {
+    const body = { name: 'Rice 25 kg sack', category: 'Foodgrains', category_key: 'foodgrain', price: 1500, quantity_type: 'PACK', description: 'Sona masoori', stock: 10_000_000, image: 'mango.jpg' };
+    const added = await staffCall(store.app, staff, 'POST', '/api/staff/products', body);
+    expect(added.statusCode).toBe(201);
+    expect(added.json().product.stock).toBe(10_000_000);
+    const more = await staffCall(store.app, staff, 'PATCH', `/api/staff/products/${added.json().product.id}`, { stock_change: 1 });
+    expect(more.statusCode).toBe(400);
+    expect((await staffCall(store.app, staff, 'GET', `/api/staff/products/${added.json().product.id}`)).json().product.stock).toBe(10_000_000);
+    ids = await idsByName(store);
   });
 
   it('accepts a picture that is in the pictures directory, recorded as a picture change', async () => {

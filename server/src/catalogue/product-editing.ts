@@ -12,7 +12,7 @@ import { inAnOpenOrder, inAnyCart, insertProductReturning, lockProduct, nameTake
 import type { NewProduct, Product, ProductUpdate } from '../db/schema';
 import { inWriteTransaction } from '../db/write-transaction';
 import { StoreError } from '../store-error';
-import { checkProductFields } from './product-input';
+import { checkProductFields, STOCK_MOST } from './product-input';
 import { fieldChanges, isWeighed, stockText, stockUnitsOf, UNITS_PER_KG } from './staff-product-record';
 
 export const PRODUCT_NOT_FOUND = 'There is no such product.';
@@ -200,6 +200,8 @@ export async function changeProduct(store: StoreDatabase, id: number, patch: Sta
         if (units === undefined) stockFields.stock_change = stockProblem(quantityType, true);
         else if (Number(input.stock) + units < 0) {
           stockFields.stock_change = `Only ${stockText(quantityType, Number(input.stock))} left: the stock cannot go below 0.`;
+        } else if (Number(input.stock) + units > STOCK_MOST) {
+          stockFields.stock_change = `The stock cannot go above ${stockText(quantityType, STOCK_MOST)}.`;
         } else delta = units;
       }
       const product = await checkWhole(trx, input, sent, context, current, stockFields);
@@ -212,8 +214,8 @@ export async function changeProduct(store: StoreDatabase, id: number, patch: Sta
       }
       if (Object.keys(set).length === 0 && delta === 0) return current;
       // The stock change is added in the statement itself, so that an order placed meanwhile is not undone.
-      const changed = await updateProduct(trx, id, set, delta);
-      if (!changed) throw new ProductRefusal({ stock_change: 'The stock cannot go below 0.' });
+      const changed = await updateProduct(trx, id, set, delta, STOCK_MOST);
+      if (!changed) throw new ProductRefusal({ stock_change: `The stock must stay from 0 to ${stockText(quantityType, STOCK_MOST)}.` });
       const after = (await lockProduct(trx, store.dialect, id))!;
       const changes = fieldChanges(current, after);
       if (changes.length > 0) {

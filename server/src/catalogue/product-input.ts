@@ -21,6 +21,13 @@ export const PRODUCT_FIELDS = [
   'total_images',
 ] as const;
 
+/**
+ * The most stock units a product may have: far beyond any shelf, and low enough that every count the
+ * store keeps of it (in quarters of a kilogram, in sums over orders) stays within a database integer.
+ */
+export const STOCK_MOST = 10_000_000;
+export const STOCK_TOO_MUCH_TEXT = `stock must be at most ${STOCK_MOST}`;
+
 export type ProductCheck = { ok: true; product: NewProduct } | { ok: false; problems: string[] };
 
 /** One reason a product is refused, with the field it concerns ("" when it concerns the whole row). */
@@ -91,6 +98,7 @@ export function checkProductFields(raw: unknown): ProductFieldCheck {
   if (description === undefined) refuse('description', 'description is missing');
   const stock = wholeNumber(input.stock);
   if (stock === undefined) refuse('stock', 'stock must be a whole number, 0 or more');
+  else if (stock > STOCK_MOST) refuse('stock', STOCK_TOO_MUCH_TEXT);
   const onOffer = flag(input.on_offer);
   if (onOffer === undefined) refuse('on_offer', 'on_offer must be true or false');
   if (!image) refuse('image', 'image is missing');

@@ -3,6 +3,7 @@ import type { OrderStatus } from '@contract/records';
 import type { StoreDatabase } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems, listOrdersForStaff, type StaffOrderRow } from '../db/repositories/orders';
+import { STOCK_MOST, STOCK_TOO_MUCH_TEXT } from '../catalogue/product-input';
 import { findProductById, findProductByName, setProductStock } from '../db/repositories/products';
 import { systemClock, type Clock } from '../clock';
 import { moveOrderFrom, OrderChangedMeanwhile } from '../orders/order-service';
@@ -56,6 +57,7 @@ export async function moveOrder(
 /** Sets a product's stock; the product is named by its id or its exact name. */
 export async function setStock(store: StoreDatabase, productRef: string, stock: number, clock: Clock = systemClock) {
   if (!Number.isInteger(stock) || stock < 0) throw new StoreError(400, 'stock must be a whole number, 0 or more');
+  if (stock > STOCK_MOST) throw new StoreError(400, STOCK_TOO_MUCH_TEXT);
   const product = /^\d+$/.test(productRef)
     ? await findProductById(store.db, Number(productRef))
     : await findProductByName(store.db, productRef);

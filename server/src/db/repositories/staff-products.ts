@@ -107,12 +107,13 @@ export async function inAnOpenOrder(db: Db, productId: number): Promise<boolean>
   return row !== undefined;
 }
 
-/** Changes the product's columns; a stock change is added in the same statement, and refused (false) below 0. */
-export async function updateProduct(trx: Trx, id: number, set: ProductUpdate, stockDelta?: number): Promise<boolean> {
+/** Changes the product's columns; a stock change is added in the same statement, and refused (false) below 0 or above the most. */
+export async function updateProduct(trx: Trx, id: number, set: ProductUpdate, stockDelta: number, stockMost: number): Promise<boolean> {
   let query = trx.updateTable('products').where('id', '=', id);
   if (stockDelta !== undefined && stockDelta !== 0) {
     query = query.set({ ...set, stock: sql`stock + ${stockDelta}` });
     if (stockDelta < 0) query = query.where('stock', '>=', -stockDelta);
+    else query = query.where('stock', '<=', stockMost - stockDelta);
   } else {
     query = query.set(set);
   }
