@@ -12,6 +12,8 @@ export type ErrorField = 'False' | 'Error';
 declare module 'fastify' {
   interface FastifyContextConfig {
     errorField?: ErrorField;
+    /** The words for this route's own fields where they differ from FIELD_WORDS (say, whose `id`). */
+    fieldWords?: Record<string, string>;
   }
 }
 
@@ -47,7 +49,7 @@ export const FIELD_WORDS: Record<string, string> = {
   limit: 'a page size from 1 to 100',
   password: 'a password',
   current: 'your current password',
-  role: 'the role: owner or staff',
+  role: 'a role (owner or staff)',
   low_stock_threshold: 'a low-stock threshold: a whole number of packs or kilograms from 0 to 100000',
   category_key: 'a category key of at most 100 characters',
   low_stock: 'the low-stock filter as 1 or 0',
@@ -56,7 +58,7 @@ export const FIELD_WORDS: Record<string, string> = {
 };
 
 /** The text of a schema validation failure, in the customer's words. */
-export function validationText(error: FastifyError): string {
+export function validationText(error: FastifyError, ownWords: Record<string, string> = {}): string {
   const first = error.validation?.[0];
   const field =
     (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
@@ -65,13 +67,13 @@ export function validationText(error: FastifyError): string {
     const limit = (first.params as { limit?: number }).limit ?? 6;
     return `The password must have at least ${limit} characters.`;
   }
-  const words = field ? FIELD_WORDS[field] : undefined;
+  const words = field ? (ownWords[field] ?? FIELD_WORDS[field]) : undefined;
   return words ? `Please enter ${words} correctly.` : 'Some of the details sent are not right. Please check them and try again.';
 }
 
-function refusalText(error: FastifyError): string {
+function refusalText(error: FastifyError, ownWords?: Record<string, string>): string {
   if (error instanceof StoreError) return error.message;
-  if (error.validation) return validationText(error);
+  if (error.validation) return validationText(error, ownWords);
   if (error.statusCode === 429) return TOO_MANY_TEXT;
   if (error.statusCode === 413) return 'What was sent is too large.';
   if (error.statusCode === 415) return 'This kind of request is not accepted here.';
@@ -94,6 +96,6 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(500).send({ [field]: FAULT_TEXT });
     }
     if (status === 429) request.log.warn({ route: request.routeOptions.url }, 'rate limit reached');
-    return reply.code(status).send({ [field]: refusalText(error) });
+    return reply.code(status).send({ [field]: refusalText(error, request.routeOptions.config?.fieldWords) });
   });
 }

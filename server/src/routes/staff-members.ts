@@ -26,6 +26,8 @@ import {
   staffMembers,
 } from '../staff/staff-accounts';
 
+const MEMBER_WORDS = { id: 'a staff member' };
+
 export default async function staffMemberRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const hash = (password: string) => app.hasher.hash(password);
@@ -57,12 +59,14 @@ export default async function staffMemberRoutes(app: FastifyInstance, { config }
 
   api.post(`${STAFF_PATHS.MEMBERS}/:id/disable`, {
     ...ownerOnly,
+    config: { fieldWords: MEMBER_WORDS },
     schema: { params: staffMemberParams, response: { 200: staffMemberReply, ...errorReplies() } },
     handler: async (request) => ({ member: await disableMemberById(app.store, request.staff.member, request.params.id) }),
   });
 
   api.post(`${STAFF_PATHS.MEMBERS}/:id/password`, {
     ...ownerOnly,
+    config: { fieldWords: MEMBER_WORDS },
     schema: { params: staffMemberParams, body: staffPasswordResetBody, response: { 200: staffMemberReply, ...errorReplies() } },
     handler: async (request) => ({
       member: await resetMemberPassword(app.store, hash, request.staff.member, request.params.id, request.body.password),
