@@ -10,19 +10,26 @@ import type { Product } from '../schema';
 import { SEARCH_RESULT_LIMIT, type SearchPlan } from '../../catalogue/search-plan';
 
 /**
- * How many entries of a name-ordered index one step of the quick path below reads at most: enough
+ * How many entries of a name-ordered index one walk of the quick path below reads at most: enough
  * to find a page of a text that one name in fifty holds, few enough to take a few milliseconds.
  */
 export const SEARCH_SCAN_BUDGET = 5000;
 
+/** Up to how many candidates of one rank are read and sorted whole instead of walked in name order. */
+export const SEARCH_FEW_CANDIDATES = 5000;
+
+type Rank = 0 | 1 | 2;
+
 /**
- * The search's first page. A common text has thousands of matches, and ranking them all is what a
- * search costs at a million products; but its first page lies near the start of name order. So the
- * page is first looked for there: the names that start with the text, by name, among those with
- * the same first two letters (products_by_name_start), then the names with a word starting with
- * it, among the first names of the whole catalogue (products_by_name). Each step reads at most
- * `scanBudget` index entries; when one cannot tell its part of the page within that, or the page
- * needs names that hold the text inside a word, the full query ranks every match. Either way the
+ * The search's first page, without ranking every match: a common text has thousands of them,
+ * which is what ranking costs at a million products. The page is settled rank by rank. A rank
+ * whose candidates an index counts as few is read whole and sorted: the names starting with the
+ * text through the lowered names (products_by_lowered_name), those with a word starting with it
+ * through the word (SQLite) or trigram (PostgreSQL) index, the rest through the match itself. A
+ * rank with many members has its first ones near the start of name order, so it is walked there
+ * instead: the names with the same first two letters (products_by_name_start) for the first rank,
+ * the whole catalogue (products_by_name) for the others, at most `scanBudget` entries and then
+ * eight times as many. Only where neither settles a rank are all matches ranked. Either way the
  * answer is the same.
  */
 export async function searchProducts(
@@ -36,55 +43,127 @@ export async function searchProducts(
   const pageSize = Math.max(1, Math.trunc(limit));
   const budget = Math.max(1, Math.trunc(scanBudget));
   const terms = searchTerms(dialect, plan);
-  const page: Product[] = [];
-  for (const tier of terms.tiers) {
-    const scope = tierScope(terms, tier);
-    let complete = false;
-    // A second, longer read only where the first found some of the tier: a sparse text's page lies too far.
-    for (const reach of [budget, budget * 8]) {
-      const wanted = pageSize - page.length;
-      const found = await tierScan(db, terms, tier, reach, wanted).execute();
-      if (found.length === wanted) return [...page, ...found];
-      const seen = await db
-        .selectFrom(sql<{ one: number }>`(select 1 as one from products where ${scope} limit ${sql.lit(reach + 1)})`.as('c'))
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .executeTakeFirstOrThrow();
-      if (Number(seen.n) <= reach) {
-        page.push(...found);
-        complete = true;
-        break;
-      }
-      if (found.length === 0) break;
-    }
-    // The names this step looked at do not reach the end of those it must look at: the rest may hold more.
-    if (!complete) return fullSearch(db, terms, pageSize);
+  // A text the driver would store differently from how it is written here is not worth a shortcut.
+  if (/[\p{Cs}\u0000]/u.test(plan.text)) return fullSearch(db, terms, pageSize);
+  const ids: number[] = [];
+  for (const rank of [0, 1, 2] as const) {
+    const wanted = pageSize - ids.length;
+    if (wanted === 0) break;
+    const settled = await settleRank(db, terms, rank, wanted, budget);
+    if (settled === undefined) return fullSearch(db, terms, pageSize);
+    ids.push(...settled);
   }
-  return page.length === pageSize || terms.tiers.length === 3 ? page : fullSearch(db, terms, pageSize);
+  return productsInOrder(db, ids);
 }
 
-/** The names a tier's matches lie among, as a condition on products. */
-function tierScope(terms: SearchTerms, tier: 0 | 1 | 2) {
-  return tier === 0 && [...terms.lowered].length >= 2 ? sql`substr(lower(name), 1, 2) = substr(${terms.lowered}, 1, 2)` : sql`1 = 1`;
+/**
+ * The first `wanted` members of the rank, by name and id, or all of them if fewer; undefined when
+ * neither its candidates are few nor its first members lie within the walks.
+ */
+async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, budget: number): Promise<number[] | undefined> {
+  // The names starting with the text are counted on a short range of an index: that goes first.
+  // The other ranks are first walked briefly, which finds a common text's page at once; counting
+  // them costs more the more there are.
+  const walkable = terms.walkable.includes(rank);
+  const steps = rank === 0 || !walkable ? ['few', budget, budget * 8] : [Math.ceil(budget / 5), 'few', budget, budget * 8];
+  for (const step of steps) {
+    if (step === 'few') {
+      const few = await fewOfRank(db, terms, rank, wanted);
+      if (few) return few;
+    } else if (walkable) {
+      const found = (await walkStatement(terms, rank, step as number, wanted).execute(db)).rows.map((row) => Number(row.id));
+      if (found.length === wanted || (await scopeWithin(db, terms, rank, step as number))) return found;
+    }
+  }
+  return undefined;
 }
 
-/** The first `wanted` matches of the tier, by name, among the first `reach` names of its scope. */
-function tierScan(db: Db, terms: SearchTerms, tier: 0 | 1 | 2, reach: number, wanted: number) {
-  const ids = sql`select s.id from (select id, name from products where ${tierScope(terms, tier)} order by name limit ${sql.lit(reach)}) s
-    where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(tier)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
-    order by s.name limit ${sql.lit(wanted)}`;
-  // Only the page's rows are read from the table.
-  return db.selectFrom('products as p').selectAll('p').where(sql<boolean>`p.id in (${ids})`).orderBy('p.name');
+/**
+ * The first `wanted` members of the rank among the first `reach` names of its scope, by name and
+ * id. Both orders are the index's own (SQLite's indexes end with the rowid; PostgreSQL sorts the
+ * few equal names it meets), so the walk stops as soon as it has found them.
+ */
+function walkStatement(terms: SearchTerms, rank: Rank, reach: number, wanted: number) {
+  return sql<{ id: number | string }>`select s.id from (
+      select id, name from products where ${scopeOf(terms, rank)} order by name, id limit ${sql.lit(reach)}) s
+    where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(rank)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
+    order by s.name, s.id limit ${sql.lit(wanted)}`;
 }
 
-/** The statement that looks for a tier's part of the page, for reading its plan. */
-export function searchTierStatement(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>, tier: 0 | 1 | 2) {
-  return tierScan(db, searchTerms(dialect, plan), tier, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
+/** The names a walk for the rank reads: those with the text's first two letters for the first rank, otherwise all. */
+function scopeOf(terms: SearchTerms, rank: Rank) {
+  return rank === 0 ? terms.startScope : sql<boolean>`1 = 1`;
+}
+
+/** Whether the first `reach` names of the rank's scope are all of them. */
+async function scopeWithin(db: Db, terms: SearchTerms, rank: Rank, reach: number): Promise<boolean> {
+  const counted = await sql<{ n: number | string }>`select count(*) as n from (
+    select 1 as one from products where ${scopeOf(terms, rank)} limit ${sql.lit(reach + 1)}) c`.execute(db);
+  return Number(counted.rows[0].n) <= reach;
+}
+
+/**
+ * The first `wanted` members of the rank by name, read from its candidates, or undefined when the
+ * index counts more than SEARCH_FEW_CANDIDATES of those.
+ */
+async function fewOfRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number): Promise<number[] | undefined> {
+  const candidates = terms.candidates[rank];
+  if (!candidates) return undefined;
+  const counted = await countStatement(candidates).execute(db);
+  const { n, usable } = counted.rows[0];
+  if (Number(n) > SEARCH_FEW_CANDIDATES || !Number(usable)) return undefined;
+  if (Number(n) === 0) return [];
+  const rows = await fewStatement(terms, rank, wanted).execute(db);
+  return rows.rows.map((row) => Number(row.id));
+}
+
+function countStatement(candidates: Candidates) {
+  return sql<{ n: number | string; usable: number | boolean }>`select count(*) as n, ${candidates.usable} as usable
+    from (${candidates.ids} limit ${sql.lit(SEARCH_FEW_CANDIDATES + 1)}) c`;
+}
+
+function fewStatement(terms: SearchTerms, rank: Rank, wanted: number) {
+  const candidates = terms.candidates[rank]!;
+  return sql<{ id: number | string }>`select p.id from products p
+    where p.id in (${candidates.ids} limit ${sql.lit(SEARCH_FEW_CANDIDATES + 1)})
+      and ${terms.rank(sql.ref('p.name'))} = ${sql.lit(rank)}
+      and ${candidates.exact ? sql`1 = 1` : terms.rowMatches(sql.ref('p.name'), sql.ref('p.id'))}
+    order by p.name, p.id limit ${sql.lit(wanted)}`;
+}
+
+async function productsInOrder(db: Db, ids: number[]): Promise<Product[]> {
+  const byId = new Map((await productsByIds(db, ids)).map((product) => [product.id, product]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The statements the quick path runs for a text, by what they look for, for reading their plans. */
+export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>) {
+  const terms = searchTerms(dialect, plan);
+  const named: Record<string, RawBuilder<unknown>> = {
+  };
+  for (const rank of [0, 1, 2] as const) {
+    if (terms.walkable.includes(rank)) named[`rank ${rank} walk`] = walkStatement(terms, rank, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
+    const candidates = terms.candidates[rank];
+    if (!candidates) continue;
+    named[`rank ${rank} count`] = countStatement(candidates);
+    named[`rank ${rank} read`] = fewStatement(terms, rank, SEARCH_RESULT_LIMIT);
+  }
+  return Object.entries(named).map(([name, statement]) => ({ name, compiled: statement.compile(db) }));
 }
 
 /** Every match ranked, the page then cut from them: what the quick path must always agree with. */
 export function rankEveryMatch(db: Db, dialect: Dialect, plan: SearchPlan, limit: number): Promise<Product[]> {
   if (plan.kind === 'nothing') return Promise.resolve([]);
   return fullSearch(db, searchTerms(dialect, plan), Math.max(1, Math.trunc(limit)));
+}
+
+/** The products of one rank's candidates, as a statement that selects their `id`s. */
+interface Candidates {
+  ids: RawBuilder<unknown>;
+  /** Whether every candidate matches, so that only its rank is left to check. */
+  exact: boolean;
+  /** Whether the candidates hold every member of the rank for this text; false sends the rank elsewhere. */
+  usable: RawBuilder<unknown>;
 }
 
 interface SearchTerms {
@@ -94,8 +173,12 @@ interface SearchTerms {
   matches: RawBuilder<boolean>;
   /** The same test on one row, after its rank: it holds where `matches` holds, and only there. */
   rowMatches: (name: RawBuilder<unknown>, id: RawBuilder<unknown>) => RawBuilder<boolean>;
-  /** The ranks that the quick path can look for; the full query finds the others. */
-  tiers: ReadonlyArray<0 | 1 | 2>;
+  /** The ranks whose members a walk in name order can tell by `rowMatches`. */
+  walkable: readonly Rank[];
+  /** The names a walk for the first rank reads, as a condition on products (served by products_by_name_start). */
+  startScope: RawBuilder<boolean>;
+  /** Per rank, a set of products holding all its members, that an index counts and reads quickly. */
+  candidates: Partial<Record<Rank, Candidates>>;
 }
 
 function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>): SearchTerms {
@@ -107,6 +190,15 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
     when ${position} > 0 then 1
     else 2 end`;
   };
+  const startScope = [...lowered].length >= 2 ? sql<boolean>`substr(lower(name), 1, 2) = substr(${lowered}, 1, 2)` : sql<boolean>`1 = 1`;
+  // The names starting with the lowered text are a range of the lowered names, in code-point order.
+  const end = nextAfterPrefix(lowered);
+  const loweredName = dialect === 'postgres' ? sql`(lower(name) collate "C")` : sql`lower(name)`;
+  const starts: Candidates | undefined = end === undefined ? undefined : {
+    ids: sql`select id from products where ${loweredName} >= ${lowered} and ${loweredName} < ${end}`,
+    exact: false,
+    usable: sql.lit(1),
+  };
   if (dialect === 'postgres') {
     const like = (name: RawBuilder<unknown>) => sql<boolean>`${name} ilike ${'%' + escapeLike(plan.text) + '%'}`;
     const matchesName = (name: RawBuilder<unknown>) =>
@@ -114,20 +206,55 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
         ? like(name)
         : sql<boolean>`to_tsvector('simple', ${name}) @@ to_tsquery('simple', ${plan.words.map((word) => `${word}:*`).join(' & ')})
               and ${like(name)}`;
-    return { lowered, rank, matches: matchesName(sql.ref('p.name')), rowMatches: matchesName, tiers: [0, 1, 2] };
+    return {
+      lowered,
+      rank,
+      matches: matchesName(sql.ref('p.name')),
+      rowMatches: matchesName,
+      walkable: [0, 1, 2],
+      startScope,
+      candidates: {
+        0: starts,
+        // ilike lowers both sides as lower() does: the names with a word starting with the text,
+        // as long as lowering the lowered text changes nothing.
+        1: {
+          ids: sql`select id from products where name ilike ${'% ' + escapeLike(lowered) + '%'}`,
+          exact: false,
+          usable: sql`(lower(${lowered}) = ${lowered})`,
+        },
+        2: { ids: sql`select p.id from products p where ${matchesName(sql.ref('p.name'))}`, exact: true, usable: sql.lit(true) },
+      },
+    };
   }
+  // The words index folds case and drops accents, so a name with a word starting with the text has
+  // words starting with the text's words, in a row.
+  const words: Candidates = {
+    ids: sql`select rowid as id from product_name_words where product_name_words match ${`${ftsPhrase(lowered)}*`}`,
+    exact: false,
+    usable: sql.lit(1),
+  };
   if (plan.kind === 'substring') {
     const phrase = ftsPhrase(plan.text);
-    // For a text of printable ASCII, a name of printable ASCII matches exactly when it holds the
-    // lowered text; only other names need the index's own test first.
+    const inIndex = (id: RawBuilder<unknown>) =>
+      sql<boolean>`exists (select 1 from product_name_trigrams t where t.rowid = ${id} and product_name_trigrams match ${phrase})`;
+    // For a text of printable ASCII, a name holding the lowered text matches, and an ASCII name
+    // matches only then; only other names need the index's own test. A text with other characters may
+    // match a name that does not hold its lowered form, so only the ranks that hold it are walked.
     const printable = /^[ -~]*$/.test(plan.text);
     return {
       lowered,
       rank,
       matches: sql<boolean>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${phrase})`,
-      rowMatches: (name, id) => sql<boolean>`(instr(lower(${name}), ${lowered}) > 0 or ${name} glob '*[^ -~]*')
-        and exists (select 1 from product_name_trigrams t where t.rowid = ${id} and product_name_trigrams match ${phrase})`,
-      tiers: printable ? [0, 1, 2] : [0, 1],
+      rowMatches: printable
+        ? (name, id) => sql<boolean>`(instr(lower(${name}), ${lowered}) > 0 or (length(cast(${name} as blob)) > length(${name}) and ${inIndex(id)}))`
+        : (name, id) => sql<boolean>`instr(lower(${name}), ${lowered}) > 0 and ${inIndex(id)}`,
+      walkable: printable ? [0, 1, 2] : [0, 1],
+      startScope,
+      candidates: {
+        0: starts,
+        1: words,
+        2: { ids: sql`select rowid as id from product_name_trigrams where product_name_trigrams match ${phrase}`, exact: true, usable: sql.lit(1) },
+      },
     };
   }
   const query = plan.words.map((word) => `${ftsPhrase(word)}*`).join(' ');
@@ -138,11 +265,28 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
             and instr(lower(p.name), ${lowered}) > 0`,
     rowMatches: (name, id) => sql<boolean>`instr(lower(${name}), ${lowered}) > 0
       and exists (select 1 from product_name_words w where w.rowid = ${id} and product_name_words match ${query})`,
-    tiers: [0, 1, 2],
+    walkable: [0, 1, 2],
+    startScope,
+    candidates: {
+      0: starts,
+      1: words,
+      2: { ids: sql`select rowid as id from product_name_words where product_name_words match ${query}`, exact: false, usable: sql.lit(1) },
+    },
   };
 }
 
-/** Every match ranked: names that start with the text, then names where a word starts with it, then the rest, each by name. */
+/** The first string after every string that starts with the prefix, in code-point order; undefined if none. */
+function nextAfterPrefix(prefix: string): string | undefined {
+  const points = [...prefix].map((character) => character.codePointAt(0)!);
+  while (points.length > 0) {
+    let last = points.pop()! + 1;
+    if (last >= 0xd800 && last <= 0xdfff) last = 0xe000;
+    if (last <= 0x10ffff) return String.fromCodePoint(...points, last);
+  }
+  return undefined;
+}
+
+/** Every match ranked: names that start with the text, then names where a word starts with it, then the rest, each by name, then by id. */
 function fullSearch(db: Db, terms: SearchTerms, pageSize: number): Promise<Product[]> {
   return db
     .selectFrom('products as p')
@@ -150,6 +294,7 @@ function fullSearch(db: Db, terms: SearchTerms, pageSize: number): Promise<Produ
     .where(terms.matches)
     .orderBy(terms.rank(sql.ref('p.name')))
     .orderBy('p.name')
+    .orderBy('p.id')
     // The limit is written into the statement: SQLite plans a bound LIMIT less well.
     .limit(sql.lit(pageSize))
     .execute();
