@@ -18,6 +18,12 @@ export const SEARCH_SCAN_BUDGET = 5000;
 /** Up to how many candidates of one rank are read and sorted whole instead of walked in name order. */
 export const SEARCH_FEW_CANDIDATES = 5000;
 
+/** How far the quick path goes before it ranks every match; the defaults suit a large catalogue. */
+export interface SearchTuning {
+  scanBudget?: number;
+  fewCandidates?: number;
+}
+
 type Rank = 0 | 1 | 2;
 
 /**
@@ -37,11 +43,12 @@ export async function searchProducts(
   dialect: Dialect,
   plan: SearchPlan,
   limit: number,
-  scanBudget = SEARCH_SCAN_BUDGET,
+  { scanBudget = SEARCH_SCAN_BUDGET, fewCandidates = SEARCH_FEW_CANDIDATES }: SearchTuning = {},
 ): Promise<Product[]> {
   if (plan.kind === 'nothing') return [];
   const pageSize = Math.max(1, Math.trunc(limit));
   const budget = Math.max(1, Math.trunc(scanBudget));
+  const few = Math.max(0, Math.trunc(fewCandidates));
   const terms = searchTerms(dialect, plan);
   // A text the driver would store differently from how it is written here is not worth a shortcut.
   if (/[\p{Cs}\u0000]/u.test(plan.text)) return fullSearch(db, terms, pageSize);
@@ -49,7 +56,7 @@ export async function searchProducts(
   for (const rank of [0, 1, 2] as const) {
     const wanted = pageSize - ids.length;
     if (wanted === 0) break;
-    const settled = await settleRank(db, terms, rank, wanted, budget);
+    const settled = await settleRank(db, terms, rank, wanted, budget, few);
     if (settled === undefined) return fullSearch(db, terms, pageSize);
     ids.push(...settled);
   }
@@ -57,10 +64,10 @@ export async function searchProducts(
 }
 
 /**
- * The first `wanted` members of the rank, by name and id, or all of them if fewer; undefined when
+ * The first `wanted` members of the rank, by name, or all of them if fewer; undefined when
  * neither its candidates are few nor its first members lie within the walks.
  */
-async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, budget: number): Promise<number[] | undefined> {
+async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, budget: number, few: number): Promise<number[] | undefined> {
   // The names starting with the text are counted on a short range of an index: that goes first.
   // The other ranks are first walked briefly, which finds a common text's page at once; counting
   // them costs more the more there are.
@@ -68,8 +75,8 @@ async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number
   const steps = rank === 0 || !walkable ? ['few', budget, budget * 8] : [Math.ceil(budget / 5), 'few', budget, budget * 8];
   for (const step of steps) {
     if (step === 'few') {
-      const few = await fewOfRank(db, terms, rank, wanted);
-      if (few) return few;
+      const read = await fewOfRank(db, terms, rank, wanted, few);
+      if (read) return read;
     } else if (walkable) {
       const found = (await walkStatement(terms, rank, step as number, wanted).execute(db)).rows.map((row) => Number(row.id));
       if (found.length === wanted || (await scopeWithin(db, terms, rank, step as number))) return found;
@@ -79,15 +86,14 @@ async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number
 }
 
 /**
- * The first `wanted` members of the rank among the first `reach` names of its scope, by name and
- * id. Both orders are the index's own (SQLite's indexes end with the rowid; PostgreSQL sorts the
- * few equal names it meets), so the walk stops as soon as it has found them.
+ * The first `wanted` members of the rank among the first `reach` names of its scope, by name (names
+ * are unique). That is the index's own order, so the walk stops as soon as it has found them.
  */
 function walkStatement(terms: SearchTerms, rank: Rank, reach: number, wanted: number) {
   return sql<{ id: number | string }>`select s.id from (
-      select id, name from products where ${scopeOf(terms, rank)} order by name, id limit ${sql.lit(reach)}) s
+      select id, name from products where ${scopeOf(terms, rank)} order by name limit ${sql.lit(reach)}) s
     where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(rank)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
-    order by s.name, s.id limit ${sql.lit(wanted)}`;
+    order by s.name limit ${sql.lit(wanted)}`;
 }
 
 /** The names a walk for the rank reads: those with the text's first two letters for the first rank, otherwise all. */
@@ -104,28 +110,28 @@ async function scopeWithin(db: Db, terms: SearchTerms, rank: Rank, reach: number
 
 /**
  * The first `wanted` members of the rank by name, read from its candidates, or undefined when the
- * index counts more than SEARCH_FEW_CANDIDATES of those.
+ * index counts more than `few` of those.
  */
-async function fewOfRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number): Promise<number[] | undefined> {
+async function fewOfRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, few: number): Promise<number[] | undefined> {
   const candidates = terms.candidates[rank];
   if (!candidates) return undefined;
-  const counted = await countStatement(candidates).execute(db);
+  const counted = await countStatement(candidates, few).execute(db);
   const { n, usable } = counted.rows[0];
-  if (Number(n) > SEARCH_FEW_CANDIDATES || !Number(usable)) return undefined;
+  if (Number(n) > few || !Number(usable)) return undefined;
   if (Number(n) === 0) return [];
-  const rows = await fewStatement(terms, rank, wanted).execute(db);
+  const rows = await fewStatement(terms, rank, wanted, few).execute(db);
   return rows.rows.map((row) => Number(row.id));
 }
 
-function countStatement(candidates: Candidates) {
+function countStatement(candidates: Candidates, few: number) {
   return sql<{ n: number | string; usable: number | boolean }>`select count(*) as n, ${candidates.usable} as usable
-    from (${candidates.ids} limit ${sql.lit(SEARCH_FEW_CANDIDATES + 1)}) c`;
+    from (${candidates.ids} limit ${sql.lit(few + 1)}) c`;
 }
 
-function fewStatement(terms: SearchTerms, rank: Rank, wanted: number) {
+function fewStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
   const candidates = terms.candidates[rank]!;
   return sql<{ id: number | string }>`select p.id from products p
-    where p.id in (${candidates.ids} limit ${sql.lit(SEARCH_FEW_CANDIDATES + 1)})
+    where p.id in (${candidates.ids} limit ${sql.lit(few + 1)})
       and ${terms.rank(sql.ref('p.name'))} = ${sql.lit(rank)}
       and ${candidates.exact ? sql`1 = 1` : terms.rowMatches(sql.ref('p.name'), sql.ref('p.id'))}
     order by p.name, p.id limit ${sql.lit(wanted)}`;
@@ -145,8 +151,8 @@ export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchP
     if (terms.walkable.includes(rank)) named[`rank ${rank} walk`] = walkStatement(terms, rank, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
     const candidates = terms.candidates[rank];
     if (!candidates) continue;
-    named[`rank ${rank} count`] = countStatement(candidates);
-    named[`rank ${rank} read`] = fewStatement(terms, rank, SEARCH_RESULT_LIMIT);
+    named[`rank ${rank} count`] = countStatement(candidates, SEARCH_FEW_CANDIDATES);
+    named[`rank ${rank} read`] = fewStatement(terms, rank, SEARCH_RESULT_LIMIT, SEARCH_FEW_CANDIDATES);
   }
   return Object.entries(named).map(([name, statement]) => ({ name, compiled: statement.compile(db) }));
 }
