@@ -11,7 +11,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { startTestStore, type TestStore } from './support/test-store';
 
-const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version', 'staff_members', 'staff_sessions', 'order_events', 'order_status_counts', 'outbox_mails'];
+const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version', 'staff_members', 'staff_sessions', 'order_events', 'order_status_counts', 'outbox_mails', 'product_words'];
 
 describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
   it('create every table once and are a no-op the second time', async () => {

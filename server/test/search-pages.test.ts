@@ -215,13 +215,16 @@ describe.each(DATABASE_KINDS)('the plan of a search page on %s', (kind) => {
   const lowered = /products_by_lowered_name/;
   // PostgreSQL may walk the name's own unique index instead: the same order.
   const byName = kind === 'postgres' ? /products_by_name\b|products_name_key/ : /products_by_name\b/;
-  const words = kind === 'postgres' ? /products_name_trigrams/ : /product_name_words/;
+  const words = /product_words_by_word/;
   const trigrams = kind === 'postgres' ? /products_name_trigrams/ : /product_name_trigrams/;
+  // SQLite reads a rank's few candidates in a statement of its own; PostgreSQL in the one that counts them.
+  const read = kind === 'postgres' ? 'count' : 'read';
   it.each([
-    ['rice', { 'rank 0 count': lowered, 'rank 0 read': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 walk': byName, 'rank 1 count': words, 'rank 2 walk': byName, 'rank 2 count': trigrams }],
-    ['ba', { 'rank 0 count': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 count': words, 'rank 1 read': words, 'rank 2 walk': byName }],
+    ['rice', { 'rank 0 count': lowered, [`rank 0 ${read}`]: lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 walk': byName, 'rank 1 count': words, 'rank 2 walk': byName, 'rank 2 count': trigrams }],
+    ['ba', { 'rank 0 count': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 count': words, [`rank 1 ${read}`]: words, 'rank 2 walk': byName }],
     ['r', { 'rank 0 walk': byName }],
-    ['café', { 'rank 0 count': lowered, 'rank 1 count': words, 'rank 2 count': trigrams, 'rank 2 read': trigrams }],
+    // On a catalogue this small, PostgreSQL's estimates for "café" favour another index.
+    ['café', { 'rank 0 count': lowered, 'rank 1 count': words, ...(kind === 'sqlite' ? { 'rank 2 count': trigrams, 'rank 2 read': trigrams } : {}) }],
   ] as const)('reads %j through the name indexes, never every row', async (text, expected) => {
     const plan = planSearch(text);
     if (plan.kind === 'nothing') throw new Error('a text with letters');

@@ -31,12 +31,12 @@ type Rank = 0 | 1 | 2;
  * which is what ranking costs at a million products. The page is settled rank by rank. A rank
  * whose candidates an index counts as few is read whole and sorted: the names starting with the
  * text through the lowered names (products_by_lowered_name), those with a word starting with it
- * through the word (SQLite) or trigram (PostgreSQL) index, the rest through the match itself. A
+ * through the words after spaces (product_words), the rest through the match itself. A
  * rank with many members has its first ones near the start of name order, so it is walked there
  * instead: the names with the same first two letters (products_by_name_start) for the first rank,
- * the whole catalogue (products_by_name) for the others, at most `scanBudget` entries and then
- * eight times as many. Only where neither settles a rank are all matches ranked. Either way the
- * answer is the same.
+ * the whole catalogue (products_by_name) for the others, at most `scanBudget` entries (the
+ * others a fifth of that first). Only where neither settles a rank are all matches ranked. Either
+ * way the answer is the same.
  */
 export async function searchProducts(
   db: Db,
@@ -68,18 +68,18 @@ export async function searchProducts(
  * neither its candidates are few nor its first members lie within the walks.
  */
 async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, budget: number, few: number): Promise<number[] | undefined> {
-  // The names starting with the text are counted on a short range of an index: that goes first.
-  // The other ranks are first walked briefly, which finds a common text's page at once; counting
-  // them costs more the more there are.
-  const walkable = terms.walkable.includes(rank);
-  const steps = rank === 0 || !walkable ? ['few', budget, budget * 8] : [Math.ceil(budget / 5), 'few', budget, budget * 8];
+  // The first two ranks are counted on a short range of an index: that goes first. The rest is
+  // first walked briefly, which finds a common text's page at once; counting it through the
+  // trigrams costs more the more matches there are.
+  const steps = !terms.walkable.includes(rank) ? ['few'] : rank < 2 ? ['few', budget] : [Math.ceil(budget / 5), 'few', budget];
   for (const step of steps) {
     if (step === 'few') {
       const read = await fewOfRank(db, terms, rank, wanted, few);
       if (read) return read;
-    } else if (walkable) {
-      const found = (await walkStatement(terms, rank, step as number, wanted).execute(db)).rows.map((row) => Number(row.id));
-      if (found.length === wanted || (await scopeWithin(db, terms, rank, step as number))) return found;
+    } else {
+      const walked = await walk(db, terms, rank, step as number, wanted);
+      if (walked.found.length >= wanted) return walked.found.slice(0, wanted);
+      if (walked.whole ?? (await scopeWithin(db, terms, rank, step as number))) return walked.found;
     }
   }
   return undefined;
@@ -87,12 +87,32 @@ async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number
 
 /**
  * The first `wanted` members of the rank among the first `reach` names of its scope, by name (names
- * are unique). That is the index's own order, so the walk stops as soon as it has found them.
+ * are unique), and, if known, whether those names are the whole scope. Name order is the index's
+ * own, so the walk stops as soon as it has found them. On PostgreSQL it also reads the name after
+ * the reach, if any, which tells whether there are more (there, a statement costs more than a few
+ * entries of an index; SQLite would sort the rows to number them).
  */
+async function walk(db: Db, terms: SearchTerms, rank: Rank, reach: number, wanted: number): Promise<{ found: number[]; whole?: boolean }> {
+  const rows = (await walkStatement(terms, rank, reach, wanted).execute(db)).rows;
+  const found = rows.filter((row) => row.place === undefined || Number(row.place) <= reach).map((row) => Number(row.id));
+  return terms.dialect === 'postgres' ? { found, whole: rows.every((row) => Number(row.place) <= reach) } : { found };
+}
+
 function walkStatement(terms: SearchTerms, rank: Rank, reach: number, wanted: number) {
-  return sql<{ id: number | string }>`select s.id from (
-      select id, name from products where ${scopeOf(terms, rank)} order by name limit ${sql.lit(reach)}) s
-    where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(rank)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
+  // The name is lowered once; the rare ranks are told first, the common last one after the match.
+  const row: RowRefs = { name: sql.ref('s.name'), id: sql.ref('s.id'), lowered: sql.ref('s.l') };
+  const ofRank = sql`${terms.rank(row)} = ${sql.lit(rank)}`;
+  const member = rank < 2 ? sql`${ofRank} and ${terms.rowMatches(row)}` : sql`${terms.rowMatches(row)} and ${ofRank}`;
+  if (terms.dialect === 'postgres') {
+    return sql<{ id: number | string; place?: number | string }>`select s.id, s.place from (
+        select id, name, lower(name) as l, row_number() over (order by name) as place from products where ${scopeOf(terms, rank)}
+        order by name limit ${sql.lit(reach + 1)}) s
+      where (s.place <= ${sql.lit(reach)} and ${member}) or s.place > ${sql.lit(reach)}
+      order by s.name limit ${sql.lit(wanted + 1)}`;
+  }
+  return sql<{ id: number | string; place?: number | string }>`select s.id from (
+      select id, name, lower(name) as l from products where ${scopeOf(terms, rank)} order by name limit ${sql.lit(reach)}) s
+    where ${member}
     order by s.name limit ${sql.lit(wanted)}`;
 }
 
@@ -115,25 +135,46 @@ async function scopeWithin(db: Db, terms: SearchTerms, rank: Rank, reach: number
 async function fewOfRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, few: number): Promise<number[] | undefined> {
   const candidates = terms.candidates[rank];
   if (!candidates) return undefined;
+  if (terms.dialect === 'postgres') {
+    // One round trip: there a statement costs more than reading a few index entries.
+    const rows = (await countAndReadStatement(terms, rank, wanted, few).execute(db)).rows;
+    return Number(rows[0].n) > few ? undefined : rows.flatMap((row) => (row.id === null ? [] : [Number(row.id)]));
+  }
   const counted = await countStatement(candidates, few).execute(db);
-  const { n, usable } = counted.rows[0];
-  if (Number(n) > few || !Number(usable)) return undefined;
-  if (Number(n) === 0) return [];
+  const n = Number(counted.rows[0].n);
+  if (n > few) return undefined;
+  if (n === 0) return [];
   const rows = await fewStatement(terms, rank, wanted, few).execute(db);
   return rows.rows.map((row) => Number(row.id));
 }
 
+/** The count of the rank's candidates (up to `few` + 1) and, when they are few, the rank's first members among them. */
+function countAndReadStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
+  const candidates = terms.candidates[rank]!;
+  return sql<{ n: number | string; id: number | string | null }>`with
+      c as materialized (${candidates.ids} limit ${sql.lit(few + 1)}),
+      k as (select count(*) as n from c)
+    select k.n, r.id from k left join lateral (
+      select p.id, p.name from products p
+      where k.n <= ${sql.lit(few)} and p.id = any(array(select id from c))
+        and ${terms.rank(rowOf('p'))} = ${sql.lit(rank)}
+        and ${candidates.exact ? sql`true` : terms.rowMatches(rowOf('p'))}
+      order by p.name limit ${sql.lit(wanted)}) r on true
+    order by r.name`;
+}
+
 function countStatement(candidates: Candidates, few: number) {
-  return sql<{ n: number | string; usable: number | boolean }>`select count(*) as n, ${candidates.usable} as usable
-    from (${candidates.ids} limit ${sql.lit(few + 1)}) c`;
+  return sql<{ n: number | string }>`select count(*) as n from (${candidates.ids} limit ${sql.lit(few + 1)}) c`;
 }
 
 function fewStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
   const candidates = terms.candidates[rank]!;
+  const ids = sql`${candidates.ids} limit ${sql.lit(few + 1)}`;
+  // PostgreSQL would otherwise look for the rows through the match's own index, however many it finds.
   return sql<{ id: number | string }>`select p.id from products p
-    where p.id in (${candidates.ids} limit ${sql.lit(few + 1)})
-      and ${terms.rank(sql.ref('p.name'))} = ${sql.lit(rank)}
-      and ${candidates.exact ? sql`1 = 1` : terms.rowMatches(sql.ref('p.name'), sql.ref('p.id'))}
+    where ${terms.dialect === 'postgres' ? sql`p.id = any(array(${ids}))` : sql`p.id in (${ids})`}
+      and ${terms.rank(rowOf('p'))} = ${sql.lit(rank)}
+      and ${candidates.exact ? sql`1 = 1` : terms.rowMatches(rowOf('p'))}
     order by p.name, p.id limit ${sql.lit(wanted)}`;
 }
 
@@ -142,7 +183,7 @@ async function productsInOrder(db: Db, ids: number[]): Promise<Product[]> {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** The statements the quick path runs for a text, by what they look for, for reading their plans. */
+/** The statements the quick path runs for a text, by what they look for, for reading their plans (on PostgreSQL a rank is counted and read at once). */
 export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>) {
   const terms = searchTerms(dialect, plan);
   const named: Record<string, RawBuilder<unknown>> = {
@@ -151,8 +192,12 @@ export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchP
     if (terms.walkable.includes(rank)) named[`rank ${rank} walk`] = walkStatement(terms, rank, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
     const candidates = terms.candidates[rank];
     if (!candidates) continue;
-    named[`rank ${rank} count`] = countStatement(candidates, SEARCH_FEW_CANDIDATES);
-    named[`rank ${rank} read`] = fewStatement(terms, rank, SEARCH_RESULT_LIMIT, SEARCH_FEW_CANDIDATES);
+    if (dialect === 'postgres') {
+      named[`rank ${rank} count`] = countAndReadStatement(terms, rank, SEARCH_RESULT_LIMIT, SEARCH_FEW_CANDIDATES);
+    } else {
+      named[`rank ${rank} count`] = countStatement(candidates, SEARCH_FEW_CANDIDATES);
+      named[`rank ${rank} read`] = fewStatement(terms, rank, SEARCH_RESULT_LIMIT, SEARCH_FEW_CANDIDATES);
+    }
   }
   return Object.entries(named).map(([name, statement]) => ({ name, compiled: statement.compile(db) }));
 }
@@ -168,17 +213,27 @@ interface Candidates {
   ids: RawBuilder<unknown>;
   /** Whether every candidate matches, so that only its rank is left to check. */
   exact: boolean;
-  /** Whether the candidates hold every member of the rank for this text; false sends the rank elsewhere. */
-  usable: RawBuilder<unknown>;
+}
+
+/** A row of products as the search's tests see it: its name, its id and its name lowered. */
+interface RowRefs {
+  name: RawBuilder<unknown>;
+  id: RawBuilder<unknown>;
+  lowered: RawBuilder<unknown>;
+}
+
+function rowOf(alias: 'p'): RowRefs {
+  return { name: sql.ref(`${alias}.name`), id: sql.ref(`${alias}.id`), lowered: sql`lower(${sql.ref(`${alias}.name`)})` };
 }
 
 interface SearchTerms {
+  dialect: Dialect;
   lowered: string;
-  rank: (name: RawBuilder<unknown>) => RawBuilder<number>;
+  rank: (row: RowRefs) => RawBuilder<number>;
   /** Whether p matches, through the name indexes. */
   matches: RawBuilder<boolean>;
   /** The same test on one row, after its rank: it holds where `matches` holds, and only there. */
-  rowMatches: (name: RawBuilder<unknown>, id: RawBuilder<unknown>) => RawBuilder<boolean>;
+  rowMatches: (row: RowRefs) => RawBuilder<boolean>;
   /** The ranks whose members a walk in name order can tell by `rowMatches`. */
   walkable: readonly Rank[];
   /** The names a walk for the first rank reads, as a condition on products (served by products_by_name_start). */
@@ -189,10 +244,10 @@ interface SearchTerms {
 
 function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>): SearchTerms {
   const lowered = plan.text.toLowerCase();
-  const rank = (name: RawBuilder<unknown>) => {
-    const position = dialect === 'postgres' ? sql`strpos(lower(${name}), ${' ' + lowered})` : sql`instr(lower(${name}), ${' ' + lowered})`;
+  const rank = ({ lowered: name }: RowRefs) => {
+    const position = dialect === 'postgres' ? sql`strpos(${name}, ${' ' + lowered})` : sql`instr(${name}, ${' ' + lowered})`;
     return sql<number>`case
-    when substr(lower(${name}), 1, ${lowered.length}) = ${lowered} then 0
+    when substr(${name}, 1, ${lowered.length}) = ${lowered} then 0
     when ${position} > 0 then 1
     else 2 end`;
   };
@@ -203,42 +258,37 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
   const starts: Candidates | undefined = end === undefined ? undefined : {
     ids: sql`select id from products where ${loweredName} >= ${lowered} and ${loweredName} < ${end}`,
     exact: false,
-    usable: sql.lit(1),
+  };
+  // A name with a word starting with the text has a word after a space starting with the text's first word.
+  const firstWord = lowered.split(' ')[0];
+  const wordsEnd = nextAfterPrefix(firstWord);
+  const words: Candidates | undefined = wordsEnd === undefined ? undefined : {
+    ids: sql`select product_id as id from product_words where word >= ${firstWord} and word < ${wordsEnd}`,
+    exact: false,
   };
   if (dialect === 'postgres') {
     const like = (name: RawBuilder<unknown>) => sql<boolean>`${name} ilike ${'%' + escapeLike(plan.text) + '%'}`;
-    const matchesName = (name: RawBuilder<unknown>) =>
-      plan.kind === 'substring'
-        ? like(name)
-        : sql<boolean>`to_tsvector('simple', ${name}) @@ to_tsquery('simple', ${plan.words.map((word) => `${word}:*`).join(' & ')})
-              and ${like(name)}`;
+    const prefixes = plan.kind === 'word-prefix' ? plan.words.map((word) => `${word}:*`).join(' & ') : '';
+    const inWords = (name: RawBuilder<unknown>) => sql<boolean>`to_tsvector('simple', ${name}) @@ to_tsquery('simple', ${prefixes})`;
+    // In a database of more than one byte a character, ilike lowers the name and the pattern with
+    // lower() and compares them: on one row, the same test as this one, which costs less.
+    const holds = (row: RowRefs) => sql<boolean>`strpos(${row.lowered}, lower(${plan.text})) > 0`;
+    const matches = plan.kind === 'substring' ? like(sql.ref('p.name')) : sql<boolean>`${inWords(sql.ref('p.name'))} and ${like(sql.ref('p.name'))}`;
     return {
+      dialect,
       lowered,
       rank,
-      matches: matchesName(sql.ref('p.name')),
-      rowMatches: matchesName,
+      matches,
+      rowMatches: plan.kind === 'substring' ? holds : (row) => sql<boolean>`${holds(row)} and ${inWords(row.name)}`,
       walkable: [0, 1, 2],
       startScope,
       candidates: {
         0: starts,
-        // ilike lowers both sides as lower() does: the names with a word starting with the text,
-        // as long as lowering the lowered text changes nothing.
-        1: {
-          ids: sql`select id from products where name ilike ${'% ' + escapeLike(lowered) + '%'}`,
-          exact: false,
-          usable: sql`(lower(${lowered}) = ${lowered})`,
-        },
-        2: { ids: sql`select p.id from products p where ${matchesName(sql.ref('p.name'))}`, exact: true, usable: sql.lit(true) },
+        1: words,
+        2: { ids: sql`select p.id from products p where ${matches}`, exact: true },
       },
     };
   }
-  // The words index folds case and drops accents, so a name with a word starting with the text has
-  // words starting with the text's words, in a row.
-  const words: Candidates = {
-    ids: sql`select rowid as id from product_name_words where product_name_words match ${`${ftsPhrase(lowered)}*`}`,
-    exact: false,
-    usable: sql.lit(1),
-  };
   if (plan.kind === 'substring') {
     const phrase = ftsPhrase(plan.text);
     const inIndex = (id: RawBuilder<unknown>) =>
@@ -248,35 +298,38 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
     // match a name that does not hold its lowered form, so only the ranks that hold it are walked.
     const printable = /^[ -~]*$/.test(plan.text);
     return {
+      dialect,
       lowered,
       rank,
       matches: sql<boolean>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${phrase})`,
       rowMatches: printable
-        ? (name, id) => sql<boolean>`(instr(lower(${name}), ${lowered}) > 0 or (length(cast(${name} as blob)) > length(${name}) and ${inIndex(id)}))`
-        : (name, id) => sql<boolean>`instr(lower(${name}), ${lowered}) > 0 and ${inIndex(id)}`,
+        ? ({ name, id, lowered: lowerName }) =>
+            sql<boolean>`(instr(${lowerName}, ${lowered}) > 0 or (length(cast(${name} as blob)) > length(${name}) and ${inIndex(id)}))`
+        : ({ id, lowered: lowerName }) => sql<boolean>`instr(${lowerName}, ${lowered}) > 0 and ${inIndex(id)}`,
       walkable: printable ? [0, 1, 2] : [0, 1],
       startScope,
       candidates: {
         0: starts,
         1: words,
-        2: { ids: sql`select rowid as id from product_name_trigrams where product_name_trigrams match ${phrase}`, exact: true, usable: sql.lit(1) },
+        2: { ids: sql`select rowid as id from product_name_trigrams where product_name_trigrams match ${phrase}`, exact: true },
       },
     };
   }
   const query = plan.words.map((word) => `${ftsPhrase(word)}*`).join(' ');
   return {
+    dialect,
     lowered,
     rank,
     matches: sql<boolean>`p.id in (select rowid from product_name_words where product_name_words match ${query})
             and instr(lower(p.name), ${lowered}) > 0`,
-    rowMatches: (name, id) => sql<boolean>`instr(lower(${name}), ${lowered}) > 0
+    rowMatches: ({ id, lowered: lowerName }) => sql<boolean>`instr(${lowerName}, ${lowered}) > 0
       and exists (select 1 from product_name_words w where w.rowid = ${id} and product_name_words match ${query})`,
     walkable: [0, 1, 2],
     startScope,
     candidates: {
       0: starts,
       1: words,
-      2: { ids: sql`select rowid as id from product_name_words where product_name_words match ${query}`, exact: false, usable: sql.lit(1) },
+      2: { ids: sql`select rowid as id from product_name_words where product_name_words match ${query}`, exact: false },
     },
   };
 }
@@ -298,7 +351,7 @@ function fullSearch(db: Db, terms: SearchTerms, pageSize: number): Promise<Produ
     .selectFrom('products as p')
     .selectAll('p')
     .where(terms.matches)
-    .orderBy(terms.rank(sql.ref('p.name')))
+    .orderBy(terms.rank(rowOf('p')))
     .orderBy('p.name')
     .orderBy('p.id')
     // The limit is written into the statement: SQLite plans a bound LIMIT less well.
