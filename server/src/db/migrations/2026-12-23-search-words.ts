@@ -3,8 +3,8 @@
  *
  * - products_by_lowered_name: the lowered names (lowered as the search lowers them), so that the
  *   names starting with a text are one range of it. On PostgreSQL the range is in code-point
- *   order whatever the database's collation, and the index holds the name and id, so it is read
- *   without the table; SQLite's holds the name as its second column, and the rowid.
+ *   order whatever the database's collation, and the index holds the name and id, so that it is
+ *   counted without the table (SQLite's indexes always hold the rowid).
  * - product_words: every word of a name that follows a space, lowered the same way, with its
  *   product; the names with a word starting with a text are a range of its index. Kept in step
  *   with products by triggers, and filled here from the existing catalogue.
@@ -42,7 +42,7 @@ export function searchWords(dialect: Dialect): Migration {
           FOR EACH STATEMENT EXECUTE FUNCTION product_words_clear()`.execute(db);
         await sql`INSERT INTO product_words (word, product_id) SELECT w.word, p.id FROM products p, product_words_of(p.name) w`.execute(db);
       } else {
-        await sql`CREATE INDEX products_by_lowered_name ON products (lower(name), name)`.execute(db);
+        await sql`CREATE INDEX products_by_lowered_name ON products (lower(name))`.execute(db);
         await sql`CREATE TABLE product_words (word text NOT NULL, product_id integer NOT NULL)`.execute(db);
         // The name as a JSON array of its pieces between spaces: no escape in a JSON string holds a space.
         const words = (name: string, id: string) =>

@@ -148,7 +148,11 @@ async function fewOfRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number,
   return rows.rows.map((row) => Number(row.id));
 }
 
-/** The count of the rank's candidates (up to `few` + 1) and, when they are few, the rank's first members among them. */
+/**
+ * The count of the rank's candidates (up to `few` + 1) and, when they are few, the rank's first
+ * members among them. They are looked up by id: PostgreSQL would otherwise look for the rows
+ * through the match's own index, however many it finds.
+ */
 function countAndReadStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
   const candidates = terms.candidates[rank]!;
   return sql<{ n: number | string; id: number | string | null }>`with
@@ -169,10 +173,8 @@ function countStatement(candidates: Candidates, few: number) {
 
 function fewStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
   const candidates = terms.candidates[rank]!;
-  const ids = sql`${candidates.ids} limit ${sql.lit(few + 1)}`;
-  // PostgreSQL would otherwise look for the rows through the match's own index, however many it finds.
   return sql<{ id: number | string }>`select p.id from products p
-    where ${terms.dialect === 'postgres' ? sql`p.id = any(array(${ids}))` : sql`p.id in (${ids})`}
+    where p.id in (${candidates.ids} limit ${sql.lit(few + 1)})
       and ${terms.rank(rowOf('p'))} = ${sql.lit(rank)}
       and ${candidates.exact ? sql`1 = 1` : terms.rowMatches(rowOf('p'))}
     order by p.name, p.id limit ${sql.lit(wanted)}`;
@@ -186,8 +188,7 @@ async function productsInOrder(db: Db, ids: number[]): Promise<Product[]> {
 /** The statements the quick path runs for a text, by what they look for, for reading their plans (on PostgreSQL a rank is counted and read at once). */
 export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>) {
   const terms = searchTerms(dialect, plan);
-  const named: Record<string, RawBuilder<unknown>> = {
-  };
+  const named: Record<string, RawBuilder<unknown>> = {};
   for (const rank of [0, 1, 2] as const) {
     if (terms.walkable.includes(rank)) named[`rank ${rank} walk`] = walkStatement(terms, rank, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
     const candidates = terms.candidates[rank];
@@ -438,6 +439,7 @@ export async function tidySearchIndexes(db: Db, dialect: Dialect): Promise<void>
   if (dialect === 'postgres') {
     // Vacuumed, the pages are marked all-visible and the name indexes are read without the table.
     await sql`vacuum analyze products`.execute(db);
+    await sql`vacuum analyze product_words`.execute(db);
     return;
   }
   await sql`insert into product_name_trigrams(product_name_trigrams) values ('optimize')`.execute(db);
