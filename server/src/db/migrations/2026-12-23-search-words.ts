@@ -63,6 +63,8 @@ export function searchWords(dialect: Dialect): Migration {
       }
       await sql`CREATE INDEX product_words_by_word ON product_words (word, product_id)`.execute(db);
       await sql`CREATE INDEX product_words_by_product ON product_words (product_id)`.execute(db);
+      // Without statistics PostgreSQL plans the words of a large catalogue badly until autovacuum comes by.
+      if (dialect === 'postgres') await sql`ANALYZE product_words`.execute(db);
     },
   };
 }

@@ -68,10 +68,12 @@ export async function searchProducts(
  * neither its candidates are few nor its first members lie within the walks.
  */
 async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, budget: number, few: number): Promise<number[] | undefined> {
-  // The first two ranks are counted on a short range of an index: that goes first. The rest is
-  // first walked briefly, which finds a common text's page at once; counting it through the
-  // trigrams costs more the more matches there are.
-  const steps = !terms.walkable.includes(rank) ? ['few'] : rank < 2 ? ['few', budget] : [Math.ceil(budget / 5), 'few', budget];
+  // The first two ranks are counted on a short range of an index: on SQLite that goes first. The
+  // rest, and on PostgreSQL (where counting a common word's thousands of entries costs several
+  // milliseconds) all but the first, is first walked briefly, which finds a common text's page
+  // at once; counting through the trigrams costs more the more matches there are.
+  const countFirst = rank === 0 || (rank === 1 && terms.dialect === 'sqlite');
+  const steps = !terms.walkable.includes(rank) ? ['few'] : countFirst ? ['few', budget] : [Math.ceil(budget / 5), 'few', budget];
   for (const step of steps) {
     if (step === 'few') {
       const read = await fewOfRank(db, terms, rank, wanted, few);
