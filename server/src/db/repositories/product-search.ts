@@ -34,9 +34,9 @@ type Rank = 0 | 1 | 2;
  * through the words after spaces (product_words), the rest through the match itself. A
  * rank with many members has its first ones near the start of name order, so it is walked there
  * instead: the names with the same first two letters (products_by_name_start) for the first rank,
- * the whole catalogue (products_by_name) for the others, at most `scanBudget` entries (the
- * others a fifth of that first). Only where neither settles a rank are all matches ranked. Either
- * way the answer is the same.
+ * the whole catalogue (products_by_name) for the others, `scanBudget` entries and then eight times
+ * as many (some ranks a fifth of it first). Only where neither settles a rank are all matches
+ * ranked. Either way the answer is the same.
  */
 export async function searchProducts(
   db: Db,
@@ -73,7 +73,8 @@ async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number
   // milliseconds) all but the first, is first walked briefly, which finds a common text's page
   // at once; counting through the trigrams costs more the more matches there are.
   const countFirst = rank === 0 || (rank === 1 && terms.dialect === 'sqlite');
-  const steps = !terms.walkable.includes(rank) ? ['few'] : countFirst ? ['few', budget] : [Math.ceil(budget / 5), 'few', budget];
+  // The longest walk still costs less than ranking a text that a name in a hundred holds.
+  const steps = !terms.walkable.includes(rank) ? ['few'] : countFirst ? ['few', budget, budget * 8] : [Math.ceil(budget / 5), 'few', budget, budget * 8];
   for (const step of steps) {
     if (step === 'few') {
       const read = await fewOfRank(db, terms, rank, wanted, few);
