@@ -10,8 +10,8 @@
  * in this run. SEARCH_PRODUCT remembers its answers, so a repeated search reads only stock; the
  * common word is also measured through the index query alone, as every first search and every
  * search after a catalogue change runs it. PRODUCT_CATEGORY_WISE is measured on its first page and
- * on a page deep into a category. The search with nothing remembered, for the common word and for
- * two letters, is also timed one request at a time, and every target reports the longest the
+ * on a page deep into a category. The search with nothing remembered, for the texts of COLD_TEXTS,
+ * is also timed one request at a time, and every target reports the longest the
  * server's thread was held at once (on SQLite a statement holds it from start to end). Everything
  * is removed afterwards.
  */
@@ -54,6 +54,11 @@ const ALONE_RUNS = 100;
 const alone: string[] = [];
 const RARE = RARE_WORD;
 const COMMON = COMMON_WORD;
+/**
+ * The texts searched one at a time with nothing remembered: common, two letters, rare, held mostly
+ * inside words (Spicy, Rice, Juice), two words, and texts outside ASCII.
+ */
+const COLD_TEXTS = [COMMON, TWO_LETTERS, RARE, 'ice', 'basmati rice', 'दाल', 'café', 'crème'];
 
 async function fill(setting: DatabaseSetting): Promise<void> {
   const store = openDatabase(setting);
@@ -112,16 +117,22 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
   const rows: Row[] = [];
   try {
     // One search at a time, each one as the first after a catalogue change: the time a customer waits.
-    for (const text of [COMMON, TWO_LETTERS, RARE]) {
+    for (const text of COLD_TEXTS) {
       const times: number[] = [];
+      const stalls = monitorEventLoopDelay({ resolution: 1 });
+      stalls.enable();
       for (let run = 0; run < ALONE_RUNS; run += 1) {
         const started = performance.now();
-        await fetch(`${base}/bench/index-query?product_name=${text}`).then((reply) => reply.arrayBuffer());
+        await fetch(`${base}/bench/index-query?product_name=${encodeURIComponent(text)}`).then((reply) => reply.arrayBuffer());
         times.push(performance.now() - started);
       }
+      stalls.disable();
       times.sort((a, b) => a - b);
       const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))].toFixed(1);
-      alone.push(`${label}: "${text}" nothing remembered, one at a time: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, longest ${at(1)} ms`);
+      alone.push(
+        `${label}: "${text}" nothing remembered, one at a time: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, longest ${at(1)} ms, ` +
+          `longest stall ${(stalls.max / 1e6).toFixed(1)} ms`,
+      );
     }
     for (const [target, path] of targets) {
       const body = await fetch(base + path, { headers: { 'accept-encoding': 'identity' } }).then((reply) => reply.text());

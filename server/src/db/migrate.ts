@@ -11,6 +11,7 @@ import { outboxMails } from './migrations/2026-12-23-outbox-mails';
 import { categoryPages } from './migrations/2026-12-23-category-pages';
 import { productRevisions } from './migrations/2026-12-23-product-revisions';
 import { searchNameOrder } from './migrations/2026-12-23-search-name-order';
+import { searchWords } from './migrations/2026-12-23-search-words';
 import { registrations } from './migrations/2026-12-23-registrations';
 import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
@@ -38,6 +39,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T14-search-name-order': searchNameOrder(dialect),
     '2026-12-23T15-product-changes': productChanges(dialect),
     '2026-12-23T16-store-settings': storeSettings(),
+    '2026-12-23T19-search-words': searchWords(dialect),
   };
 }
 

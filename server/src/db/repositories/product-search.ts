@@ -10,75 +10,200 @@ import type { Product } from '../schema';
 import { SEARCH_RESULT_LIMIT, type SearchPlan } from '../../catalogue/search-plan';
 
 /**
- * How many entries of a name-ordered index one step of the quick path below reads at most: enough
+ * How many entries of a name-ordered index one walk of the quick path below reads at most: enough
  * to find a page of a text that one name in fifty holds, few enough to take a few milliseconds.
  */
 export const SEARCH_SCAN_BUDGET = 5000;
 
+/** Up to how many candidates of one rank are read and sorted whole instead of walked in name order. */
+export const SEARCH_FEW_CANDIDATES = 5000;
+
+/** How far the quick path goes before it ranks every match; the defaults suit a large catalogue. */
+export interface SearchTuning {
+  scanBudget?: number;
+  fewCandidates?: number;
+}
+
+type Rank = 0 | 1 | 2;
+
 /**
- * The search's first page. A common text has thousands of matches, and ranking them all is what a
- * search costs at a million products; but its first page lies near the start of name order. So the
- * page is first looked for there: the names that start with the text, by name, among those with
- * the same first two letters (products_by_name_start), then the names with a word starting with
- * it, among the first names of the whole catalogue (products_by_name). Each step reads at most
- * `scanBudget` index entries; when one cannot tell its part of the page within that, or the page
- * needs names that hold the text inside a word, the full query ranks every match. Either way the
- * answer is the same.
+ * The search's first page, without ranking every match: a common text has thousands of them,
+ * which is what ranking costs at a million products. The page is settled rank by rank. A rank
+ * whose candidates an index counts as few is read whole and sorted: the names starting with the
+ * text through the lowered names (products_by_lowered_name), those with a word starting with it
+ * through the words after spaces (product_words), the rest through the match itself. A
+ * rank with many members has its first ones near the start of name order, so it is walked there
+ * instead: the names with the same first two letters (products_by_name_start) for the first rank,
+ * the whole catalogue (products_by_name) for the others, `scanBudget` entries and then eight times
+ * as many (some ranks a fifth of it first). Only where neither settles a rank are all matches
+ * ranked. Either way the answer is the same.
  */
 export async function searchProducts(
   db: Db,
   dialect: Dialect,
   plan: SearchPlan,
   limit: number,
-  scanBudget = SEARCH_SCAN_BUDGET,
+  { scanBudget = SEARCH_SCAN_BUDGET, fewCandidates = SEARCH_FEW_CANDIDATES }: SearchTuning = {},
 ): Promise<Product[]> {
   if (plan.kind === 'nothing') return [];
   const pageSize = Math.max(1, Math.trunc(limit));
   const budget = Math.max(1, Math.trunc(scanBudget));
+  const few = Math.max(0, Math.trunc(fewCandidates));
   const terms = searchTerms(dialect, plan);
-  const page: Product[] = [];
-  for (const tier of terms.tiers) {
-    const scope = tierScope(terms, tier);
-    let complete = false;
-    // A second, longer read only where the first found some of the tier: a sparse text's page lies too far.
-    for (const reach of [budget, budget * 8]) {
-      const wanted = pageSize - page.length;
-      const found = await tierScan(db, terms, tier, reach, wanted).execute();
-      if (found.length === wanted) return [...page, ...found];
-      const seen = await db
-        .selectFrom(sql<{ one: number }>`(select 1 as one from products where ${scope} limit ${sql.lit(reach + 1)})`.as('c'))
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .executeTakeFirstOrThrow();
-      if (Number(seen.n) <= reach) {
-        page.push(...found);
-        complete = true;
-        break;
-      }
-      if (found.length === 0) break;
-    }
-    // The names this step looked at do not reach the end of those it must look at: the rest may hold more.
-    if (!complete) return fullSearch(db, terms, pageSize);
+  // A text the driver would store differently from how it is written here is not worth a shortcut.
+  if (/[\p{Cs}\u0000]/u.test(plan.text)) return fullSearch(db, terms, pageSize);
+  const ids: number[] = [];
+  for (const rank of [0, 1, 2] as const) {
+    const wanted = pageSize - ids.length;
+    if (wanted === 0) break;
+    const settled = await settleRank(db, terms, rank, wanted, budget, few);
+    if (settled === undefined) return fullSearch(db, terms, pageSize);
+    ids.push(...settled);
   }
-  return page.length === pageSize || terms.tiers.length === 3 ? page : fullSearch(db, terms, pageSize);
+  return productsInOrder(db, ids);
 }
 
-/** The names a tier's matches lie among, as a condition on products. */
-function tierScope(terms: SearchTerms, tier: 0 | 1 | 2) {
-  return tier === 0 && [...terms.lowered].length >= 2 ? sql`substr(lower(name), 1, 2) = substr(${terms.lowered}, 1, 2)` : sql`1 = 1`;
+/**
+ * The first `wanted` members of the rank, by name, or all of them if fewer; undefined when
+ * neither its candidates are few nor its first members lie within the walks.
+ */
+async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, budget: number, few: number): Promise<number[] | undefined> {
+  // The first two ranks are counted on a short range of an index: on SQLite that goes first. The
+  // rest, and on PostgreSQL (where counting a common word's thousands of entries costs several
+  // milliseconds) all but the first, is first walked briefly, which finds a common text's page
+  // at once; counting through the trigrams costs more the more matches there are.
+  const countFirst = rank === 0 || (rank === 1 && terms.dialect === 'sqlite');
+  // The longest walk still costs less than ranking a text that a name in a hundred holds.
+  const steps = !terms.walkable.includes(rank) ? ['few'] : countFirst ? ['few', budget, budget * 8] : [Math.ceil(budget / 5), 'few', budget, budget * 8];
+  for (const step of steps) {
+    if (step === 'few') {
+      const read = await fewOfRank(db, terms, rank, wanted, few);
+      if (read) return read;
+    } else {
+      const walked = await walk(db, terms, rank, step as number, wanted);
+      if (walked.found.length >= wanted) return walked.found.slice(0, wanted);
+      if (walked.whole ?? (await scopeWithin(db, terms, rank, step as number))) return walked.found;
+    }
+  }
+  return undefined;
 }
 
-/** The first `wanted` matches of the tier, by name, among the first `reach` names of its scope. */
-function tierScan(db: Db, terms: SearchTerms, tier: 0 | 1 | 2, reach: number, wanted: number) {
-  const ids = sql`select s.id from (select id, name from products where ${tierScope(terms, tier)} order by name limit ${sql.lit(reach)}) s
-    where ${terms.rank(sql.ref('s.name'))} = ${sql.lit(tier)} and ${terms.rowMatches(sql.ref('s.name'), sql.ref('s.id'))}
+/**
+ * The first `wanted` members of the rank among the first `reach` names of its scope, by name (names
+ * are unique), and, if known, whether those names are the whole scope. Name order is the index's
+ * own, so the walk stops as soon as it has found them. On PostgreSQL it also reads the name after
+ * the reach, if any, which tells whether there are more (there, a statement costs more than a few
+ * entries of an index; SQLite would sort the rows to number them).
+ */
+async function walk(db: Db, terms: SearchTerms, rank: Rank, reach: number, wanted: number): Promise<{ found: number[]; whole?: boolean }> {
+  const rows = (await walkStatement(terms, rank, reach, wanted).execute(db)).rows;
+  const found = rows.filter((row) => row.place === undefined || Number(row.place) <= reach).map((row) => Number(row.id));
+  return terms.dialect === 'postgres' ? { found, whole: rows.every((row) => Number(row.place) <= reach) } : { found };
+}
+
+function walkStatement(terms: SearchTerms, rank: Rank, reach: number, wanted: number) {
+  // The name is lowered once; the rare ranks are told first, the common last one after the match.
+  const row: RowRefs = { name: sql.ref('s.name'), id: sql.ref('s.id'), lowered: sql.ref('s.l') };
+  const ofRank = sql`${terms.rank(row)} = ${sql.lit(rank)}`;
+  const member = rank < 2 ? sql`${ofRank} and ${terms.rowMatches(row)}` : sql`${terms.rowMatches(row)} and ${ofRank}`;
+  if (terms.dialect === 'postgres') {
+    return sql<{ id: number | string; place?: number | string }>`select s.id, s.place from (
+        select id, name, lower(name) as l, row_number() over (order by name) as place from products where ${scopeOf(terms, rank)}
+        order by name limit ${sql.lit(reach + 1)}) s
+      where (s.place <= ${sql.lit(reach)} and ${member}) or s.place > ${sql.lit(reach)}
+      order by s.name limit ${sql.lit(wanted + 1)}`;
+  }
+  return sql<{ id: number | string; place?: number | string }>`select s.id from (
+      select id, name, lower(name) as l from products where ${scopeOf(terms, rank)} order by name limit ${sql.lit(reach)}) s
+    where ${member}
     order by s.name limit ${sql.lit(wanted)}`;
-  // Only the page's rows are read from the table.
-  return db.selectFrom('products as p').selectAll('p').where(sql<boolean>`p.id in (${ids})`).orderBy('p.name');
 }
 
-/** The statement that looks for a tier's part of the page, for reading its plan. */
-export function searchTierStatement(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>, tier: 0 | 1 | 2) {
-  return tierScan(db, searchTerms(dialect, plan), tier, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
+/** The names a walk for the rank reads: those with the text's first two letters for the first rank, otherwise all. */
+function scopeOf(terms: SearchTerms, rank: Rank) {
+  return rank === 0 ? terms.startScope : sql<boolean>`1 = 1`;
+}
+
+/** Whether the first `reach` names of the rank's scope are all of them. */
+async function scopeWithin(db: Db, terms: SearchTerms, rank: Rank, reach: number): Promise<boolean> {
+  const counted = await sql<{ n: number | string }>`select count(*) as n from (
+    select 1 as one from products where ${scopeOf(terms, rank)} limit ${sql.lit(reach + 1)}) c`.execute(db);
+  return Number(counted.rows[0].n) <= reach;
+}
+
+/**
+ * The first `wanted` members of the rank by name, read from its candidates, or undefined when the
+ * index counts more than `few` of those.
+ */
+async function fewOfRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number, few: number): Promise<number[] | undefined> {
+  const candidates = terms.candidates[rank];
+  if (!candidates) return undefined;
+  if (terms.dialect === 'postgres') {
+    // One round trip: there a statement costs more than reading a few index entries.
+    const rows = (await countAndReadStatement(terms, rank, wanted, few).execute(db)).rows;
+    return Number(rows[0].n) > few ? undefined : rows.flatMap((row) => (row.id === null ? [] : [Number(row.id)]));
+  }
+  const counted = await countStatement(candidates, few).execute(db);
+  const n = Number(counted.rows[0].n);
+  if (n > few) return undefined;
+  if (n === 0) return [];
+  const rows = await fewStatement(terms, rank, wanted, few).execute(db);
+  return rows.rows.map((row) => Number(row.id));
+}
+
+/**
+ * The count of the rank's candidates (up to `few` + 1) and, when they are few, the rank's first
+ * members among them. They are looked up by id: PostgreSQL would otherwise look for the rows
+ * through the match's own index, however many it finds.
+ */
+function countAndReadStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
+  const candidates = terms.candidates[rank]!;
+  return sql<{ n: number | string; id: number | string | null }>`with
+      c as materialized (${candidates.ids} limit ${sql.lit(few + 1)}),
+      k as (select count(*) as n from c)
+    select k.n, r.id from k left join lateral (
+      select p.id, p.name from products p
+      where k.n <= ${sql.lit(few)} and p.id = any(array(select id from c))
+        and ${terms.rank(rowOf('p'))} = ${sql.lit(rank)}
+        and ${candidates.exact ? sql`true` : terms.rowMatches(rowOf('p'))}
+      order by p.name limit ${sql.lit(wanted)}) r on true
+    order by r.name`;
+}
+
+function countStatement(candidates: Candidates, few: number) {
+  return sql<{ n: number | string }>`select count(*) as n from (${candidates.ids} limit ${sql.lit(few + 1)}) c`;
+}
+
+function fewStatement(terms: SearchTerms, rank: Rank, wanted: number, few: number) {
+  const candidates = terms.candidates[rank]!;
+  return sql<{ id: number | string }>`select p.id from products p
+    where p.id in (${candidates.ids} limit ${sql.lit(few + 1)})
+      and ${terms.rank(rowOf('p'))} = ${sql.lit(rank)}
+      and ${candidates.exact ? sql`1 = 1` : terms.rowMatches(rowOf('p'))}
+    order by p.name, p.id limit ${sql.lit(wanted)}`;
+}
+
+async function productsInOrder(db: Db, ids: number[]): Promise<Product[]> {
+  const byId = new Map((await productsByIds(db, ids)).map((product) => [product.id, product]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The statements the quick path runs for a text, by what they look for, for reading their plans (on PostgreSQL a rank is counted and read at once). */
+export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>) {
+  const terms = searchTerms(dialect, plan);
+  const named: Record<string, RawBuilder<unknown>> = {};
+  for (const rank of [0, 1, 2] as const) {
+    if (terms.walkable.includes(rank)) named[`rank ${rank} walk`] = walkStatement(terms, rank, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
+    const candidates = terms.candidates[rank];
+    if (!candidates) continue;
+    if (dialect === 'postgres') {
+      named[`rank ${rank} count`] = countAndReadStatement(terms, rank, SEARCH_RESULT_LIMIT, SEARCH_FEW_CANDIDATES);
+    } else {
+      named[`rank ${rank} count`] = countStatement(candidates, SEARCH_FEW_CANDIDATES);
+      named[`rank ${rank} read`] = fewStatement(terms, rank, SEARCH_RESULT_LIMIT, SEARCH_FEW_CANDIDATES);
+    }
+  }
+  return Object.entries(named).map(([name, statement]) => ({ name, compiled: statement.compile(db) }));
 }
 
 /** Every match ranked, the page then cut from them: what the quick path must always agree with. */
@@ -87,69 +212,152 @@ export function rankEveryMatch(db: Db, dialect: Dialect, plan: SearchPlan, limit
   return fullSearch(db, searchTerms(dialect, plan), Math.max(1, Math.trunc(limit)));
 }
 
+/** The products of one rank's candidates, as a statement that selects their `id`s. */
+interface Candidates {
+  ids: RawBuilder<unknown>;
+  /** Whether every candidate matches, so that only its rank is left to check. */
+  exact: boolean;
+}
+
+/** A row of products as the search's tests see it: its name, its id and its name lowered. */
+interface RowRefs {
+  name: RawBuilder<unknown>;
+  id: RawBuilder<unknown>;
+  lowered: RawBuilder<unknown>;
+}
+
+function rowOf(alias: 'p'): RowRefs {
+  return { name: sql.ref(`${alias}.name`), id: sql.ref(`${alias}.id`), lowered: sql`lower(${sql.ref(`${alias}.name`)})` };
+}
+
 interface SearchTerms {
+  dialect: Dialect;
   lowered: string;
-  rank: (name: RawBuilder<unknown>) => RawBuilder<number>;
+  rank: (row: RowRefs) => RawBuilder<number>;
   /** Whether p matches, through the name indexes. */
   matches: RawBuilder<boolean>;
   /** The same test on one row, after its rank: it holds where `matches` holds, and only there. */
-  rowMatches: (name: RawBuilder<unknown>, id: RawBuilder<unknown>) => RawBuilder<boolean>;
-  /** The ranks that the quick path can look for; the full query finds the others. */
-  tiers: ReadonlyArray<0 | 1 | 2>;
+  rowMatches: (row: RowRefs) => RawBuilder<boolean>;
+  /** The ranks whose members a walk in name order can tell by `rowMatches`. */
+  walkable: readonly Rank[];
+  /** The names a walk for the first rank reads, as a condition on products (served by products_by_name_start). */
+  startScope: RawBuilder<boolean>;
+  /** Per rank, a set of products holding all its members, that an index counts and reads quickly. */
+  candidates: Partial<Record<Rank, Candidates>>;
 }
 
 function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>): SearchTerms {
   const lowered = plan.text.toLowerCase();
-  const rank = (name: RawBuilder<unknown>) => {
-    const position = dialect === 'postgres' ? sql`strpos(lower(${name}), ${' ' + lowered})` : sql`instr(lower(${name}), ${' ' + lowered})`;
+  const rank = ({ lowered: name }: RowRefs) => {
+    const position = dialect === 'postgres' ? sql`strpos(${name}, ${' ' + lowered})` : sql`instr(${name}, ${' ' + lowered})`;
     return sql<number>`case
-    when substr(lower(${name}), 1, ${lowered.length}) = ${lowered} then 0
+    when substr(${name}, 1, ${lowered.length}) = ${lowered} then 0
     when ${position} > 0 then 1
     else 2 end`;
   };
+  const startScope = [...lowered].length >= 2 ? sql<boolean>`substr(lower(name), 1, 2) = substr(${lowered}, 1, 2)` : sql<boolean>`1 = 1`;
+  // The names starting with the lowered text are a range of the lowered names, in code-point order.
+  const end = nextAfterPrefix(lowered);
+  const loweredName = dialect === 'postgres' ? sql`(lower(name) collate "C")` : sql`lower(name)`;
+  const starts: Candidates | undefined = end === undefined ? undefined : {
+    ids: sql`select id from products where ${loweredName} >= ${lowered} and ${loweredName} < ${end}`,
+    exact: false,
+  };
+  // A name with a word starting with the text has a word after a space starting with the text's first word.
+  const firstWord = lowered.split(' ')[0];
+  const wordsEnd = nextAfterPrefix(firstWord);
+  const words: Candidates | undefined = wordsEnd === undefined ? undefined : {
+    ids: sql`select product_id as id from product_words where word >= ${firstWord} and word < ${wordsEnd}`,
+    exact: false,
+  };
   if (dialect === 'postgres') {
     const like = (name: RawBuilder<unknown>) => sql<boolean>`${name} ilike ${'%' + escapeLike(plan.text) + '%'}`;
-    const matchesName = (name: RawBuilder<unknown>) =>
-      plan.kind === 'substring'
-        ? like(name)
-        : sql<boolean>`to_tsvector('simple', ${name}) @@ to_tsquery('simple', ${plan.words.map((word) => `${word}:*`).join(' & ')})
-              and ${like(name)}`;
-    return { lowered, rank, matches: matchesName(sql.ref('p.name')), rowMatches: matchesName, tiers: [0, 1, 2] };
+    const prefixes = plan.kind === 'word-prefix' ? plan.words.map((word) => `${word}:*`).join(' & ') : '';
+    const inWords = (name: RawBuilder<unknown>) => sql<boolean>`to_tsvector('simple', ${name}) @@ to_tsquery('simple', ${prefixes})`;
+    // In a database of more than one byte a character, ilike lowers the name and the pattern with
+    // lower() and compares them: on one row, the same test as this one, which costs less.
+    const holds = (row: RowRefs) => sql<boolean>`strpos(${row.lowered}, lower(${plan.text})) > 0`;
+    const matches = plan.kind === 'substring' ? like(sql.ref('p.name')) : sql<boolean>`${inWords(sql.ref('p.name'))} and ${like(sql.ref('p.name'))}`;
+    return {
+      dialect,
+      lowered,
+      rank,
+      matches,
+      rowMatches: plan.kind === 'substring' ? holds : (row) => sql<boolean>`${holds(row)} and ${inWords(row.name)}`,
+      walkable: [0, 1, 2],
+      startScope,
+      candidates: {
+        0: starts,
+        1: words,
+        2: { ids: sql`select p.id from products p where ${matches}`, exact: true },
+      },
+    };
   }
   if (plan.kind === 'substring') {
     const phrase = ftsPhrase(plan.text);
-    // For a text of printable ASCII, a name of printable ASCII matches exactly when it holds the
-    // lowered text; only other names need the index's own test first.
+    const inIndex = (id: RawBuilder<unknown>) =>
+      sql<boolean>`exists (select 1 from product_name_trigrams t where t.rowid = ${id} and product_name_trigrams match ${phrase})`;
+    // For a text of printable ASCII, a name holding the lowered text matches, and an ASCII name
+    // matches only then; only other names need the index's own test. A text with other characters may
+    // match a name that does not hold its lowered form, so only the ranks that hold it are walked.
     const printable = /^[ -~]*$/.test(plan.text);
     return {
+      dialect,
       lowered,
       rank,
       matches: sql<boolean>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${phrase})`,
-      rowMatches: (name, id) => sql<boolean>`(instr(lower(${name}), ${lowered}) > 0 or ${name} glob '*[^ -~]*')
-        and exists (select 1 from product_name_trigrams t where t.rowid = ${id} and product_name_trigrams match ${phrase})`,
-      tiers: printable ? [0, 1, 2] : [0, 1],
+      rowMatches: printable
+        ? ({ name, id, lowered: lowerName }) =>
+            sql<boolean>`(instr(${lowerName}, ${lowered}) > 0 or (length(cast(${name} as blob)) > length(${name}) and ${inIndex(id)}))`
+        : ({ id, lowered: lowerName }) => sql<boolean>`instr(${lowerName}, ${lowered}) > 0 and ${inIndex(id)}`,
+      walkable: printable ? [0, 1, 2] : [0, 1],
+      startScope,
+      candidates: {
+        0: starts,
+        1: words,
+        2: { ids: sql`select rowid as id from product_name_trigrams where product_name_trigrams match ${phrase}`, exact: true },
+      },
     };
   }
   const query = plan.words.map((word) => `${ftsPhrase(word)}*`).join(' ');
   return {
+    dialect,
     lowered,
     rank,
     matches: sql<boolean>`p.id in (select rowid from product_name_words where product_name_words match ${query})
             and instr(lower(p.name), ${lowered}) > 0`,
-    rowMatches: (name, id) => sql<boolean>`instr(lower(${name}), ${lowered}) > 0
+    rowMatches: ({ id, lowered: lowerName }) => sql<boolean>`instr(${lowerName}, ${lowered}) > 0
       and exists (select 1 from product_name_words w where w.rowid = ${id} and product_name_words match ${query})`,
-    tiers: [0, 1, 2],
+    walkable: [0, 1, 2],
+    startScope,
+    candidates: {
+      0: starts,
+      1: words,
+      2: { ids: sql`select rowid as id from product_name_words where product_name_words match ${query}`, exact: false },
+    },
   };
 }
 
-/** Every match ranked: names that start with the text, then names where a word starts with it, then the rest, each by name. */
+/** The first string after every string that starts with the prefix, in code-point order; undefined if none. */
+function nextAfterPrefix(prefix: string): string | undefined {
+  const points = [...prefix].map((character) => character.codePointAt(0)!);
+  while (points.length > 0) {
+    let last = points.pop()! + 1;
+    if (last >= 0xd800 && last <= 0xdfff) last = 0xe000;
+    if (last <= 0x10ffff) return String.fromCodePoint(...points, last);
+  }
+  return undefined;
+}
+
+/** Every match ranked: names that start with the text, then names where a word starts with it, then the rest, each by name, then by id. */
 function fullSearch(db: Db, terms: SearchTerms, pageSize: number): Promise<Product[]> {
   return db
     .selectFrom('products as p')
     .selectAll('p')
     .where(terms.matches)
-    .orderBy(terms.rank(sql.ref('p.name')))
+    .orderBy(terms.rank(rowOf('p')))
     .orderBy('p.name')
+    .orderBy('p.id')
     // The limit is written into the statement: SQLite plans a bound LIMIT less well.
     .limit(sql.lit(pageSize))
     .execute();
@@ -234,6 +442,7 @@ export async function tidySearchIndexes(db: Db, dialect: Dialect): Promise<void>
   if (dialect === 'postgres') {
     // Vacuumed, the pages are marked all-visible and the name indexes are read without the table.
     await sql`vacuum analyze products`.execute(db);
+    await sql`vacuum analyze product_words`.execute(db);
     return;
   }
   await sql`insert into product_name_trigrams(product_name_trigrams) values ('optimize')`.execute(db);
