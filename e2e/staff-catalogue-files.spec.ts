@@ -5,7 +5,7 @@ import type { RunningBackend } from './support/backend';
 import { expect, test } from './fixtures';
 import { writeLocalStore } from './support/local-store';
 import { currentScreen } from './support/screen';
-import { addStaffMember, seedProduct, type TestStaffMember } from './support/staff-console';
+import { addStaffMember, logIn, seedProduct, type TestStaffMember } from './support/staff-console';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 // Staff logins use the staff tool's scrypt hash, and pictures are encoded on a shared machine.
@@ -54,15 +54,6 @@ function csvRow(product: ProductRow, price: number): string {
     product.on_offer ? 'true' : 'false',
     product.image,
   ].join(',');
-}
-
-async function logIn(page: Page, member: TestStaffMember): Promise<void> {
-  await page.goto('/staff/');
-  await expect(page).toHaveURL(/\/staff\/login$/);
-  await page.locator('ion-input.login-email input').fill(member.email);
-  await page.locator('ion-input.login-password input').fill(member.password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
 }
 
 /** What the customer app's search screen shows as the product's price. */

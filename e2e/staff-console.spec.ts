@@ -4,7 +4,7 @@ import { collectCspViolations } from './support/csp-violations';
 import { createCustomer, loggedInValues } from './support/customers';
 import { writeLocalStore } from './support/local-store';
 import { currentScreen } from './support/screen';
-import { DELIVERY_ADDRESS, addStaffMember, customerCancels, placeOrder, seedProduct, stockOf, storeTool, type TestStaffMember } from './support/staff-console';
+import { addStaffMember, customerCancels, DELIVERY_ADDRESS, logIn, placeOrder, seedProduct, stockOf, storeTool, type TestStaffMember } from './support/staff-console';
 
 const CHANGED_MEANWHILE = 'This order was changed meanwhile';
 const WRONG_LOGIN = 'The e-mail address or password is not right.';
@@ -29,15 +29,6 @@ async function countNotes(context: BrowserContext): Promise<void> {
 }
 
 const notesStarted = (page: Page) => page.evaluate(() => (window as unknown as { notesStarted: number }).notesStarted);
-
-async function logIn(page: Page, member: TestStaffMember): Promise<void> {
-  await page.goto('/staff/');
-  await expect(page).toHaveURL(/\/staff\/login$/);
-  await page.locator('ion-input.login-email input').fill(member.email);
-  await page.locator('ion-input.login-password input').fill(member.password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
-}
 
 function row(page: Page, orderId: number): Locator {
   return page.locator(`ion-item.queue-order[data-order-id="${orderId}"]`);

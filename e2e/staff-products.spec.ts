@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import type { RunningBackend } from './support/backend';
 import { currentScreen } from './support/screen';
 import { createCustomer } from './support/customers';
-import { addStaffMember, placeOrder, storeTool, type TestStaffMember } from './support/staff-console';
+import { addStaffMember, logIn, placeOrder, storeTool } from './support/staff-console';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 // The login checks the staff tool's scrypt hash; the machine is shared.
@@ -37,15 +37,6 @@ async function priceInDatabase(backend: RunningBackend, id: number): Promise<num
   } finally {
     db.close();
   }
-}
-
-async function logIn(page: Page, member: TestStaffMember): Promise<void> {
-  await page.goto('/staff/');
-  await expect(page).toHaveURL(/\/staff\/login$/);
-  await page.locator('ion-input.login-email input').fill(member.email);
-  await page.locator('ion-input.login-password input').fill(member.password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
 }
 
 function productRow(page: Page, id: number): Locator {

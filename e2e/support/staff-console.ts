@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import type { RunningBackend } from './backend';
 import type { TestCustomer } from './customers';
@@ -14,6 +15,17 @@ export interface TestStaffMember {
 }
 
 let members = 0;
+
+/** Logs in to the console as the member, who lands on the order queue. */
+export async function logIn(page: Page, member: TestStaffMember): Promise<void> {
+  await page.goto('/staff/');
+  await expect(page).toHaveURL(/\/staff\/login$/);
+  await page.locator('ion-input.login-email input').fill(member.email);
+  await page.locator('ion-input.login-password input').fill(member.password);
+  await page.locator('ion-button.login-button').click();
+  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
+}
+
 
 /** Runs the staff tool as its own process on the backend's database; `input` is its standard input. */
 export async function storeTool(backend: RunningBackend, args: string[], input = ''): Promise<string> {
