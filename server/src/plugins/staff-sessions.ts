@@ -26,6 +26,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     staff: StaffSession;
   }
+  interface FastifyContextConfig {
+    /** What `requireOwner` says to a member who is not an owner, where managing the staff is not what the route does. */
+    ownersOnlyText?: string;
+  }
 }
 
 export const OWNERS_ONLY = 'Only the store\'s owner may manage the staff.';
@@ -57,7 +61,7 @@ export default fp<{ config: Config }>(
       if (request.staff.member.must_change_password) throw new StoreError(403, OWN_PASSWORD_FIRST);
     });
     app.decorate('requireOwner', async (request: FastifyRequest) => {
-      if (request.staff?.member.role !== 'owner') throw new StoreError(403, OWNERS_ONLY);
+      if (request.staff?.member.role !== 'owner') throw new StoreError(403, request.routeOptions.config?.ownersOnlyText ?? OWNERS_ONLY);
     });
   },
   { name: 'store-staff-sessions', dependencies: ['store-database', 'store-clock'] },

@@ -1,6 +1,7 @@
 /** Everything under /api/staff, behind the checks every staff request passes first. */
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { readFilterKeys } from '../catalogue/category-keys';
 import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
 import staffMemberRoutes from './staff-members';
@@ -12,11 +13,13 @@ import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
   guardStaffRequests(app, config.publicUrl);
+  // Read once: the keys are those of the app as it was built, and change only with a new version.
+  const filterKeys = readFilterKeys();
   await app.register(staffSessionRoutes, { config });
   await app.register(staffOrderRoutes);
-  await app.register(staffProductRoutes);
+  await app.register(staffProductRoutes, { filterKeys });
   await app.register(staffEventRoutes, { config });
   await app.register(staffMemberRoutes, { config });
-  await app.register(staffPictureRoutes);
+  await app.register(staffPictureRoutes, { filterKeys });
   await app.register(staffImportRoutes);
 }

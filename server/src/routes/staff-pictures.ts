@@ -20,10 +20,10 @@ export const PICTURE_TEXTS: UploadTexts = {
 
 export const NO_SUCH_PRODUCT_TEXT = 'There is no such product.';
 
-export default async function staffPictureRoutes(app: FastifyInstance) {
+export default async function staffPictureRoutes(app: FastifyInstance, { filterKeys }: { filterKeys: readonly string[] }) {
   await registerUploads(app);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const editingContext = staffEditing(app);
+  const editingContext = staffEditing(app, filterKeys);
 
   /** Reads, checks and re-encodes the upload, and keeps it: its name. */
   const keepUpload = async (request: FastifyRequest): Promise<string> => {

@@ -18,7 +18,7 @@ import {
 } from '@contract/schemas/staff-catalogue';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffProductsReply } from '@contract/staff-records';
-import { categoryKeysWithNames, readFilterKeys } from '../catalogue/category-keys';
+import { categoryKeysWithNames } from '../catalogue/category-keys';
 import { staffEditing } from './staff-editing';
 import { addProduct, changeProduct, PRODUCT_NOT_FOUND, ProductRefusal, REFUSED_TEXT } from '../catalogue/product-editing';
 import { staffProductOf } from '../catalogue/staff-product-record';
@@ -73,13 +73,11 @@ function refusedBeforehand(request: FastifyRequest, reply: FastifyReply): boolea
   return true;
 }
 
-export default async function staffProductRoutes(app: FastifyInstance) {
+export default async function staffProductRoutes(app: FastifyInstance, { filterKeys }: { filterKeys: readonly string[] }) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  // Read once: the keys are those of the app as it was built, and change only with a new version.
-  const filterKeys = readFilterKeys();
   const refusals = { 400: Type.Union([staffFieldRefusal, falseReply]), ...errorReplies() };
 
-  const editingContext = staffEditing(app);
+  const editingContext = staffEditing(app, filterKeys);
 
   api.get(STAFF_PATHS.PRODUCTS, {
     onRequest: app.requireStaff,
@@ -169,9 +167,8 @@ export default async function staffProductRoutes(app: FastifyInstance) {
 
   api.post(STAFF_PATHS.SETTINGS, {
     onRequest: app.requireStaff,
-    preHandler: async (request) => {
-      if (request.staff.member.role !== 'owner') throw new StoreError(403, OWNERS_SETTINGS);
-    },
+    preHandler: app.requireOwner,
+    config: { ownersOnlyText: OWNERS_SETTINGS },
     schema: { body: staffSettings, response: { 200: staffSettings, ...errorReplies() } },
     handler: async (request) => changeStoreSettings(app.store.db, request.body),
   });
