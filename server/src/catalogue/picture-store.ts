@@ -116,8 +116,3 @@ export class PictureStore {
     return name;
   }
 }
-
-/** Whether a product's `image` names a picture the store has: an upload or a seed picture. */
-export function pictureExists(store: PictureStore, name: string): boolean {
-  return store.exists(name);
-}

@@ -1,10 +1,11 @@
 /** A products row as the app receives it. */
+import { picturePath } from './picture-store';
 import type { ProductRecord } from '@contract/records';
 import type { Product } from '../db/schema';
 import { rupeesFromPaise } from '../money';
 
 export function imageAddress(publicUrl: string, image: string): string {
-  return `${publicUrl}/images/${encodeURIComponent(image)}`;
+  return `${publicUrl}${picturePath(image)}`;
 }
 
 export function productRecordOf(product: Product, publicUrl: string): ProductRecord {

@@ -1,4 +1,5 @@
 /** A products row as the staff console shows it: money in rupees, stock in packs or kilograms. */
+import { picturePath } from './picture-store';
 import { WEIGHT_TYPE } from '@contract/quantities';
 import type { StaffFieldChange, StaffProduct } from '@contract/staff-records';
 import type { Product } from '../db/schema';
@@ -39,10 +40,6 @@ export function isLowOnStock(product: Pick<Product, 'quantity_type' | 'stock'>, 
   return stockAmountOf(product.quantity_type, product.stock) <= threshold;
 }
 
-export function pictureAddress(image: string): string {
-  return `/images/${encodeURIComponent(image)}`;
-}
-
 export function staffProductOf(product: Product, threshold: number): StaffProduct {
   return {
     id: product.id,
@@ -56,7 +53,7 @@ export function staffProductOf(product: Product, threshold: number): StaffProduc
     stock: stockAmountOf(product.quantity_type, product.stock),
     on_offer: product.on_offer === 1,
     image: product.image,
-    picture: pictureAddress(product.image),
+    picture: picturePath(product.image),
     low_stock: isLowOnStock(product, threshold),
   };
 }
