@@ -127,6 +127,28 @@ test.describe('home screen', () => {
     await expect(currentScreen(page).locator('.cart-badge')).toHaveCount(0);
   });
 
+  for (const [deviceScaleFactor, file] of [
+    [1, 'special_offer-260.jpg'],
+    [2, 'special_offer.jpg'],
+  ] as const) {
+    test.describe(`on a screen of ${deviceScaleFactor} device pixels per pixel`, () => {
+      test.use({ deviceScaleFactor });
+      test(`shows the tiles' pictures in the size half the screen takes (${file}), each fetched once`, async ({ page }) => {
+        const pictures: string[] = [];
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname;
+          if (path.startsWith('/assets/json/img/')) pictures.push(path);
+        });
+        await openHome(page);
+        const first = currentScreen(page).locator('.category-tile img').first();
+        await expect.poll(() => first.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(new RegExp(`/assets/json/img/${file}$`));
+        expect(pictures.filter((path) => path.includes('/special_offer'))).toEqual([`/assets/json/img/${file}`]);
+        expect(pictures).toHaveLength(12);
+        expect(new Set(pictures).size).toBe(12);
+      });
+    });
+  }
+
   test('takes the category file from the start page\'s early request, and asks again on the next opening', async ({ page }) => {
     const catalogueRequests: Request[] = [];
     page.on('request', (request) => {

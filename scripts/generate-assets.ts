@@ -1,7 +1,8 @@
 /**
  * Generates the store's pictures and seed catalogue:
  *   - the twelve category tiles   -> src/assets/json/img/*.jpg, and the same as .webp and .avif,
- *                                    which the backend sends to browsers that take them
+ *                                    which the backend sends to browsers that take them; each also
+ *                                    260 pixels wide (*-260.jpg/.webp/.avif) for phones' half screens
  *   - the store logo              -> src/assets/icon/favicon.png
  *   - the apps' icons and splash screens, from the logo
  *                                 -> android/app/src/main/res/, ios/App/App/Assets.xcassets/,
@@ -28,6 +29,7 @@ import { GROUPS, type QuantityType } from './assets/products';
 import { hash, logoSvg, parseArt, productSvg, tileSvg } from './assets/render';
 // Uploaded product pictures are encoded the same way as the generated ones.
 import { AVIF_OPTIONS, JPEG_OPTIONS, WEBP_OPTIONS } from '../server/src/catalogue/picture-encoding';
+import { SMALL_TILE_WIDTH } from '../src/app/category/category-catalogue';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TILE_DIR = join(ROOT, 'src/assets/json/img');
@@ -201,6 +203,7 @@ async function main(): Promise<void> {
 
   const tiles: SizeReport = { count: 0, total: 0, max: 0, maxFile: '' };
   const lighterTiles = { webp: 0, avif: 0 };
+  const smallTiles = { jpg: 0, webp: 0, avif: 0 };
   for (const tile of TILES) {
     const svg = tileSvg(tile, tile.file);
     const out = await jpeg(svg, MAX_JPEG_BYTES, tile.file);
@@ -214,6 +217,17 @@ async function main(): Promise<void> {
     writeIfChanged(join(TILE_DIR, tile.file.replace(/\.jpg$/, '.avif')), avif);
     lighterTiles.webp += webp.length;
     lighterTiles.avif += avif.length;
+    const small = sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).resize({ width: SMALL_TILE_WIDTH });
+    const smallName = tile.file.replace(/\.jpg$/, `-${SMALL_TILE_WIDTH}`);
+    const smallFiles = {
+      jpg: await small.clone().jpeg(JPEG_OPTIONS).toBuffer(),
+      webp: await small.clone().webp(WEBP_OPTIONS).toBuffer(),
+      avif: await small.clone().avif(AVIF_OPTIONS).toBuffer(),
+    };
+    for (const [extension, bytes] of Object.entries(smallFiles)) {
+      writeIfChanged(join(TILE_DIR, `${smallName}.${extension}`), bytes);
+      smallTiles[extension as keyof typeof smallTiles] += bytes.length;
+    }
   }
 
   const logo = await sharp(Buffer.from(logoSvg(256))).png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 }).toBuffer();
@@ -250,6 +264,7 @@ async function main(): Promise<void> {
   const offers = products.filter((p) => p.record.on_offer).map((p) => p.record.name);
   console.log(`tiles:    ${tiles.count} files, ${kb(tiles.total)} in all, largest ${tiles.maxFile} ${kb(tiles.max)}`);
   console.log(`          as WebP ${kb(lighterTiles.webp)}, as AVIF ${kb(lighterTiles.avif)} in all`);
+  console.log(`          ${SMALL_TILE_WIDTH} px wide: JPEG ${kb(smallTiles.jpg)}, WebP ${kb(smallTiles.webp)}, AVIF ${kb(smallTiles.avif)} in all`);
   console.log(`logo:     favicon.png ${kb(logo.length)}`);
   console.log(`app:      ${APP_IMAGES.length} icons and splash screens, ${kb(appImageBytes)} in all`);
   console.log(`products: ${products.length} records, ${pictures.count} pictures, ${kb(pictures.total)} in all, largest ${pictures.maxFile} ${kb(pictures.max)}`);

@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { HomePageModule } from './home/home.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  // The first screen is part of the first download: one file fewer to wait for before it shows.
+  { path: 'home', loadChildren: () => HomePageModule },
   { path: 'list', loadChildren: () => import('./list/list.module').then((m) => m.ListPageModule) },
   { path: 'about-us', loadChildren: () => import('./about-us/about-us.module').then((m) => m.AboutUsPageModule) },
   { path: 'category', loadChildren: () => import('./category/category.module').then((m) => m.CategoryPageModule) },

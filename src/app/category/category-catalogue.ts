@@ -16,3 +16,16 @@ export const CATEGORY_CATALOGUE_PATH = '../../assets/json/category.json';
 export function categoryEntriesOf(reply: unknown): CategoryEntry[] {
   return Array.isArray(reply) ? (reply as CategoryEntry[]) : [];
 }
+
+/** The tiles' pictures are also built 260 pixels wide, beside the 400-pixel JPEG the file names. */
+export const SMALL_TILE_WIDTH = 260;
+const FULL_TILE_WIDTH = 400;
+
+/**
+ * The sizes a tile's picture is offered in, for an img's srcset: phones whose half screen is at most
+ * 260 device pixels wide take the smaller one. Pictures the store did not build get none.
+ */
+export function tileSourceSet(img: string): string | null {
+  if (!/^(\.\.\/)*assets\/json\/img\/[\w-]+\.jpg$/.test(img)) return null;
+  return `${img.replace(/\.jpg$/, `-${SMALL_TILE_WIDTH}.jpg`)} ${SMALL_TILE_WIDTH}w, ${img} ${FULL_TILE_WIDTH}w`;
+}

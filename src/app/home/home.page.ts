@@ -2,7 +2,7 @@ import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ProductRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
-import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, type CategoryEntry } from '../category/category-catalogue';
+import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, tileSourceSet, type CategoryEntry } from '../category/category-catalogue';
 import { BackendClient } from '../services/backend-client.service';
 import { DebugLogService } from '../services/debug-log.service';
 import { HandOffService } from '../services/hand-off.service';
@@ -33,6 +33,8 @@ export class HomePage implements OnInit {
   protected readonly cat = signal<CategoryEntry[]>([]);
   /** Said under the search bar about the latest reply: no product matched, or the search failed. */
   protected readonly searchNote = signal<string | undefined>(undefined);
+
+  protected readonly tileSources = tileSourceSet;
 
   /** Numbers the searches sent, so that a late reply to an older text can be told apart. */
   private searchesSent = 0;
