@@ -1,8 +1,9 @@
 // Prints the gzip size of the JavaScript the browser loads before the first screen:
 // npm run build && npm run bench:first-download [-- dist/app/browser]
 // npm run build && npm run bench:first-download -- --staff [dist/staff/browser]
-// main and its static imports, then the same plus the first screen's lazy chunk: Home for the
-// customer app; for the staff console the login screen (no session yet) and the order queue.
+// main and its static imports, then the same plus the first screen's lazy chunk: for the staff
+// console the login screen (no session yet) and the order queue. The customer app's Home screen is
+// part of main itself.
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ const screens = staff
       ['the login screen', 'LoginPageModule'],
       ['the order queue', 'OrdersPageModule'],
     ]
-  : [['the home screen', 'HomePageModule']];
+  : [];
 
 const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
 const source = (f) => readFileSync(join(dir, f), 'utf8');
@@ -40,7 +41,7 @@ const main = files.find((f) => f.startsWith('main-'));
 if (!main) throw new Error(`no main-*.js in ${dir}: build first`);
 const initial = closure([main]);
 console.log(`${staff ? 'staff console' : 'customer app'} (${dir})`);
-console.log(`initial JavaScript: ${(gzip(initial) / 1000).toFixed(1)} kB gzip in ${initial.size} files`);
+console.log(`initial JavaScript${staff ? '' : ', the Home screen included'}: ${(gzip(initial) / 1000).toFixed(1)} kB gzip in ${initial.size} files`);
 for (const [name, moduleName] of screens) {
   const chunk = source(main).match(new RegExp(String.raw`import\(${NAME}\)\.then\(\(?(\w+)\)?=>\2\.${moduleName}\)`))?.[1];
   if (!chunk) throw new Error(`${main} names no lazy chunk for ${moduleName}`);
