@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledQuery } from '../src/db/compiled-queries';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
@@ -208,7 +208,7 @@ describe.each(DATABASE_KINDS)('compiled queries on %s', (kind) => {
     const asRow = compiledQuery((db, v: { row: { name: string } }) => db.selectFrom('products').select('id').where('name', '=', v.row.name));
     expect(() => asRow.compile(store.db, { row: { name: 'x' } })).toThrow(/did not become one of its parameters/);
 
-    const wrapped = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select('id').where('id', 'in', sql`(${sql.val([v.id])})`));
+    const wrapped = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select('id').where(sql<SqlBool>`id in (${sql.val([v.id])})`));
     expect(() => wrapped.compile(store.db, { id: 1 })).toThrow(/inside another value|did not become/);
 
     const plain = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select('id').where('id', '=', v.id));
