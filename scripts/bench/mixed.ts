@@ -2,7 +2,7 @@
  * Customers shopping at once against one store process, on a generated catalogue (bench-catalogue.ts).
  *
  *   npm run bench -- mixed [--products 1k|100k|1M] [--customers 200] [--seconds 30] [--warmup 5] [--postgres]
- *                          [--baseline DIR]
+ *                          [--baseline DIR] [--cpu-prof DIR]
  *
  * Each customer (inserted directly, with a live session) loops: search, details, add, view cart,
  * total, place order, my orders. Runs on a temporary SQLite file and, when BENCH_DATABASE_URL is set
@@ -13,6 +13,7 @@
  * store process's processor time (all its threads) per request and per shopper's loop of seven.
  * --baseline also runs the store of another checkout of this repository (a git worktree of an
  * earlier commit, with its node_modules) on its own fresh database, for before/after figures from one run.
+ * --cpu-prof writes a CPU profile of each store process into DIR.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -32,16 +33,22 @@ interface Plan {
   warmup: number;
 }
 
-/** The baseline checkout given with --baseline, checked to hold a store. */
-function baselineOption(): string | undefined {
-  const index = args.indexOf('--baseline');
+function directoryOption(name: string): string | undefined {
+  const index = args.indexOf(name);
   if (index === -1) return undefined;
   const value = args[index + 1];
-  if (value === undefined || value === '' || value.startsWith('--')) throw new BenchSetupError('--baseline needs a directory');
-  const dir = resolve(value);
-  if (!existsSync(join(dir, 'server/src/main.ts'))) throw new BenchSetupError(`--baseline: ${dir} holds no server/src/main.ts`);
+  if (value === undefined || value === '' || value.startsWith('--')) throw new BenchSetupError(`${name} needs a directory`);
+  return resolve(value);
+}
+
+/** The baseline checkout given with --baseline, checked to hold a store. */
+function baselineOption(): string | undefined {
+  const dir = directoryOption('--baseline');
+  if (dir !== undefined && !existsSync(join(dir, 'server/src/main.ts'))) throw new BenchSetupError(`--baseline: ${dir} holds no server/src/main.ts`);
   return dir;
 }
+
+const PROFILE_DIR = directoryOption('--cpu-prof');
 
 async function run(
   label: string,
@@ -52,7 +59,8 @@ async function run(
 ): Promise<void> {
   process.stderr.write(`${label}: ${products} products, ${customers} customers…\n`);
   const { shoppers, productIds } = await prepareGeneratedStore(setting, products, customers);
-  const store = await startStore(databaseUrl, {}, { cwd });
+  const nodeOptions = PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`];
+  const store = await startStore(databaseUrl, {}, { cwd, nodeOptions });
   const outcomes: Outcome[] = [];
   let started = 0;
   let measuredFrom = 0;
