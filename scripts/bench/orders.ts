@@ -11,7 +11,8 @@
  * BENCH_DATABASE_URL or TEST_DATABASE_URL), sends for `--seconds` after `--warmup` seconds left out
  * of the figures, over loopback with keep-alive connections. Each `--compare` set of settings runs
  * again on its own fresh store, beside the store's own settings. Prints per database, settings and
- * connection count: orders/s, PLACE_ORDER p50/p99/max, the full loop's rate and p50/p99, errors
+ * connection count: orders/s, PLACE_ORDER p50/p99/max, the full loop's rate and p50/p99, the store
+ * process's processor time (all its threads) per completed loop and the cores it kept busy, errors
  * (must be 0), and whether every order that got a success reply is in the database with its item.
  * --baseline also runs the store of another checkout of this repository (a git worktree of an
  * earlier commit, with its node_modules), on its own fresh store, for before/after figures from one run.
@@ -24,6 +25,7 @@ import { join, resolve } from 'node:path';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { benchServer, createBenchDatabase } from './bench-database';
+import { cpuBetween } from './process-cpu';
 import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
 
 const args = process.argv.slice(2);
@@ -89,6 +91,8 @@ interface RunResult {
   confirmed: Confirmed[];
   missing: number;
   exited: boolean;
+  /** Processor seconds the store process used in the measured window. */
+  storeCpuSeconds: number;
 }
 
 /** Adds products until the catalogue holds at least `count`, each with ample stock of PACK units. */
@@ -212,16 +216,19 @@ async function run(
   const { shoppers } = await prepareStore(target.setting, connections);
   const productIds = await ensureProducts(target.setting, PRODUCTS);
   const store = await startStore(target.url, env, { cwd, nodeOptions: PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] });
-  const result: RunResult = { label, connections, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false };
+  const result: RunResult = { label, connections, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false, storeCpuSeconds: NaN };
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const base = new URL(store.base);
   process.stderr.write(`${label}, ${connections} connections: ${WARMUP} s of warm-up, then ${SECONDS} s…\n`);
   const measuredFrom = Date.now() + WARMUP * 1000;
   const until = measuredFrom + SECONDS * 1000;
+  const cpu = cpuBetween(store.pid, measuredFrom, until);
   try {
     await Promise.all(shoppers.map((shopper) => customerLoop(agent, base, shopper, productIds, until, result)));
     result.exited = store.exited();
+    result.storeCpuSeconds = cpu.used();
   } finally {
+    cpu.cancel();
     agent.destroy();
     await store.stop();
   }
@@ -239,9 +246,12 @@ const line = (cells: Array<string | number>) => `| ${cells.join(' | ')} |`;
 function report(database: string, results: RunResult[]): void {
   console.log(`\n### ${database}: ADD_TO_CART then PLACE_ORDER per customer, ${SECONDS} s after ${WARMUP} s of warm-up, ${PRODUCTS} products\n`);
   console.log(
-    line(['settings', 'connections', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms', 'errors', 'confirmed orders missing']),
+    line([
+      'settings', 'connections', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms',
+      'store CPU ms/loop', 'store cores', 'errors', 'confirmed orders missing',
+    ]),
   );
-  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
   for (const result of results) {
     const sorted = (samples: Sample[]) => samples.map((sample) => sample.ms).sort((a, b) => a - b);
     const orders = sorted(result.orders);
@@ -258,6 +268,8 @@ function report(database: string, results: RunResult[]): void {
         (result.loops.filter((sample) => sample.ok).length / SECONDS).toFixed(0),
         percentile(loops, 50).toFixed(1),
         percentile(loops, 99).toFixed(1),
+        ((result.storeCpuSeconds * 1000) / Math.max(1, result.loops.filter((sample) => sample.ok).length)).toFixed(2),
+        (result.storeCpuSeconds / SECONDS).toFixed(2),
         errors,
         `${result.missing} of ${result.confirmed.length}`,
       ]),

@@ -14,12 +14,12 @@
  * processor time, so a client that ran out of processor shows, and the machine's load average.
  */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { loadavg, availableParallelism } from 'node:os';
 import pg from 'pg';
 import type { DatabaseSetting } from '../../server/src/config';
 import { COMMON_WORD, RARE_WORD, TWO_LETTERS, type Shopper } from './bench-catalogue';
+import { cpuSeconds } from './process-cpu';
 import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from './bench-database';
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
 import type { ClientReport, ClientWork } from './shopper-client';
@@ -51,7 +51,6 @@ const SEARCH_PATHS = [COMMON_WORD, TWO_LETTERS, RARE_WORD, 'dal', 'tea', 'soap',
 const CANNON_WORKERS = 4;
 /** Settings of every store process: no logins in this run, so few hash workers. */
 const STORE_ENV = { HASH_WORKERS: '1', LOG_LEVEL: 'warn' };
-const TICKS_PER_SECOND = 100;
 
 interface Options {
   products: number;
@@ -81,19 +80,6 @@ interface Figure {
   /** Cores PostgreSQL's server processes for this database kept busy (SQLite: undefined). */
   databaseCores?: number;
   load1: [number, number];
-}
-
-/** Processor time a process used so far, in seconds (Linux); NaN when it cannot be read. */
-function cpuSeconds(pid: number): number {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch {
-    return NaN;
-  }
-  const fields = stat.split(') ')[1]!.split(' ');
-  // utime and stime: fields 14 and 15 of the line, 12 and 13 after the command name.
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
 /**

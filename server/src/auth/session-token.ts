@@ -1,12 +1,13 @@
 /** Session tokens: 32 random bytes in base64url for the customer; only their SHA-256 is kept. */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Hex SHA-256 of the token, in one call: it runs on every request that names a session. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or undefined. */

@@ -34,6 +34,10 @@ function configureSqlite(connection: SqliteDatabase.Database): void {
   connection.pragma('foreign_keys = ON');
   // Never wait for the lock on the main thread: sqlite-driver.ts waits for it between other requests.
   connection.pragma('busy_timeout = 0');
+  // Each change of a commit group runs in a savepoint, whose undo copy of the pages it changes goes to a
+  // temporary file unless kept in memory. It serves only a rollback to that savepoint (the WAL, not it,
+  // makes a commit durable), so memory is enough, and costs no system calls.
+  connection.pragma('temp_store = MEMORY');
 }
 
 function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, options: OpenOptions): StoreDatabase {

@@ -3,8 +3,7 @@ import type { OrderStatus } from '@contract/records';
 import type { Clock } from '../clock';
 import type { Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
-import { insertOrderEvent } from '../db/repositories/order-events';
-import type { NewOrderEvent } from '../db/schema';
+import { insertOrderEvent, type OrderEventToWrite } from '../db/repositories/order-events';
 import { queueOrderMail } from './order-mails';
 
 /** A customer their own order, a staff member in the console, or the staff tool. */
@@ -13,7 +12,7 @@ export type OrderChanger = { kind: 'customer'; customerId: number } | { kind: 's
 export const STAFF_TOOL_NAME = 'Staff tool';
 
 /** The first event of an order a customer just placed, written with the order itself. */
-export function placedOrderEvent(clock: Clock, status: OrderStatus, customerName: string): Omit<NewOrderEvent, 'order_id'> {
+export function placedOrderEvent(clock: Clock, status: OrderStatus, customerName: string): Omit<OrderEventToWrite, 'order_id'> {
   return { at: clock.now(), from_status: null, to_status: status, by_kind: 'customer', by_staff_id: null, by_name: customerName };
 }
 

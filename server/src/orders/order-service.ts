@@ -33,7 +33,7 @@ export async function placeOrder(
   delivery: { address: string; contact: string },
 ): Promise<number> {
   return inWriteTransaction(store, async (trx) => {
-    const lines = await lockCartForOrder(trx, store.dialect, customerId);
+    const lines = await lockCartForOrder(trx, customerId);
     if (lines.length === 0) throw new StoreError(400, EMPTY_CART);
     for (const line of lines) {
       if (!(await takeStock(trx, line.product_id, line.units))) {

@@ -1,27 +1,114 @@
 import { sql } from 'kysely';
+import { compiledQuery } from '../compiled-queries';
 import type { Db, Dialect, Trx } from '../connect';
-import type { NewOrder, NewOrderEvent, NewOrderItem, Order } from '../schema';
+import type { Order } from '../schema';
 import { removeCartLines } from './cart';
 import { shownEmail } from './customers';
-import { insertOrderEvent } from './order-events';
+import { insertOrderEvent, type OrderEventToWrite } from './order-events';
 
-export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
-  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+export interface OrderToWrite {
+  customer_id: number;
+  address: string;
+  contact: string;
+  status: string;
+  total_paise: number;
+  created_at: number;
+}
+
+export interface OrderItemToWrite {
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: string;
+  units: number;
+  price_paise: number;
+}
+
+const orderInserted = compiledQuery((db, order: OrderToWrite) =>
+  db
+    .insertInto('orders')
+    .values({
+      customer_id: order.customer_id,
+      address: order.address,
+      contact: order.contact,
+      status: order.status,
+      total_paise: order.total_paise,
+      created_at: order.created_at,
+    })
+    .returning('id'),
+);
+
+export async function insertOrder(db: Db, order: OrderToWrite): Promise<number> {
+  const row = await orderInserted.first(db, order);
+  if (!row) throw new Error('The new order came back without its id.');
   return row.id;
 }
 
-export async function insertOrderItems(db: Db, items: NewOrderItem[]): Promise<void> {
-  if (items.length > 0) await db.insertInto('order_items').values(items).execute();
+const orderItemInserted = compiledQuery((db, item: OrderItemToWrite) =>
+  db.insertInto('order_items').values({
+    order_id: item.order_id,
+    product_id: item.product_id,
+    product_name: item.product_name,
+    quantity: item.quantity,
+    units: item.units,
+    price_paise: item.price_paise,
+  }),
+);
+
+/** One statement per item: a compiled single-row insert costs less than building one for all of them. */
+export async function insertOrderItems(db: Db, items: OrderItemToWrite[]): Promise<void> {
+  for (const item of items) await orderItemInserted.execute(db, item);
 }
 
 export interface NewPlacedOrder {
-  order: NewOrder;
-  items: Array<Omit<NewOrderItem, 'order_id'>>;
+  order: OrderToWrite;
+  items: Array<Omit<OrderItemToWrite, 'order_id'>>;
   /** Its first event. */
-  event: Omit<NewOrderEvent, 'order_id'>;
+  event: Omit<OrderEventToWrite, 'order_id'>;
   /** The customer's cart lines it took, by product. */
   takenProductIds: number[];
 }
+
+interface PlacedOrderValues extends OrderToWrite {
+  product_ids: number[];
+  product_names: string[];
+  quantities: string[];
+  units: number[];
+  prices_paise: number[];
+  event_at: number;
+  event_from_status: string | null;
+  event_to_status: string;
+  event_by_kind: string;
+  event_by_staff_id: number | null;
+  event_by_name: string;
+  taken_product_ids: number[];
+}
+
+/** PostgreSQL only: the whole order in one statement, its items as arrays. */
+const placedOrderInserted = compiledQuery((db, v: PlacedOrderValues) => ({
+  compile: () =>
+    sql<{ id: number }>`
+      with placed as (
+        insert into orders (customer_id, address, contact, status, total_paise, created_at)
+        values (${v.customer_id}, ${v.address}, ${v.contact}, ${v.status}, ${v.total_paise}, ${v.created_at})
+        returning id
+      ), items as (
+        insert into order_items (order_id, product_id, product_name, quantity, units, price_paise)
+        select placed.id, item.product_id, item.product_name, item.quantity, item.units, item.price_paise
+        from placed, unnest(${v.product_ids}::integer[], ${v.product_names}::text[], ${v.quantities}::text[],
+                            ${v.units}::integer[], ${v.prices_paise}::integer[])
+          with ordinality as item(product_id, product_name, quantity, units, price_paise, position)
+        order by item.position
+      ), event as (
+        insert into order_events (order_id, at, from_status, to_status, by_kind, by_staff_id, by_name)
+        select placed.id, ${v.event_at}::bigint, ${v.event_from_status}::text, ${v.event_to_status}, ${v.event_by_kind},
+               ${v.event_by_staff_id}::integer, ${v.event_by_name}
+        from placed
+      ), taken as (
+        delete from cart_lines where customer_id = ${v.customer_id} and product_id = any(${v.taken_product_ids}::integer[])
+      )
+      select id from placed`.compile(db),
+}));
 
 /**
  * Writes a new order, its items and its first event, and removes the cart lines it took (only those:
@@ -31,29 +118,22 @@ export interface NewPlacedOrder {
 export async function insertPlacedOrder(trx: Trx, dialect: Dialect, placed: NewPlacedOrder): Promise<number> {
   const { order, items, event } = placed;
   if (dialect === 'postgres') {
-    const column = <K extends keyof NewPlacedOrder['items'][number]>(key: K) => items.map((item) => item[key]);
-    const result = await sql<{ id: number }>`
-      with placed as (
-        insert into orders (customer_id, address, contact, status, total_paise, created_at)
-        values (${order.customer_id}, ${order.address}, ${order.contact}, ${order.status}, ${order.total_paise}, ${order.created_at})
-        returning id
-      ), items as (
-        insert into order_items (order_id, product_id, product_name, quantity, units, price_paise)
-        select placed.id, item.product_id, item.product_name, item.quantity, item.units, item.price_paise
-        from placed, unnest(${column('product_id')}::integer[], ${column('product_name')}::text[], ${column('quantity')}::text[],
-                            ${column('units')}::integer[], ${column('price_paise')}::integer[])
-          with ordinality as item(product_id, product_name, quantity, units, price_paise, position)
-        order by item.position
-      ), event as (
-        insert into order_events (order_id, at, from_status, to_status, by_kind, by_staff_id, by_name)
-        select placed.id, ${event.at}::bigint, ${event.from_status ?? null}::text, ${event.to_status}, ${event.by_kind},
-               ${event.by_staff_id ?? null}::integer, ${event.by_name}
-        from placed
-      ), taken as (
-        delete from cart_lines where customer_id = ${order.customer_id} and product_id = any(${placed.takenProductIds}::integer[])
-      )
-      select id from placed`.execute(trx);
-    return result.rows[0]!.id;
+    const row = await placedOrderInserted.first(trx, {
+      ...order,
+      product_ids: items.map((item) => item.product_id),
+      product_names: items.map((item) => item.product_name),
+      quantities: items.map((item) => item.quantity),
+      units: items.map((item) => item.units),
+      prices_paise: items.map((item) => item.price_paise),
+      event_at: event.at,
+      event_from_status: event.from_status,
+      event_to_status: event.to_status,
+      event_by_kind: event.by_kind,
+      event_by_staff_id: event.by_staff_id,
+      event_by_name: event.by_name,
+      taken_product_ids: placed.takenProductIds,
+    });
+    return row!.id;
   }
   const orderId = await insertOrder(trx, order);
   await insertOrderItems(
@@ -74,20 +154,25 @@ export interface OrderSummary {
 }
 
 /** The customer's orders, newest first, with how many products each holds. */
-export async function listCustomerOrders(db: Db, customerId: number): Promise<OrderSummary[]> {
-  return db
+const customerOrderSummaries = compiledQuery((db, v: { customerId: number }) =>
+  db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
     .select((eb) => ['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
-    .where('orders.customer_id', '=', customerId)
+    .where('orders.customer_id', '=', v.customerId)
     .groupBy(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at'])
     .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute();
+    .orderBy('orders.id', 'desc'),
+);
+
+export async function listCustomerOrders(db: Db, customerId: number): Promise<OrderSummary[]> {
+  return customerOrderSummaries.rows(db, { customerId });
 }
 
+const orderById = compiledQuery((db, v: { orderId: number }) => db.selectFrom('orders').selectAll().where('id', '=', v.orderId));
+
 export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  return orderById.first(db, { orderId });
 }
 
 /** The order, locked on PostgreSQL for a change of status (SQLite holds its write lock already). */
@@ -106,8 +191,8 @@ export interface OrderItemWithImage {
   image: string;
 }
 
-export async function listOrderItems(db: Db, orderId: number): Promise<OrderItemWithImage[]> {
-  return db
+const orderItemsWithImages = compiledQuery((db, v: { orderId: number }) =>
+  db
     .selectFrom('order_items')
     .innerJoin('products', 'products.id', 'order_items.product_id')
     .select([
@@ -118,9 +203,12 @@ export async function listOrderItems(db: Db, orderId: number): Promise<OrderItem
       'order_items.price_paise',
       'products.image',
     ])
-    .where('order_items.order_id', '=', orderId)
-    .orderBy('order_items.id')
-    .execute();
+    .where('order_items.order_id', '=', v.orderId)
+    .orderBy('order_items.id'),
+);
+
+export async function listOrderItems(db: Db, orderId: number): Promise<OrderItemWithImage[]> {
+  return orderItemsWithImages.rows(db, { orderId });
 }
 
 export interface OrderItemWithTodaysProduct {

@@ -1,9 +1,31 @@
 import type { ExpressionBuilder } from 'kysely';
+import { compiledQuery } from '../compiled-queries';
 import type { Db, Dialect, Trx } from '../connect';
-import type { Database, NewOutboxMail, OutboxMail } from '../schema';
+import type { Database, OutboxMail } from '../schema';
 
-export async function insertOutboxMail(db: Db, mail: NewOutboxMail): Promise<void> {
-  await db.insertInto('outbox_mails').values(mail).execute();
+/** A new mail: nothing tried, sent or claimed yet. */
+export interface OutboxMailToQueue {
+  order_id: number | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  next_attempt_at: number;
+}
+
+const outboxMailInserted = compiledQuery((db, mail: OutboxMailToQueue) =>
+  db.insertInto('outbox_mails').values({
+    order_id: mail.order_id,
+    recipient: mail.recipient,
+    subject: mail.subject,
+    body: mail.body,
+    created_at: mail.created_at,
+    next_attempt_at: mail.next_attempt_at,
+  }),
+);
+
+export async function insertOutboxMail(db: Db, mail: OutboxMailToQueue): Promise<void> {
+  await outboxMailInserted.execute(db, mail);
 }
 
 /** Unsent, due, and not held by a sender's lease. */

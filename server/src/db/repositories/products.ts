@@ -1,10 +1,13 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Page } from '@contract/paging';
+import { compiledQuery } from '../compiled-queries';
 import type { Db } from '../connect';
 import type { NewProduct, Product } from '../schema';
 
+const productById = compiledQuery((db, v: { id: number }) => db.selectFrom('products').selectAll().where('id', '=', v.id));
+
 export async function findProductById(db: Db, id: number): Promise<Product | undefined> {
-  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  return productById.first(db, { id });
 }
 
 export async function findProductByName(db: Db, name: string): Promise<Product | undefined> {
@@ -66,14 +69,16 @@ export async function setProductStock(db: Db, id: number, stock: number): Promis
 }
 
 /** Lowers stock only if enough is there; false when it is not (or the product is gone). */
-export async function takeStock(db: Db, id: number, units: number): Promise<boolean> {
-  const result = await db
+const stockTaken = compiledQuery((db, v: { id: number; units: number }) =>
+  db
     .updateTable('products')
-    .set({ stock: sql`stock - ${units}` })
-    .where('id', '=', id)
-    .where('stock', '>=', units)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+    .set({ stock: sql`stock - ${v.units}` })
+    .where('id', '=', v.id)
+    .where('stock', '>=', v.units),
+);
+
+export async function takeStock(db: Db, id: number, units: number): Promise<boolean> {
+  return (await stockTaken.affected(db, { id, units })) === 1;
 }
 
 export async function returnStock(db: Db, id: number, units: number): Promise<void> {

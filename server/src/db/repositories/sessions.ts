@@ -1,3 +1,4 @@
+import { compiledQuery } from '../compiled-queries';
 import type { Db } from '../connect';
 import type { NewSession } from '../schema';
 
@@ -6,14 +7,12 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
 }
 
 /** The customer of a session that has not expired at `now`. */
+const liveSessionCustomer = compiledQuery((db, v: { hash: string; now: number }) =>
+  db.selectFrom('sessions').select('customer_id').where('token_hash', '=', v.hash).where('expires_at', '>', v.now),
+);
+
 export async function findLiveSessionCustomer(db: Db, hash: string, now: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('customer_id')
-    .where('token_hash', '=', hash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.customer_id;
+  return (await liveSessionCustomer.first(db, { hash, now }))?.customer_id;
 }
 
 /** Ends the one session whose token has this hash. */
