@@ -1,28 +1,15 @@
 import { sql } from 'kysely';
 import { compiledQuery } from '../compiled-queries';
 import type { Db, Dialect, Trx } from '../connect';
-import type { Order } from '../schema';
+import type { Order, OrderItem } from '../schema';
 import { removeCartLines } from './cart';
 import { shownEmail } from './customers';
 import { insertOrderEvent, type OrderEventToWrite } from './order-events';
 
-export interface OrderToWrite {
-  customer_id: number;
-  address: string;
-  contact: string;
-  status: string;
-  total_paise: number;
-  created_at: number;
-}
+/** Every column of a new order: a compiled insert takes each one as a parameter. */
+export type OrderToWrite = Omit<Order, 'id'>;
 
-export interface OrderItemToWrite {
-  order_id: number;
-  product_id: number;
-  product_name: string;
-  quantity: string;
-  units: number;
-  price_paise: number;
-}
+export type OrderItemToWrite = Omit<OrderItem, 'id'>;
 
 const orderInserted = compiledQuery((db, order: OrderToWrite) =>
   db

@@ -4,14 +4,7 @@ import type { Db, Dialect, Trx } from '../connect';
 import type { Database, OutboxMail } from '../schema';
 
 /** A new mail: nothing tried, sent or claimed yet. */
-export interface OutboxMailToQueue {
-  order_id: number | null;
-  recipient: string;
-  subject: string;
-  body: string;
-  created_at: number;
-  next_attempt_at: number;
-}
+export type OutboxMailToQueue = Pick<OutboxMail, 'order_id' | 'recipient' | 'subject' | 'body' | 'created_at' | 'next_attempt_at'>;
 
 const outboxMailInserted = compiledQuery((db, mail: OutboxMailToQueue) =>
   db.insertInto('outbox_mails').values({
