@@ -45,3 +45,14 @@ export function runBenchmark(main: () => Promise<void>): void {
     process.exitCode = 1;
   });
 }
+
+/** A `--compare` set of settings, "KEY=VALUE KEY=VALUE", as the store process's environment. */
+export function compareSettings(text: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const pair of text.split(/\s+/).filter(Boolean)) {
+    const [key = '', ...value] = pair.split('=');
+    if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value.length === 0) throw new BenchSetupError(`--compare takes KEY=VALUE pairs, not "${pair}"`);
+    env[key] = value.join('=');
+  }
+  return env;
+}

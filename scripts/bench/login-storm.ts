@@ -21,6 +21,7 @@ import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { percentile, prepareStore, shop, startStore, type Outcome } from './shoppers';
 import { benchServer, createBenchDatabase } from './bench-database';
+import { compareSettings } from './bench-options';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -53,16 +54,6 @@ interface RunResult {
   label: string;
   outcomes: Outcome[];
   logins: Login[];
-}
-
-function parseEnv(text: string): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const pair of text.split(/\s+/).filter(Boolean)) {
-    const [key, ...value] = pair.split('=');
-    if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value.length === 0) throw new Error(`--compare takes KEY=VALUE pairs, not "${pair}"`);
-    env[key] = value.join('=');
-  }
-  return env;
 }
 
 async function addStormCustomers(setting: DatabaseSetting): Promise<string[]> {
@@ -172,7 +163,7 @@ async function runAll(database: string, fresh: () => Promise<{ setting: Database
   const plans: Array<[string, boolean, Record<string, string>]> = [
     ['shoppers alone', false, {}],
     ['with the storm', true, {}],
-    ...COMPARISONS.map((text): [string, boolean, Record<string, string>] => [`with the storm, ${text}`, true, parseEnv(text)]),
+    ...COMPARISONS.map((text): [string, boolean, Record<string, string>] => [`with the storm, ${text}`, true, compareSettings(text)]),
   ];
   const results: RunResult[] = [];
   for (const [label, withStorm, env] of plans) {

@@ -25,6 +25,7 @@ import { join, resolve } from 'node:path';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { benchServer, createBenchDatabase } from './bench-database';
+import { compareSettings } from './bench-options';
 import { cpuBetween } from './process-cpu';
 import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
 
@@ -57,16 +58,6 @@ const PROFILE_DIR = directory('--cpu-prof');
 const BASELINE_DIR = directory('--baseline');
 if (BASELINE_DIR !== undefined && !existsSync(join(BASELINE_DIR, 'server/src/main.ts'))) throw new Error(`--baseline: ${BASELINE_DIR} holds no server/src/main.ts`);
 const DELIVERY = { address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' };
-
-function parseEnv(text: string): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const pair of text.split(/\s+/).filter(Boolean)) {
-    const [key, ...value] = pair.split('=');
-    if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value.length === 0) throw new Error(`--compare takes KEY=VALUE pairs, not "${pair}"`);
-    env[key] = value.join('=');
-  }
-  return env;
-}
 
 interface Sample {
   /** When it was sent and how long it took, in ms. */
@@ -285,7 +276,7 @@ async function runAll(database: string, fresh: () => Promise<{ setting: Database
   const plans: Array<[string, Record<string, string>, string | undefined]> = [
     ...(BASELINE_DIR ? [['baseline', {}, BASELINE_DIR] as [string, Record<string, string>, string]] : []),
     ['this checkout', {}, undefined],
-    ...COMPARISONS.map((text): [string, Record<string, string>, undefined] => [text, parseEnv(text), undefined]),
+    ...COMPARISONS.map((text): [string, Record<string, string>, undefined] => [text, compareSettings(text), undefined]),
   ];
   const results: RunResult[] = [];
   for (const connections of CONNECTIONS) {

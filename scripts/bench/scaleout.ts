@@ -14,7 +14,6 @@
  * processor time, so a client that ran out of processor shows, and the machine's load average.
  */
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { loadavg, availableParallelism } from 'node:os';
 import pg from 'pg';
 import type { DatabaseSetting } from '../../server/src/config';
@@ -23,25 +22,9 @@ import { cpuSeconds } from './process-cpu';
 import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from './bench-database';
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
 import type { ClientReport, ClientWork } from './shopper-client';
+import { autocannon, type CannonResult } from './autocannon';
 import { percentile, prepareGeneratedStore, startStore, type Outcome, type RunningStore } from './shoppers';
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats: Record<string, { count: number }>;
-}
-type Cannon = (options: {
-  url: string[];
-  connections: number;
-  duration: number;
-  workers: number;
-  requests: Array<{ path: string }>;
-}) => Promise<CannonResult>;
-// autocannon ships no types; this is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const args = process.argv.slice(2);
 const SEARCH_PATHS = [COMMON_WORD, TWO_LETTERS, RARE_WORD, 'dal', 'tea', 'soap', 'oil', 'honey'].map((word) => ({

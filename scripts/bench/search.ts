@@ -15,7 +15,6 @@
  * server's thread was held at once (on SQLite a statement holds it from start to end). Everything
  * is removed afterwards.
  */
-import { createRequire } from 'node:module';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
@@ -27,23 +26,10 @@ import { loadConfig, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { searchProducts } from '../../server/src/db/repositories/product-search';
 import { COMMON_WORD, fillCatalogue, RARE_WORD, TWO_LETTERS } from './bench-catalogue';
+import { autocannon, type CannonResult } from './autocannon';
 import { countOption, productsOption, runBenchmark } from './bench-options';
 import { postgresServerIfWanted, withDatabaseOn, withSqliteFile } from './bench-database';
 
-interface Histogram {
-  average: number;
-  p50: number;
-  p99: number;
-}
-interface CannonResult {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (options: { url: string; connections: number; duration: number; workers?: number; timeout?: number }) => Promise<CannonResult>;
-// autocannon ships no types; this is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const args = process.argv.slice(2);
 let PRODUCTS = 100_000;

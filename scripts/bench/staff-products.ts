@@ -11,7 +11,6 @@
  * same database, until the new price is in the answer: the time from the save's start, median and max.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,22 +26,9 @@ import { tidySearchIndexes } from '../../server/src/db/repositories/product-sear
 import { nameScanFor, staffProductsStatement, type StaffProductFilter } from '../../server/src/db/repositories/staff-products';
 import type { NewProduct } from '../../server/src/db/schema';
 import { addStaffMember } from '../../server/src/staff/staff-accounts';
+import { autocannon, type CannonResult } from './autocannon';
 import { benchServer, withDatabaseOn } from './bench-database';
 
-interface Histogram {
-  average: number;
-  p50: number;
-  p99: number;
-}
-interface CannonResult {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (options: { url: string; connections: number; duration: number; workers?: number; headers?: Record<string, string> }) => Promise<CannonResult>;
-// autocannon ships no types; this is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BENCHMARKS, parseBenchCommand, usage } from '../../scripts/bench/bench-command';
+import { BenchSetupError, compareSettings } from '../../scripts/bench/bench-options';
 
 describe('npm run bench arguments', () => {
   it.each([
@@ -48,5 +49,20 @@ describe('npm run bench arguments', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/bench.ts', ...argv], { encoding: 'utf8', timeout: 60_000 });
     expect(run.stderr).toMatch(said);
     expect(run.status).toBe(code);
+  });
+});
+
+describe('--compare settings', () => {
+  it.each([
+    ['PG_POOL_SIZE=20', { PG_POOL_SIZE: '20' }],
+    ['HASH_NICE=0  HASH_WORKERS=7', { HASH_NICE: '0', HASH_WORKERS: '7' }],
+    ['URL=a=b', { URL: 'a=b' }],
+    ['', {}],
+  ])('"%s" is read as %j', (text, env) => {
+    expect(compareSettings(text)).toEqual(env);
+  });
+
+  it.each(['pg_pool_size=20', 'PG_POOL_SIZE', '=20', '1X=2'])('"%s" is refused with the form to use', (text) => {
+    expect(() => compareSettings(text)).toThrow(new BenchSetupError(`--compare takes KEY=VALUE pairs, not "${text}"`));
   });
 });

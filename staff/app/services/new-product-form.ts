@@ -1,19 +1,9 @@
 /** A new product as the form holds it (texts), and the body it sends once every field reads right. */
 import type { StaffNewProductBody } from '@contract/staff-records';
+import type { ProductForm } from './product-patch';
 
-export interface ProductDraft {
-  name: string;
-  category: string;
-  category_key: string;
-  description: string;
-  price: string;
-  false_price: string;
-  quantity_type: StaffNewProductBody['quantity_type'];
-  stock: string;
-  on_offer: boolean;
-  /** The name the picture upload gave; empty until a picture is uploaded. */
-  image: string;
-}
+/** A new product's form holds what the product form does; `image` stays empty until a picture is uploaded. */
+export type ProductDraft = ProductForm;
 
 export const EMPTY_DRAFT: ProductDraft = {
   name: '',
