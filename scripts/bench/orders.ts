@@ -3,7 +3,7 @@
  *
  *   npm run bench:orders -- [--connections 10,50] [--seconds 20] [--warmup 3] [--postgres]
  *                           [--products 1000] [--compare "PG_POOL_SIZE=20"]… [--baseline DIR]
- *                           [--cpu-prof DIR]
+ *                           [--cpu-prof DIR] [--processes 1,4]
  *
  * Each connection is one customer (inserted directly, with a live session) who loops: ADD_TO_CART
  * of one of `--products` products, then PLACE_ORDER of that one-line cart. Every run starts a store
@@ -17,6 +17,8 @@
  * --baseline also runs the store of another checkout of this repository (a git worktree of an
  * earlier commit, with its node_modules), on its own fresh store, for before/after figures from one run.
  * --cpu-prof writes a CPU profile of each store process into DIR.
+ * --processes runs each setting with that many store processes on the same database (a list runs
+ * each count in turn), the customers spread evenly over them; processor time is their sum.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -27,7 +29,7 @@ import { openDatabase } from '../../server/src/db/connect';
 import { benchServer, createBenchDatabase } from './bench-database';
 import { compareSettings } from './bench-options';
 import { cpuBetween } from './process-cpu';
-import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
+import { percentile, prepareStore, startStore, type RunningStore, type Shopper } from './shoppers';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -47,6 +49,7 @@ const CONNECTIONS = list('--connections', [10, 50]);
 const SECONDS = Math.min(option('--seconds', 20), 600);
 const WARMUP = Math.min(option('--warmup', 3), 60);
 const PRODUCTS = Math.max(1, Math.min(option('--products', 1000), 100_000));
+const PROCESSES = list('--processes', [1]).map((count) => Math.min(count, 16));
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
 const directory = (name: string) => {
   if (!args.includes(name)) return undefined;
@@ -75,6 +78,7 @@ interface Confirmed {
 interface RunResult {
   label: string;
   connections: number;
+  processes: number;
   orders: Sample[];
   loops: Sample[];
   adds: Sample[];
@@ -82,7 +86,7 @@ interface RunResult {
   confirmed: Confirmed[];
   missing: number;
   exited: boolean;
-  /** Processor seconds the store process used in the measured window. */
+  /** Processor seconds the store processes used in the measured window, together. */
   storeCpuSeconds: number;
 }
 
@@ -199,29 +203,42 @@ async function countMissing(setting: DatabaseSetting, confirmed: Confirmed[]): P
 async function run(
   label: string,
   connections: number,
+  processes: number,
   target: { setting: DatabaseSetting; url: string },
   env: Record<string, string>,
   cwd: string | undefined,
 ): Promise<RunResult> {
-  process.stderr.write(`${label}, ${connections} connections: preparing…\n`);
+  const what = `${label}, ${connections} connections, ${processes} process${processes === 1 ? '' : 'es'}`;
+  process.stderr.write(`${what}: preparing…\n`);
   const { shoppers } = await prepareStore(target.setting, connections);
   const productIds = await ensureProducts(target.setting, PRODUCTS);
-  const store = await startStore(target.url, env, { cwd, nodeOptions: PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] });
-  const result: RunResult = { label, connections, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false, storeCpuSeconds: NaN };
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const base = new URL(store.base);
-  process.stderr.write(`${label}, ${connections} connections: ${WARMUP} s of warm-up, then ${SECONDS} s…\n`);
-  const measuredFrom = Date.now() + WARMUP * 1000;
-  const until = measuredFrom + SECONDS * 1000;
-  const cpu = cpuBetween(store.pid, measuredFrom, until);
+  const nodeOptions = PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`];
+  const stores: RunningStore[] = [];
+  const result: RunResult = { label, connections, processes, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false, storeCpuSeconds: NaN };
+  const agents: Agent[] = [];
+  const cpus: Array<ReturnType<typeof cpuBetween>> = [];
+  let measuredFrom = NaN;
+  let until = NaN;
   try {
-    await Promise.all(shoppers.map((shopper) => customerLoop(agent, base, shopper, productIds, until, result)));
-    result.exited = store.exited();
-    result.storeCpuSeconds = cpu.used();
+    // One after another: each runs the migrations' check on start.
+    for (let index = 0; index < processes; index += 1) stores.push(await startStore(target.url, env, { cwd, nodeOptions }));
+    for (const _ of stores) agents.push(new Agent({ keepAlive: true, maxSockets: Math.ceil(connections / processes) }));
+    process.stderr.write(`${what}: ${WARMUP} s of warm-up, then ${SECONDS} s…\n`);
+    measuredFrom = Date.now() + WARMUP * 1000;
+    until = measuredFrom + SECONDS * 1000;
+    cpus.push(...stores.map((store) => cpuBetween(store.pid, measuredFrom, until)));
+    await Promise.all(
+      shoppers.map((shopper, index) => {
+        const at = index % stores.length;
+        return customerLoop(agents[at]!, new URL(stores[at]!.base), shopper, productIds, until, result);
+      }),
+    );
+    result.exited = stores.some((store) => store.exited());
+    result.storeCpuSeconds = cpus.reduce((sum, cpu) => sum + cpu.used(), 0);
   } finally {
-    cpu.cancel();
-    agent.destroy();
-    await store.stop();
+    for (const cpu of cpus) cpu.cancel();
+    for (const agent of agents) agent.destroy();
+    await Promise.all(stores.map((store) => store.stop()));
   }
   // Every confirmed order is checked, warm-up included; only the measured window counts for speed.
   result.missing = await countMissing(target.setting, result.confirmed);
@@ -238,11 +255,11 @@ function report(database: string, results: RunResult[]): void {
   console.log(`\n### ${database}: ADD_TO_CART then PLACE_ORDER per customer, ${SECONDS} s after ${WARMUP} s of warm-up, ${PRODUCTS} products\n`);
   console.log(
     line([
-      'settings', 'connections', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms',
-      'store CPU ms/loop', 'store cores', 'errors', 'confirmed orders missing',
+      'settings', 'connections', 'store processes', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms',
+      'store CPU ms/loop', 'store cores busy, each', 'errors', 'confirmed orders missing',
     ]),
   );
-  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
   for (const result of results) {
     const sorted = (samples: Sample[]) => samples.map((sample) => sample.ms).sort((a, b) => a - b);
     const orders = sorted(result.orders);
@@ -252,6 +269,7 @@ function report(database: string, results: RunResult[]): void {
       line([
         result.label,
         result.connections,
+        result.processes,
         (result.orders.filter((sample) => sample.ok).length / SECONDS).toFixed(0),
         percentile(orders, 50).toFixed(1),
         percentile(orders, 99).toFixed(1),
@@ -260,15 +278,16 @@ function report(database: string, results: RunResult[]): void {
         percentile(loops, 50).toFixed(1),
         percentile(loops, 99).toFixed(1),
         ((result.storeCpuSeconds * 1000) / Math.max(1, result.loops.filter((sample) => sample.ok).length)).toFixed(2),
-        (result.storeCpuSeconds / SECONDS).toFixed(2),
+        (result.storeCpuSeconds / SECONDS / result.processes).toFixed(2),
         errors,
         `${result.missing} of ${result.confirmed.length}`,
       ]),
     );
   }
   for (const result of results) {
-    for (const [what, count] of result.errors) console.log(`${result.label}, ${result.connections} connections: ${count} × ${what}`);
-    if (result.exited) console.log(`${result.label}, ${result.connections} connections: the store process exited during the run`);
+    const what = `${result.label}, ${result.connections} connections, ${result.processes} process${result.processes === 1 ? '' : 'es'}`;
+    for (const [error, count] of result.errors) console.log(`${what}: ${count} × ${error}`);
+    if (result.exited) console.log(`${what}: a store process exited during the run`);
   }
 }
 
@@ -280,12 +299,14 @@ async function runAll(database: string, fresh: () => Promise<{ setting: Database
   ];
   const results: RunResult[] = [];
   for (const connections of CONNECTIONS) {
-    for (const [label, env, cwd] of plans) {
-      const target = await fresh();
-      try {
-        results.push(await run(label, connections, target, { LOG_LEVEL: 'warn', ...env }, cwd));
-      } finally {
-        await target.drop();
+    for (const processes of PROCESSES) {
+      for (const [label, env, cwd] of plans) {
+        const target = await fresh();
+        try {
+          results.push(await run(label, connections, processes, target, { LOG_LEVEL: 'warn', ...env }, cwd));
+        } finally {
+          await target.drop();
+        }
       }
     }
   }

@@ -42,9 +42,10 @@ const RARE = RARE_WORD;
 const COMMON = COMMON_WORD;
 /**
  * The texts searched one at a time with nothing remembered: common, two letters, rare, held mostly
- * inside words (Spicy, Rice, Juice), two words, and texts outside ASCII.
+ * inside words (Spicy, Rice, Juice), a common word whose names lie far into name order (every brand's
+ * Sweet comes after its eleven other kinds), two words, and texts outside ASCII.
  */
-const COLD_TEXTS = [COMMON, TWO_LETTERS, RARE, 'ice', 'basmati rice', 'दाल', 'café', 'crème'];
+const COLD_TEXTS = [COMMON, TWO_LETTERS, RARE, 'ice', 'sweet', 'basmati rice', 'दाल', 'café', 'crème'];
 
 async function fill(setting: DatabaseSetting): Promise<void> {
   const store = openDatabase(setting);

@@ -1,10 +1,11 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, Migrator, sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planSearch, type SearchPlan } from '../src/catalogue/search-plan';
-import type { Db } from '../src/db/connect';
+import { openDatabase, type Db } from '../src/db/connect';
+import { migrateToLatest, storeMigrations } from '../src/db/migrate';
 import { rankEveryMatch, searchProducts, searchStatements } from '../src/db/repositories/product-search';
 import type { NewProduct } from '../src/db/schema';
-import { DATABASE_KINDS } from './support/databases';
+import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { product, startTestStore, type TestStore } from './support/test-store';
 
 /**
@@ -60,6 +61,9 @@ const NAMES = [
   'Aged Basmati Rice 5 kg',
   ...Array.from({ length: 24 }, (_, n) => `${'ABCDEFGH'[n % 8]}rand Rice ${String(n).padStart(2, '0')}`),
   ...Array.from({ length: 12 }, (_, n) => `Zest ${n} Ricebowl`),
+  // A word twice in one name, and more words starting with the same letters than are read one by one.
+  'Big Ri Ri Pack',
+  ...Array.from({ length: 18 }, (_, n) => `Pack Sw${'abcdefghijklmnopqr'[n]}berry`),
 ];
 
 const TEXTS = [
@@ -70,7 +74,7 @@ const TEXTS = [
   // held mostly inside words
   'ice', 'ale', 'pice', 'uice',
   // more than one word, the first page far into name order
-  'basmati rice', 'spice mix', 'brown rice 1', 'd-ri', 'puffed-rice',
+  'basmati rice', 'spice mix', 'brown rice 1', 'd-ri', 'puffed-rice', 'ri pack', 'sw', 'swa',
   // outside ASCII
   'दाल', 'café', 'CAFÉ', 'crème', 'brû', 'écrevisse', 'ÉCREVISSE',
   // LIKE's wildcards and quotes
@@ -151,12 +155,30 @@ describe.each(DATABASE_KINDS)('a search page read in name order on %s', (kind) =
     expect(inside).toEqual(['Juice Apple', 'Juice Orange', 'Spicy Juice']);
   });
 
+  it('reads names with a word starting with the text word by word, without ranking every match, however far into name order', async () => {
+    const statements: string[] = [];
+    const recorded = db.withPlugin({
+      transformQuery: ({ node }) => {
+        statements.push(db.getExecutor().compileQuery(node, { queryId: '' } as never).sql);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    });
+    const expected = idsOf(await rankEveryMatch(db, store.app.store.dialect, planSearch('ricebowl'), 7));
+    const names = (await searchProducts(recorded, store.app.store.dialect, planSearch('ricebowl'), 7, { scanBudget: 10, fewCandidates: 0 })).map((one) => one.name);
+    expect(names).toEqual(['Zest 0 Ricebowl', 'Zest 1 Ricebowl', 'Zest 10 Ricebowl', 'Zest 11 Ricebowl', 'Zest 2 Ricebowl', 'Zest 3 Ricebowl', 'Zest 4 Ricebowl']);
+    expect(idsOf(await searchProducts(db, store.app.store.dialect, planSearch('ricebowl'), 7, { scanBudget: 10, fewCandidates: 0 }))).toEqual(expected);
+    expect(statements.some((text) => /from product_words where word = /.test(text))).toBe(true);
+    expect(statements.filter((text) => /^select "p"\.\* from "products" as "p"/.test(text))).toEqual([]);
+  });
+
   describe('after products are added, renamed, deleted, repriced, restocked, put on offer and moved', () => {
     beforeAll(async () => {
       await db.insertInto('products').values([row('Rice Cakes'), row('Aged rice'), row('Ba Rice Mix'), row('ÉCLAIR au riz'), row('Urad दाल')]).execute();
       await db.updateTable('products').set({ name: 'Arborio Rice' }).where('name', '=', 'Ricotta').execute();
       await db.updateTable('products').set({ name: 'Plain Oats' }).where('name', '=', 'Rice Flakes').execute();
       await db.updateTable('products').set({ name: 'café Crème' }).where('name', '=', 'Kale').execute();
+      await db.updateTable('products').set({ name: 'Zest 5 Sweetbowl' }).where('name', '=', 'Zest 5 Ricebowl').execute();
       await db.deleteFrom('products').where('name', 'in', ['Basmati Rice', 'Banana', 'Ri Ri Biscuits', 'Moong दाल']).execute();
       await db.updateTable('products').set({ price_paise: 100, false_price_paise: 200 }).where('name', 'like', '%rand Rice 0%').execute();
       await db.updateTable('products').set({ stock: 0 }).where('name', '=', 'RICE Noodles').execute();
@@ -215,15 +237,16 @@ describe.each(DATABASE_KINDS)('the plan of a search page on %s', (kind) => {
   const lowered = /products_by_lowered_name/;
   // PostgreSQL may walk the name's own unique index instead: the same order.
   const byName = kind === 'postgres' ? /products_by_name\b|products_name_key/ : /products_by_name\b/;
-  const words = /product_words_by_word/;
+  // On SQLite the words are a table keyed by their index's order.
+  const words = kind === 'sqlite' ? /product_words USING PRIMARY KEY/ : /product_words_by_word/;
   const trigrams = /product_name_trigrams/;
   // SQLite reads a rank's few candidates in a statement of its own; PostgreSQL in the one that counts them.
   const read = kind === 'postgres' ? 'count' : 'read';
   // On a catalogue this small, PostgreSQL's estimates for a trigram search now and then favour another index.
   const trigramsOnSqlite = kind === 'sqlite' ? { 'rank 2 count': trigrams, 'rank 2 read': trigrams } : {};
   it.each([
-    ['rice', { 'rank 0 count': lowered, [`rank 0 ${read}`]: lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 walk': byName, 'rank 1 count': words, 'rank 2 walk': byName, ...trigramsOnSqlite }],
-    ['ba', { 'rank 0 count': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 count': words, [`rank 1 ${read}`]: words, 'rank 2 walk': byName }],
+    ['rice', { 'rank 0 count': lowered, [`rank 0 ${read}`]: lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 walk': byName, 'rank 1 count': words, 'rank 1 words': words, 'rank 1 by word': words, 'rank 2 walk': byName, ...trigramsOnSqlite }],
+    ['ba', { 'rank 0 count': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 count': words, [`rank 1 ${read}`]: words, 'rank 1 words': words, 'rank 1 by word': words, 'rank 2 walk': byName }],
     ['r', { 'rank 0 walk': byName }],
     ['café', { 'rank 0 count': lowered, 'rank 1 count': words, ...trigramsOnSqlite }],
   ] as const)('reads %j through the name indexes, never every row', async (text, expected) => {
@@ -232,5 +255,41 @@ describe.each(DATABASE_KINDS)('the plan of a search page on %s', (kind) => {
     const plans = await plansOf(plan);
     for (const [name, index] of Object.entries(expected)) expect({ name, plan: plans[name] }).toEqual({ name, plan: expect.stringMatching(index) });
     for (const [name, lines] of Object.entries(plans)) expect({ name, lines }).not.toEqual({ name, lines: expect.stringMatching(/SCAN (products|p)\b(?! USING)|Seq Scan on products/) });
+  });
+});
+
+describe.each(DATABASE_KINDS)('the words of a catalogue written before they kept names, on %s', (kind) => {
+  it('get their names, and keep them in step with later changes', async () => {
+    const database = await freshDatabase(kind);
+    const store = openDatabase(database.setting);
+    try {
+      const migrations = storeMigrations(store.dialect);
+      const migrator = new Migrator({ db: store.db, provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations } });
+      expect((await migrator.migrateTo('2026-12-23T19-search-words')).error).toBeUndefined();
+      await store.db.insertInto('products').values([row('Amrit Sweet Rice'), row('Gaiya Ri Ri Sweets'), row('Plain')]).execute();
+
+      expect(await migrateToLatest(store)).toEqual(['2026-12-24T01-search-word-names']);
+      const words = () => sql<{ word: string; name: string }>`select word, name from product_words order by word, name`.execute(store.db).then((read) => read.rows);
+      expect(await words()).toEqual([
+        { word: 'ri', name: 'Gaiya Ri Ri Sweets' },
+        { word: 'rice', name: 'Amrit Sweet Rice' },
+        { word: 'sweet', name: 'Amrit Sweet Rice' },
+        { word: 'sweets', name: 'Gaiya Ri Ri Sweets' },
+      ]);
+
+      await store.db.updateTable('products').set({ name: 'Amrit Sweet Corn' }).where('name', '=', 'Amrit Sweet Rice').execute();
+      await store.db.insertInto('products').values(row('Desi Sweet Sweet')).execute();
+      await store.db.deleteFrom('products').where('name', '=', 'Gaiya Ri Ri Sweets').execute();
+      expect(await words()).toEqual([
+        { word: 'corn', name: 'Amrit Sweet Corn' },
+        { word: 'sweet', name: 'Amrit Sweet Corn' },
+        { word: 'sweet', name: 'Desi Sweet Sweet' },
+      ]);
+      const found = await searchProducts(store.db, store.dialect, planSearch('sweet'), 10, { scanBudget: 5, fewCandidates: 0 });
+      expect(found.map((one) => one.name)).toEqual(['Amrit Sweet Corn', 'Desi Sweet Sweet']);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { categoryPages } from './migrations/2026-12-23-category-pages';
 import { productRevisions } from './migrations/2026-12-23-product-revisions';
 import { searchNameOrder } from './migrations/2026-12-23-search-name-order';
 import { searchWords } from './migrations/2026-12-23-search-words';
+import { searchWordNames } from './migrations/2026-12-24-search-word-names';
 import { registrations } from './migrations/2026-12-23-registrations';
 import { orderPhoneDigits } from './migrations/2026-12-23-order-phone-digits';
 import { orderQueue } from './migrations/2026-12-23-order-queue';
@@ -40,6 +41,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23T15-product-changes': productChanges(dialect),
     '2026-12-23T16-store-settings': storeSettings(),
     '2026-12-23T19-search-words': searchWords(dialect),
+    '2026-12-24T01-search-word-names': searchWordNames(dialect),
   };
 }
 

@@ -18,6 +18,9 @@ export const SEARCH_SCAN_BUDGET = 5000;
 /** Up to how many candidates of one rank are read and sorted whole instead of walked in name order. */
 export const SEARCH_FEW_CANDIDATES = 5000;
 
+/** Up to how many different words starting with a text the second rank is read word by word, in name order. */
+export const SEARCH_WORDS_AT_MOST = 16;
+
 /** How far the quick path goes before it ranks every match; the defaults suit a large catalogue. */
 export interface SearchTuning {
   scanBudget?: number;
@@ -31,7 +34,9 @@ type Rank = 0 | 1 | 2;
  * which is what ranking costs at a million products. The page is settled rank by rank. A rank
  * whose candidates an index counts as few is read whole and sorted: the names starting with the
  * text through the lowered names (products_by_lowered_name), those with a word starting with it
- * through the words after spaces (product_words), the rest through the match itself. A
+ * through the words after spaces (product_words), the rest through the match itself. The second
+ * rank with many candidates is read next through those words, each word's names in name order (a
+ * common word can sit far into the catalogue's name order). A
  * rank with many members has its first ones near the start of name order, so it is walked there
  * instead: the names with the same first two letters (products_by_name_start) for the first rank,
  * the whole catalogue (products_by_name) for the others, `scanBudget` entries and then eight times
@@ -74,10 +79,19 @@ async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number
   // at once; counting through the trigrams costs more the more matches there are.
   const countFirst = rank === 0 || (rank === 1 && terms.dialect === 'sqlite');
   // The longest walk still costs less than ranking a text that a name in a hundred holds.
-  const steps = !terms.walkable.includes(rank) ? ['few'] : countFirst ? ['few', budget, budget * 8] : [Math.ceil(budget / 5), 'few', budget, budget * 8];
+  const steps: Array<number | 'few' | 'words'> = !terms.walkable.includes(rank)
+    ? ['few']
+    : countFirst
+      ? ['few', budget, budget * 8]
+      : [Math.ceil(budget / 5), 'few', budget, budget * 8];
+  // Many names with a word starting with the text are read word by word before any walk of the catalogue.
+  if (rank === 1 && terms.words) steps.splice(steps.indexOf('few') + 1, 0, 'words');
   for (const step of steps) {
     if (step === 'few') {
       const read = await fewOfRank(db, terms, rank, wanted, few);
+      if (read) return read;
+    } else if (step === 'words') {
+      const read = await byWords(db, terms, terms.words!, wanted, budget);
       if (read) return read;
     } else {
       const walked = await walk(db, terms, rank, step as number, wanted);
@@ -183,6 +197,59 @@ function fewStatement(terms: SearchTerms, rank: Rank, wanted: number, few: numbe
     order by p.name, p.id limit ${sql.lit(wanted)}`;
 }
 
+/**
+ * The second rank's first `wanted` members read through the words starting with the text's first
+ * word, each word's names in name order from its index (product_words_by_word), `reach` entries of
+ * each at most; undefined when more than SEARCH_WORDS_AT_MOST words start with it, or when a word
+ * holds more entries than were read without giving `wanted` members. Otherwise every member the page
+ * can hold is among those read: a word read whole gave all of its members, and one that gave
+ * `wanted` gave its first ones.
+ */
+async function byWords(db: Db, terms: SearchTerms, range: WordRange, wanted: number, reach: number): Promise<number[] | undefined> {
+  const found = (await wordsStatement(range).execute(db)).rows.map((row) => row.word);
+  if (found.length === 0) return [];
+  if (found.length > SEARCH_WORDS_AT_MOST) return undefined;
+  const rows = (await membersByWordStatement(terms, found, wanted, reach).execute(db)).rows;
+  const members = new Map<number, number>();
+  const ids: number[] = [];
+  for (const row of rows) {
+    if (row.id === null) continue;
+    members.set(Number(row.k), (members.get(Number(row.k)) ?? 0) + 1);
+    const id = Number(row.id);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  const settled = rows.every((row) => row.id !== null || Number(row.n) <= reach || (members.get(Number(row.k)) ?? 0) >= wanted);
+  return settled ? ids.slice(0, wanted) : undefined;
+}
+
+/** The different words in the range, in order, one step of the index each, SEARCH_WORDS_AT_MOST + 1 at most. */
+function wordsStatement(range: WordRange) {
+  const next = (after: RawBuilder<unknown>, comparison: RawBuilder<unknown>) =>
+    sql`(select word from product_words where word ${comparison} ${after} and word < ${range.end} order by word limit 1)`;
+  return sql<{ word: string }>`with recursive w(word, n) as (
+      select ${next(sql`${range.start}`, sql.raw('>='))}, 1
+      union all
+      select ${next(sql.ref('w.word'), sql.raw('>'))}, n + 1 from w where w.word is not null and n <= ${sql.lit(SEARCH_WORDS_AT_MOST)}
+    ) select word from w where word is not null`;
+}
+
+/**
+ * Per word (numbered k): its first `wanted` members of the second rank among its first `reach`
+ * entries, and a row without id that counts its entries up to `reach` + 1; the members of all words
+ * in name order.
+ */
+function membersByWordStatement(terms: SearchTerms, words: string[], wanted: number, reach: number) {
+  const row: RowRefs = { name: sql.ref('s.name'), id: sql.ref('s.id'), lowered: sql.ref('s.l') };
+  const parts = words.map((word, k) => sql`select * from (select ${sql.lit(k)} as k, s.id, s.name, cast(null as bigint) as n from (
+        select product_id as id, name, lower(name) as l from product_words where word = ${word} order by name, product_id limit ${sql.lit(reach)}) s
+      where ${terms.rank(row)} = 1 and ${terms.rowMatches(row)}
+      order by s.name, s.id limit ${sql.lit(wanted)}) m${sql.raw(String(k))}
+    union all
+    select ${sql.lit(k)}, null, null, (select count(*) from (select 1 from product_words where word = ${word} limit ${sql.lit(reach + 1)}) c)`);
+  return sql<{ k: number | string; id: number | string | null; name: string | null; n: number | string | null }>`select k, id, name, n from (${sql.join(parts, sql` union all `)}) a
+    order by name, id`;
+}
+
 async function productsInOrder(db: Db, ids: number[]): Promise<Product[]> {
   const byId = new Map((await productsByIds(db, ids)).map((product) => [product.id, product]));
   return ids.flatMap((id) => byId.get(id) ?? []);
@@ -194,6 +261,10 @@ export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchP
   const named: Record<string, RawBuilder<unknown>> = {};
   for (const rank of [0, 1, 2] as const) {
     if (terms.walkable.includes(rank)) named[`rank ${rank} walk`] = walkStatement(terms, rank, SEARCH_SCAN_BUDGET, SEARCH_RESULT_LIMIT);
+    if (rank === 1 && terms.words) {
+      named['rank 1 words'] = wordsStatement(terms.words);
+      named['rank 1 by word'] = membersByWordStatement(terms, [terms.words.start], SEARCH_RESULT_LIMIT, SEARCH_SCAN_BUDGET);
+    }
     const candidates = terms.candidates[rank];
     if (!candidates) continue;
     if (dialect === 'postgres') {
@@ -244,6 +315,14 @@ interface SearchTerms {
   startScope: RawBuilder<boolean>;
   /** Per rank, a set of products holding all its members, that an index counts and reads quickly. */
   candidates: Partial<Record<Rank, Candidates>>;
+  /** The words that hold every member of the second rank: those starting with the text's first word. */
+  words?: WordRange;
+}
+
+/** The words from `start` up to, not including, `end`. */
+interface WordRange {
+  start: string;
+  end: string;
 }
 
 function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothing' }>): SearchTerms {
@@ -270,6 +349,7 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
     ids: sql`select product_id as id from product_words where word >= ${firstWord} and word < ${wordsEnd}`,
     exact: false,
   };
+  const wordRange = wordsEnd === undefined ? undefined : { start: firstWord, end: wordsEnd };
   if (dialect === 'postgres') {
     const like = (name: RawBuilder<unknown>) => sql<boolean>`${name} ilike ${'%' + escapeLike(plan.text) + '%'}`;
     const prefixes = plan.kind === 'word-prefix' ? plan.words.map((word) => `${word}:*`).join(' & ') : '';
@@ -286,6 +366,7 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
       rowMatches: plan.kind === 'substring' ? holds : (row) => sql<boolean>`${holds(row)} and ${inWords(row.name)}`,
       walkable: [0, 1, 2],
       startScope,
+      words: wordRange,
       candidates: {
         0: starts,
         1: words,
@@ -312,6 +393,7 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
         : ({ id, lowered: lowerName }) => sql<boolean>`instr(${lowerName}, ${lowered}) > 0 and ${inIndex(id)}`,
       walkable: printable ? [0, 1, 2] : [0, 1],
       startScope,
+      words: wordRange,
       candidates: {
         0: starts,
         1: words,
@@ -330,6 +412,7 @@ function searchTerms(dialect: Dialect, plan: Exclude<SearchPlan, { kind: 'nothin
       and exists (select 1 from product_name_words w where w.rowid = ${id} and product_name_words match ${query})`,
     walkable: [0, 1, 2],
     startScope,
+    words: wordRange,
     candidates: {
       0: starts,
       1: words,

@@ -1,0 +1,63 @@
+/**
+ * The words after spaces (product_words) with their product's name beside them, indexed by word and
+ * then name. The names with a word starting with a text are then read in name order, word by word,
+ * from the index alone: a common word whose names lie far into name order ("Amrit Sweet …" behind
+ * every other kind of Amrit) gives its first page without reading and sorting all its products.
+ * The table is rebuilt from the products; the triggers that keep it in step write the name too.
+ * On SQLite it is a table without rowids whose key is that order, so the names are kept once.
+ */
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../connect';
+
+export function searchWordNames(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect === 'postgres') {
+        await sql`CREATE TABLE product_words_named (word text COLLATE "C" NOT NULL, name text NOT NULL, product_id integer NOT NULL)`.execute(db);
+        await sql`INSERT INTO product_words_named (word, name, product_id)
+          SELECT DISTINCT w.word, p.name, p.id FROM products p, product_words_of(p.name) w`.execute(db);
+        await sql`DROP TABLE product_words`.execute(db);
+        await sql`ALTER TABLE product_words_named RENAME TO product_words`.execute(db);
+        await sql`CREATE OR REPLACE FUNCTION product_words_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP IN ('DELETE', 'UPDATE') THEN
+              DELETE FROM product_words WHERE product_id = OLD.id;
+            END IF;
+            IF TG_OP IN ('INSERT', 'UPDATE') THEN
+              INSERT INTO product_words (word, name, product_id) SELECT DISTINCT w.word, NEW.name, NEW.id FROM product_words_of(NEW.name) w;
+            END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        await sql`CREATE INDEX product_words_by_word ON product_words (word, name, product_id)`.execute(db);
+        await sql`CREATE INDEX product_words_by_product ON product_words (product_id)`.execute(db);
+        await sql`ANALYZE product_words`.execute(db);
+        return;
+      }
+      // The name as a JSON array of its pieces between spaces: no escape in a JSON string holds a space.
+      const words = (name: string, id: string) =>
+        sql.raw(`SELECT DISTINCT lower(w.value), ${name}, ${id} FROM json_each('[' || replace(json_quote(${name}), ' ', '","') || ']') w
+          WHERE w.key > 0 AND w.value <> ''`);
+      for (const trigger of ['products_words_insert', 'products_words_delete', 'products_words_rename']) {
+        await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db);
+      }
+      await sql`DROP TABLE product_words`.execute(db);
+      await sql`CREATE TABLE product_words (
+          word text NOT NULL, name text NOT NULL, product_id integer NOT NULL,
+          CONSTRAINT product_words_by_word PRIMARY KEY (word, name, product_id)
+        ) WITHOUT ROWID`.execute(db);
+      await sql`INSERT INTO product_words (word, name, product_id) SELECT DISTINCT lower(w.value), p.name, p.id
+        FROM products p, json_each('[' || replace(json_quote(p.name), ' ', '","') || ']') w WHERE w.key > 0 AND w.value <> ''`.execute(db);
+      await sql`CREATE INDEX product_words_by_product ON product_words (product_id)`.execute(db);
+      await sql`CREATE TRIGGER products_words_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_words (word, name, product_id) ${words('new.name', 'new.id')};
+      END`.execute(db);
+      await sql`CREATE TRIGGER products_words_delete AFTER DELETE ON products BEGIN
+        DELETE FROM product_words WHERE product_id = old.id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER products_words_rename AFTER UPDATE OF id, name ON products BEGIN
+        DELETE FROM product_words WHERE product_id = old.id;
+        INSERT INTO product_words (word, name, product_id) ${words('new.name', 'new.id')};
+      END`.execute(db);
+    },
+  };
+}
