@@ -245,8 +245,8 @@ describe.each(DATABASE_KINDS)('the plan of a search page on %s', (kind) => {
   // On a catalogue this small, PostgreSQL's estimates for a trigram search now and then favour another index.
   const trigramsOnSqlite = kind === 'sqlite' ? { 'rank 2 count': trigrams, 'rank 2 read': trigrams } : {};
   it.each([
-    ['rice', { 'rank 0 count': lowered, [`rank 0 ${read}`]: lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 walk': byName, 'rank 1 count': words, 'rank 1 words': words, 'rank 1 by word': words, 'rank 2 walk': byName, ...trigramsOnSqlite }],
-    ['ba', { 'rank 0 count': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 count': words, [`rank 1 ${read}`]: words, 'rank 1 words': words, 'rank 1 by word': words, 'rank 2 walk': byName }],
+    ['rice', { 'rank 0 count': lowered, [`rank 0 ${read}`]: lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 walk': byName, 'rank 1 count': words, 'rank 1 words': words, 'rank 1 by word': words, 'rank 1 word entries': words, 'rank 2 walk': byName, ...trigramsOnSqlite }],
+    ['ba', { 'rank 0 count': lowered, 'rank 0 walk': /products_by_name_start/, 'rank 1 count': words, [`rank 1 ${read}`]: words, 'rank 1 words': words, 'rank 1 by word': words, 'rank 1 word entries': words, 'rank 2 walk': byName }],
     ['r', { 'rank 0 walk': byName }],
     ['café', { 'rank 0 count': lowered, 'rank 1 count': words, ...trigramsOnSqlite }],
   ] as const)('reads %j through the name indexes, never every row', async (text, expected) => {

@@ -203,23 +203,27 @@ function fewStatement(terms: SearchTerms, rank: Rank, wanted: number, few: numbe
  * each at most; undefined when more than SEARCH_WORDS_AT_MOST words start with it, or when a word
  * holds more entries than were read without giving `wanted` members. Otherwise every member the page
  * can hold is among those read: a word read whole gave all of its members, and one that gave
- * `wanted` gave its first ones.
+ * `wanted` gave its first ones. (A name with two such words comes from both; it is kept once.)
  */
 async function byWords(db: Db, terms: SearchTerms, range: WordRange, wanted: number, reach: number): Promise<number[] | undefined> {
   const found = (await wordsStatement(range).execute(db)).rows.map((row) => row.word);
   if (found.length === 0) return [];
   if (found.length > SEARCH_WORDS_AT_MOST) return undefined;
   const rows = (await membersByWordStatement(terms, found, wanted, reach).execute(db)).rows;
-  const members = new Map<number, number>();
+  const members = found.map(() => 0);
+  for (const row of rows) members[Number(row.k)]! += 1;
+  // Only a word that gave fewer than a page must have been read whole.
+  const short = found.filter((_, k) => members[k]! < wanted);
+  if (short.length > 0) {
+    const counted = (await wordEntriesStatement(short, reach).execute(db)).rows;
+    if (counted.some((row) => Number(row.n) > reach)) return undefined;
+  }
   const ids: number[] = [];
   for (const row of rows) {
-    if (row.id === null) continue;
-    members.set(Number(row.k), (members.get(Number(row.k)) ?? 0) + 1);
     const id = Number(row.id);
     if (!ids.includes(id)) ids.push(id);
   }
-  const settled = rows.every((row) => row.id !== null || Number(row.n) <= reach || (members.get(Number(row.k)) ?? 0) >= wanted);
-  return settled ? ids.slice(0, wanted) : undefined;
+  return ids.slice(0, wanted);
 }
 
 /** The different words in the range, in order, one step of the index each, SEARCH_WORDS_AT_MOST + 1 at most. */
@@ -233,21 +237,21 @@ function wordsStatement(range: WordRange) {
     ) select word from w where word is not null`;
 }
 
-/**
- * Per word (numbered k): its first `wanted` members of the second rank among its first `reach`
- * entries, and a row without id that counts its entries up to `reach` + 1; the members of all words
- * in name order.
- */
+/** Per word (numbered k), its first `wanted` members of the second rank among its first `reach` entries; all of them in name order. */
 function membersByWordStatement(terms: SearchTerms, words: string[], wanted: number, reach: number) {
   const row: RowRefs = { name: sql.ref('s.name'), id: sql.ref('s.id'), lowered: sql.ref('s.l') };
-  const parts = words.map((word, k) => sql`select * from (select ${sql.lit(k)} as k, s.id, s.name, cast(null as bigint) as n from (
+  const parts = words.map((word, k) => sql`select * from (select ${sql.lit(k)} as k, s.id, s.name from (
         select product_id as id, name, lower(name) as l from product_words where word = ${word} order by name, product_id limit ${sql.lit(reach)}) s
       where ${terms.rank(row)} = 1 and ${terms.rowMatches(row)}
-      order by s.name, s.id limit ${sql.lit(wanted)}) m${sql.raw(String(k))}
-    union all
-    select ${sql.lit(k)}, null, null, (select count(*) from (select 1 from product_words where word = ${word} limit ${sql.lit(reach + 1)}) c)`);
-  return sql<{ k: number | string; id: number | string | null; name: string | null; n: number | string | null }>`select k, id, name, n from (${sql.join(parts, sql` union all `)}) a
+      order by s.name, s.id limit ${sql.lit(wanted)}) m${sql.raw(String(k))}`);
+  return sql<{ k: number | string; id: number | string; name: string }>`select k, id, name from (${sql.join(parts, sql` union all `)}) a
     order by name, id`;
+}
+
+/** Each word's entries, counted up to `reach` + 1. */
+function wordEntriesStatement(words: string[], reach: number) {
+  const parts = words.map((word) => sql`select (select count(*) from (select 1 from product_words where word = ${word} limit ${sql.lit(reach + 1)}) c) as n`);
+  return sql<{ n: number | string }>`${sql.join(parts, sql` union all `)}`;
 }
 
 async function productsInOrder(db: Db, ids: number[]): Promise<Product[]> {
@@ -264,6 +268,7 @@ export function searchStatements(db: Db, dialect: Dialect, plan: Exclude<SearchP
     if (rank === 1 && terms.words) {
       named['rank 1 words'] = wordsStatement(terms.words);
       named['rank 1 by word'] = membersByWordStatement(terms, [terms.words.start], SEARCH_RESULT_LIMIT, SEARCH_SCAN_BUDGET);
+      named['rank 1 word entries'] = wordEntriesStatement([terms.words.start], SEARCH_SCAN_BUDGET);
     }
     const candidates = terms.candidates[rank];
     if (!candidates) continue;
