@@ -9,7 +9,11 @@
 export const LOCK_WAIT_MS = 5000;
 
 const FIRST_PAUSE_MS = 1;
-const LONGEST_PAUSE_MS = 50;
+/**
+ * Another process holds the lock for one commit group (GROUP_MAX_MS and its COMMIT at most), and a
+ * refused try costs microseconds: longer pauses would only leave the lock free while changes wait.
+ */
+const LONGEST_PAUSE_MS = 5;
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
