@@ -29,7 +29,7 @@ import { openDatabase } from '../../server/src/db/connect';
 import { benchServer, createBenchDatabase } from './bench-database';
 import { compareSettings } from './bench-options';
 import { cpuBetween } from './process-cpu';
-import { percentile, prepareStore, startStore, type RunningStore, type Shopper } from './shoppers';
+import { percentile, prepareStore, startStores, type RunningStore, type Shopper } from './shoppers';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -49,7 +49,8 @@ const CONNECTIONS = list('--connections', [10, 50]);
 const SECONDS = Math.min(option('--seconds', 20), 600);
 const WARMUP = Math.min(option('--warmup', 3), 60);
 const PRODUCTS = Math.max(1, Math.min(option('--products', 1000), 100_000));
-const PROCESSES = list('--processes', [1]).map((count) => Math.min(count, 16));
+const PROCESSES = list('--processes', [1]);
+if (PROCESSES.some((count) => count > 16)) throw new Error('--processes takes counts from 1 to 16');
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
 const directory = (name: string) => {
   if (!args.includes(name)) return undefined;
@@ -208,20 +209,19 @@ async function run(
   env: Record<string, string>,
   cwd: string | undefined,
 ): Promise<RunResult> {
-  const what = `${label}, ${connections} connections, ${processes} process${processes === 1 ? '' : 'es'}`;
+  const what = runName(label, connections, processes);
   process.stderr.write(`${what}: preparing…\n`);
   const { shoppers } = await prepareStore(target.setting, connections);
   const productIds = await ensureProducts(target.setting, PRODUCTS);
   const nodeOptions = PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`];
-  const stores: RunningStore[] = [];
+  let stores: RunningStore[] = [];
   const result: RunResult = { label, connections, processes, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false, storeCpuSeconds: NaN };
   const agents: Agent[] = [];
   const cpus: Array<ReturnType<typeof cpuBetween>> = [];
   let measuredFrom = NaN;
   let until = NaN;
   try {
-    // One after another: each runs the migrations' check on start.
-    for (let index = 0; index < processes; index += 1) stores.push(await startStore(target.url, env, { cwd, nodeOptions }));
+    stores = await startStores(target.url, processes, env, { cwd, nodeOptions });
     for (const _ of stores) agents.push(new Agent({ keepAlive: true, maxSockets: Math.ceil(connections / processes) }));
     process.stderr.write(`${what}: ${WARMUP} s of warm-up, then ${SECONDS} s…\n`);
     measuredFrom = Date.now() + WARMUP * 1000;
@@ -251,12 +251,16 @@ async function run(
 
 const line = (cells: Array<string | number>) => `| ${cells.join(' | ')} |`;
 
+function runName(label: string, connections: number, processes: number): string {
+  return `${label}, ${connections} connections, ${processes} process${processes === 1 ? '' : 'es'}`;
+}
+
 function report(database: string, results: RunResult[]): void {
   console.log(`\n### ${database}: ADD_TO_CART then PLACE_ORDER per customer, ${SECONDS} s after ${WARMUP} s of warm-up, ${PRODUCTS} products\n`);
   console.log(
     line([
       'settings', 'connections', 'store processes', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms',
-      'store CPU ms/loop', 'store cores busy, each', 'errors', 'confirmed orders missing',
+      'store CPU ms/loop', 'store cores busy per process', 'errors', 'confirmed orders missing',
     ]),
   );
   console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
@@ -285,7 +289,7 @@ function report(database: string, results: RunResult[]): void {
     );
   }
   for (const result of results) {
-    const what = `${result.label}, ${result.connections} connections, ${result.processes} process${result.processes === 1 ? '' : 'es'}`;
+    const what = runName(result.label, result.connections, result.processes);
     for (const [error, count] of result.errors) console.log(`${what}: ${count} × ${error}`);
     if (result.exited) console.log(`${what}: a store process exited during the run`);
   }

@@ -23,7 +23,7 @@ import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from '.
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
 import type { ClientReport, ClientWork } from './shopper-client';
 import { autocannon, type CannonResult } from './autocannon';
-import { percentile, prepareGeneratedStore, startStore, type Outcome, type RunningStore } from './shoppers';
+import { percentile, prepareGeneratedStore, startStores, type Outcome, type RunningStore } from './shoppers';
 
 
 const args = process.argv.slice(2);
@@ -85,17 +85,6 @@ function busySince(before: Map<number, number>, after: Map<number, number>): num
   let total = 0;
   for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
   return total;
-}
-
-async function startStores(url: string, count: number): Promise<RunningStore[]> {
-  const stores = await Promise.allSettled(Array.from({ length: count }, () => startStore(url, STORE_ENV)));
-  const failed = stores.find((result) => result.status === 'rejected');
-  const started = stores.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
-  if (failed) {
-    await Promise.all(started.map((store) => store.stop()));
-    throw failed.reason;
-  }
-  return started;
 }
 
 async function measureSearches(stores: RunningStore[], options: Options): Promise<Omit<Figure, 'database' | 'load' | 'processes' | 'load1'>> {
@@ -211,7 +200,7 @@ async function scenario(database: string, setting: DatabaseSetting, url: string,
   const clock = setting.kind === 'postgres' ? await databaseClock(url) : undefined;
   try {
     for (const processes of [1, options.processes]) {
-      const stores = await startStores(url, processes);
+      const stores = await startStores(url, processes, STORE_ENV);
       try {
         for (const load of ['searches', 'shoppers'] as const) {
           process.stderr.write(`${database}: ${load}, ${processes} store process${processes === 1 ? '' : 'es'}, ${options.warmup} s + ${options.seconds} s…\n`);

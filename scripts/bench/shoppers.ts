@@ -75,6 +75,23 @@ export async function startStore(
   return { base, pid: store.pid, exited: () => exited, output: store.output, stop: async () => void (await store.stop()) };
 }
 
+/** `count` store processes on one database, started together; if one cannot start, those that did are stopped. */
+export async function startStores(
+  databaseUrl: string,
+  count: number,
+  env: Record<string, string> = {},
+  process: { nodeOptions?: string[]; cwd?: string } = {},
+): Promise<RunningStore[]> {
+  const stores = await Promise.allSettled(Array.from({ length: count }, () => startStore(databaseUrl, env, process)));
+  const failed = stores.find((result) => result.status === 'rejected');
+  const started = stores.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  if (failed) {
+    await Promise.all(started.map((store) => store.stop()));
+    throw failed.reason;
+  }
+  return started;
+}
+
 const SEARCH_WORDS = ['rice', 'mi', 'tom', 'soap', 'dal', 'oil', 'tea', 'on'];
 
 /** One customer's loop until `until`; every reply is recorded. */

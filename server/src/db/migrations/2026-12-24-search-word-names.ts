@@ -35,8 +35,8 @@ export function searchWordNames(dialect: Dialect): Migration {
         return;
       }
       // The name as a JSON array of its pieces between spaces: no escape in a JSON string holds a space.
-      const wordsOf = (name: string) => `SELECT DISTINCT lower(w.value) AS word FROM json_each('[' || replace(json_quote(${name}), ' ', '","') || ']') w
-          WHERE w.key > 0 AND w.value <> ''`;
+      const piecesOf = (name: string) => `json_each('[' || replace(json_quote(${name}), ' ', '","') || ']') w WHERE w.key > 0 AND w.value <> ''`;
+      const wordsOf = (name: string) => `SELECT DISTINCT lower(w.value) AS word FROM ${piecesOf(name)}`;
       const words = (name: string, id: string) => sql.raw(`SELECT o.word, ${name}, ${id} FROM (${wordsOf(name)}) o`);
       const dropWords = (name: string, id: string) =>
         sql.raw(`DELETE FROM product_words WHERE word IN (${wordsOf(name)}) AND name = ${name} AND product_id = ${id}`);
@@ -48,8 +48,8 @@ export function searchWordNames(dialect: Dialect): Migration {
           word text NOT NULL, name text NOT NULL, product_id integer NOT NULL,
           CONSTRAINT product_words_by_word PRIMARY KEY (word, name, product_id)
         ) WITHOUT ROWID`.execute(db);
-      await sql`INSERT INTO product_words (word, name, product_id) SELECT DISTINCT lower(w.value), p.name, p.id
-        FROM products p, json_each('[' || replace(json_quote(p.name), ' ', '","') || ']') w WHERE w.key > 0 AND w.value <> ''`.execute(db);
+      await sql`INSERT INTO product_words (word, name, product_id)
+        SELECT DISTINCT lower(w.value), p.name, p.id FROM products p, ${sql.raw(piecesOf('p.name'))}`.execute(db);
       await sql`CREATE TRIGGER products_words_insert AFTER INSERT ON products BEGIN
         INSERT INTO product_words (word, name, product_id) ${words('new.name', 'new.id')};
       END`.execute(db);

@@ -84,7 +84,7 @@ async function settleRank(db: Db, terms: SearchTerms, rank: Rank, wanted: number
     : countFirst
       ? ['few', budget, budget * 8]
       : [Math.ceil(budget / 5), 'few', budget, budget * 8];
-  // Many names with a word starting with the text are read word by word before any walk of the catalogue.
+  // Too many to read whole, the names with a word starting with the text are read word by word next.
   if (rank === 1 && terms.words) steps.splice(steps.indexOf('few') + 1, 0, 'words');
   for (const step of steps) {
     if (step === 'few') {
@@ -218,12 +218,7 @@ async function byWords(db: Db, terms: SearchTerms, range: WordRange, wanted: num
     const counted = (await wordEntriesStatement(short, reach).execute(db)).rows;
     if (counted.some((row) => Number(row.n) > reach)) return undefined;
   }
-  const ids: number[] = [];
-  for (const row of rows) {
-    const id = Number(row.id);
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids.slice(0, wanted);
+  return [...new Set(rows.map((row) => Number(row.id)))].slice(0, wanted);
 }
 
 /** The different words in the range, in order, one step of the index each, SEARCH_WORDS_AT_MOST + 1 at most. */
