@@ -12,6 +12,7 @@ import { registerAppFiles } from './http/app-files';
 import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
+import { BROTLI_QUALITY, compressRepliesAtOnce, type ReplyEncoding } from './http/reply-compression';
 import { REDACTION } from './http/log-redaction';
 import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
@@ -35,6 +36,9 @@ import sessionRoutes from './routes/sessions';
 import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
+const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_AT_ONCE_BYTES = 256 * 1024;
+const REPLY_ENCODINGS: readonly ReplyEncoding[] = ['br', 'gzip'];
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -81,10 +85,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposedHeaders: [REGISTRATION_HEADER],
   });
   // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
+  // The API's replies up to a few hundred kilobytes are compressed at once; streams and larger ones by
+  // @fastify/compress.
+  compressRepliesAtOnce(app, { threshold: COMPRESS_FROM_BYTES, atMost: COMPRESS_AT_ONCE_BYTES, encodings: REPLY_ENCODINGS });
   await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: [...REPLY_ENCODINGS],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });
   await app.register(mailerPlugin, { config, mailer: options.mailer, print: options.printMail });

@@ -293,9 +293,28 @@ describe('serving the built app', () => {
       const plain = await stocked.app.inject({ method: 'GET', url });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body.length).toBeGreaterThan(1024);
-      const reply = await stocked.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-      expect(reply.headers['content-encoding']).toBe('br');
-      expect(JSON.parse(brotliDecompressSync(reply.rawPayload).toString())).toEqual(plain.json());
+      const cases: Array<[string, string | undefined, (body: Buffer) => Buffer]> = [
+        ['br', 'br', brotliDecompressSync],
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0.5, gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip;q=0', undefined, (body) => body],
+        ['identity', undefined, (body) => body],
+      ];
+      for (const [acceptEncoding, encoding, decode] of cases) {
+        const reply = await stocked.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+        expect(reply.headers['content-encoding'], acceptEncoding).toBe(encoding);
+        expect(Number(reply.headers['content-length']), acceptEncoding).toBe(reply.rawPayload.length);
+        expect(JSON.parse(decode(reply.rawPayload).toString()), acceptEncoding).toEqual(plain.json());
+        if (encoding) {
+          expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+          expect(reply.headers['vary'], acceptEncoding).toMatch(/accept-encoding/i);
+        }
+      }
+      // Below a kilobyte a reply goes as it is.
+      const small = await stocked.app.inject({ method: 'GET', url: '/api/products/search?product_name=rice%201%20kg', headers: { 'accept-encoding': 'br' } });
+      expect(small.body.length).toBeLessThan(1024);
+      expect(small.headers['content-encoding']).toBeUndefined();
     } finally {
       await stocked.close();
     }
