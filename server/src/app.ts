@@ -37,7 +37,7 @@ import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
 const COMPRESS_FROM_BYTES = 1024;
-const COMPRESS_AT_ONCE_BYTES = 256 * 1024;
+const COMPRESS_AT_ONCE_BYTES = 64 * 1024;
 const REPLY_ENCODINGS: readonly ReplyEncoding[] = ['br', 'gzip'];
 
 export interface BuildOptions {
@@ -85,7 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposedHeaders: [REGISTRATION_HEADER],
   });
   // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
-  // The API's replies up to a few hundred kilobytes are compressed at once; streams and larger ones by
+  // The API's replies up to 64 kB (a few milliseconds of Brotli) are compressed at once; streams and larger ones by
   // @fastify/compress.
   compressRepliesAtOnce(app, { threshold: COMPRESS_FROM_BYTES, atMost: COMPRESS_AT_ONCE_BYTES, encodings: REPLY_ENCODINGS });
   await app.register(fastifyCompress, {
