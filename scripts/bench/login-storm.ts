@@ -2,24 +2,26 @@
  * Shoppers beside a storm of logins, on one store process.
  *
  *   npm run bench:login-storm -- [--customers 200] [--seconds 30] [--warmup 5] [--postgres]
- *                                [--storm 28] [--compare "HASH_NICE=0 HASH_WORKERS=7"]…
+ *                                [--storm 28] [--rate 900,1200] [--compare "HASH_NICE=0 HASH_WORKERS=7"]…
  *
  * The shoppers (inserted directly, with live sessions) log in once and loop: search, details, add,
  * view cart, total, place order, my orders. Beside them other customers log in as fast as the
  * hashing allows (`--storm` loops at once, by default twice the store's hash workers), one login in
  * four with a wrong password. Each database gets three runs on fresh stores: the shoppers alone, the
  * shoppers with the storm under the store's own settings, and with the storm under each `--compare`
- * set of settings. The first `--warmup` seconds of each run (a new process compiling its code, every
+ * set of settings; then, for each `--rate`, shoppers who each ask at a steady pace, together that many
+ * requests per second (as customers do, who read a page before the next tap), alone and beside the
+ * storm (under the store's settings and each `--compare` set), timed from when each request was due. The first `--warmup` seconds of each run (a new process compiling its code, every
  * shopper opening a connection at once) are left out of the figures. Prints, per run, the shoppers'
  * operations, their requests/s, and the logins answered per second by status.
  */
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashSecret } from '../../server/src/auth/password-hash';
-import type { DatabaseSetting } from '../../server/src/config';
+import { defaultHashWorkers, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
-import { percentile, prepareStore, shop, startStore, type Outcome } from './shoppers';
+import { percentile, prepareStore, shop, startStore, type Outcome, type Pace } from './shoppers';
 import { benchServer, createBenchDatabase } from './bench-database';
 import { compareSettings } from './bench-options';
 
@@ -33,11 +35,18 @@ const option = (name: string, fallback: number) => {
 const CUSTOMERS = option('--customers', 200);
 const SECONDS = Math.min(option('--seconds', 30), 300);
 const WARMUP = Math.min(args.includes('--warmup') ? option('--warmup', 5) : 5, 60);
-const DEFAULT_WORKERS = Math.max(1, availableParallelism() - 1);
+const DEFAULT_WORKERS = defaultHashWorkers();
 const STORM = Math.min(option('--storm', 2 * DEFAULT_WORKERS), 500);
 const STORM_CUSTOMERS = 50;
 const STORM_PASSWORD = 'storm-password-1';
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
+const RATES = (() => {
+  const index = args.indexOf('--rate');
+  if (index === -1) return [];
+  const rates = (args[index + 1] ?? '').split(',').map(Number);
+  if (rates.some((rate) => !Number.isFinite(rate) || rate <= 0 || rate > 20_000)) throw new Error('--rate takes requests per second between 1 and 20000, comma-separated');
+  return rates;
+})();
 
 /** The store's limits on tries per address and per e-mail would refuse a storm from one address. */
 const UNLIMITED = { ADDRESS_LIMIT_PER_MINUTE: '1000000', EMAIL_LIMIT_PER_MINUTE: '1000000', LOG_LEVEL: 'warn' };
@@ -96,27 +105,43 @@ async function storm(base: string, emails: string[], loop: number, until: number
   }
 }
 
-async function run(label: string, setting: DatabaseSetting, databaseUrl: string, withStorm: boolean, env: Record<string, string>): Promise<RunResult> {
+/** Each shopper's pace for `rate` requests per second from all of them, their first requests spread over one interval. */
+function paces(count: number, rate: number, from: number): Pace[] {
+  const everyMs = (count / rate) * 1000;
+  return Array.from({ length: count }, (_, index) => ({ firstAt: from + (index / count) * everyMs, everyMs }));
+}
+
+interface Plan {
+  label: string;
+  withStorm: boolean;
+  env: Record<string, string>;
+  /** Requests per second from all shoppers together, each at a steady pace; none for shoppers who ask as soon as they are answered. */
+  rate?: number;
+}
+
+async function run(label: string, setting: DatabaseSetting, databaseUrl: string, plan: Plan): Promise<RunResult> {
   process.stderr.write(`${label}: preparing…\n`);
   const { shoppers, productIds } = await prepareStore(setting, CUSTOMERS);
   const emails = await addStormCustomers(setting);
-  const store = await startStore(databaseUrl, { ...UNLIMITED, ...env });
+  const store = await startStore(databaseUrl, { ...UNLIMITED, ...plan.env });
   const outcomes: Outcome[] = [];
   const logins: Login[] = [];
   process.stderr.write(`${label}: running ${WARMUP} s to warm up, then ${SECONDS} s…\n`);
   const measuredFrom = Date.now() + WARMUP * 1000;
   const until = measuredFrom + SECONDS * 1000;
   try {
+    const paced = plan.rate ? paces(shoppers.length, plan.rate, performance.now()) : [];
     await Promise.all([
-      ...shoppers.map((shopper) => shop(store.base, shopper, productIds, until, outcomes)),
-      ...(withStorm ? Array.from({ length: STORM }, (_, loop) => storm(store.base, emails, loop, until, logins)) : []),
+      ...shoppers.map((shopper, index) => shop(store.base, shopper, productIds, until, outcomes, paced[index])),
+      ...(plan.withStorm ? Array.from({ length: STORM }, (_, loop) => storm(store.base, emails, loop, until, logins)) : []),
     ]);
     if (store.exited()) throw new Error(`${label}: the store process exited:\n${store.output().slice(-4000)}`);
   } finally {
     await store.stop();
   }
-  // Only what was asked for after the warm-up counts.
-  const measured = <T extends { at: number; ms: number }>(list: T[]) => list.filter((item) => item.at - item.ms >= measuredFrom);
+  // Only what was asked for after the warm-up and before the end counts.
+  const measured = <T extends { at: number; ms: number }>(list: T[]) =>
+    list.filter((item) => item.at - item.ms >= measuredFrom && item.at - item.ms < until);
   return { label, outcomes: measured(outcomes), logins: measured(logins) };
 }
 
@@ -160,16 +185,21 @@ function report(database: string, results: RunResult[]): void {
 }
 
 async function runAll(database: string, fresh: () => Promise<{ setting: DatabaseSetting; url: string; drop(): Promise<void> }>): Promise<void> {
-  const plans: Array<[string, boolean, Record<string, string>]> = [
-    ['shoppers alone', false, {}],
-    ['with the storm', true, {}],
-    ...COMPARISONS.map((text): [string, boolean, Record<string, string>] => [`with the storm, ${text}`, true, compareSettings(text)]),
+  const plans: Plan[] = [
+    { label: 'shoppers alone', withStorm: false, env: {} },
+    { label: 'with the storm', withStorm: true, env: {} },
+    ...COMPARISONS.map((text) => ({ label: `with the storm, ${text}`, withStorm: true, env: compareSettings(text) })),
+    ...RATES.flatMap((rate) => [
+      { label: `shoppers paced at ${rate}/s, alone`, withStorm: false, env: {}, rate },
+      { label: `shoppers paced at ${rate}/s, with the storm`, withStorm: true, env: {}, rate },
+      ...COMPARISONS.map((text) => ({ label: `shoppers paced at ${rate}/s, with the storm, ${text}`, withStorm: true, env: compareSettings(text), rate })),
+    ]),
   ];
   const results: RunResult[] = [];
-  for (const [label, withStorm, env] of plans) {
+  for (const plan of plans) {
     const target = await fresh();
     try {
-      results.push(await run(`${database} ${label}`, target.setting, target.url, withStorm, env));
+      results.push(await run(`${database} ${plan.label}`, target.setting, target.url, plan));
     } finally {
       await target.drop();
     }

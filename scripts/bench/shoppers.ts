@@ -94,13 +94,34 @@ export async function startStores(
 
 const SEARCH_WORDS = ['rice', 'mi', 'tom', 'soap', 'dal', 'oil', 'tea', 'on'];
 
-/** One customer's loop until `until`; every reply is recorded. */
-export async function shop(base: string, shopper: Shopper, productIds: number[], until: number, outcomes: Outcome[]): Promise<void> {
+/**
+ * A customer who asks at a steady pace instead of as soon as the last reply came: request k is due
+ * at `firstAt + k × everyMs` (performance.now() time). A reply that comes late makes the next request
+ * late too, and its time counts from when it was due, so a store that falls behind shows it.
+ */
+export interface Pace {
+  firstAt: number;
+  everyMs: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One customer's loop until `until`; every reply is recorded. Without a pace, each request follows the last reply at once. */
+export async function shop(base: string, shopper: Shopper, productIds: number[], until: number, outcomes: Outcome[], pace?: Pace): Promise<void> {
   const auth = { authorization: `Bearer ${shopper.token}` };
   const json = { ...auth, 'content-type': 'application/json' };
   let round = 0;
+  let asked = 0;
+  const startWhenDue = async (): Promise<number> => {
+    if (!pace) return performance.now();
+    const due = pace.firstAt + asked * pace.everyMs;
+    asked += 1;
+    const early = due - performance.now();
+    if (early > 0) await pause(early);
+    return due;
+  };
   const timed = async (operation: Operation, path: string, init: RequestInit = {}): Promise<Response | undefined> => {
-    const started = performance.now();
+    const started = await startWhenDue();
     try {
       const reply = await fetch(base + path, init);
       const body = await reply.text();

@@ -202,9 +202,18 @@ const HASH_QUEUE_PER_WORKER = 8;
  */
 const HASH_NICE = 10;
 
-/** HASH_WORKERS, or one thread fewer than the machine has, so the main thread keeps one; HASH_NICE. */
+/**
+ * Hash workers unless HASH_WORKERS says otherwise: half the machine's threads. A hash is memory-hard
+ * (32 MB each): with nearly every core hashing, the request thread's work slowed by half for the
+ * memory and caches they take, while logins came only half as fast again as with half the cores.
+ */
+export function defaultHashWorkers(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
+
+/** HASH_WORKERS, HASH_NICE. */
 function hashing(env: Env): Config['hashing'] {
-  const workers = integerSetting(env, 'HASH_WORKERS', Math.max(1, availableParallelism() - 1), 1, 256);
+  const workers = integerSetting(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 256);
   const nice = integerSetting(env, 'HASH_NICE', HASH_NICE, 0, 19);
   return { workers, queueLimit: workers * HASH_QUEUE_PER_WORKER, nice };
 }

@@ -106,7 +106,7 @@ describe('the hash pool', () => {
 
 describe('the HASH_WORKERS setting', () => {
   it.each([
-    [undefined, Math.max(1, availableParallelism() - 1)],
+    [undefined, Math.max(1, Math.floor(availableParallelism() / 2))],
     ['1', 1],
     ['3', 3],
   ])('%j gives %i workers, with eight waiting tasks each', (raw, workers) => {
