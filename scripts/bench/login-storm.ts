@@ -7,13 +7,14 @@
  * The shoppers (inserted directly, with live sessions) log in once and loop: search, details, add,
  * view cart, total, place order, my orders. Beside them other customers log in as fast as the
  * hashing allows (`--storm` loops at once, by default twice the store's hash workers), one login in
- * four with a wrong password. Each database gets three runs on fresh stores: the shoppers alone, the
- * shoppers with the storm under the store's own settings, and with the storm under each `--compare`
- * set of settings; then, for each `--rate`, shoppers who each ask at a steady pace, together that many
- * requests per second (as customers do, who read a page before the next tap), alone and beside the
- * storm (under the store's settings and each `--compare` set), timed from when each request was due. The first `--warmup` seconds of each run (a new process compiling its code, every
- * shopper opening a connection at once) are left out of the figures. Prints, per run, the shoppers'
- * operations, their requests/s, and the logins answered per second by status.
+ * four with a wrong password. Each run is on a fresh store: the shoppers alone, the shoppers with the
+ * storm under the store's own settings, and with the storm under each `--compare` set of settings;
+ * then, for each `--rate`, shoppers who each ask at a steady pace, together that many requests per
+ * second (as customers do, who read a page before the next tap), alone and beside the storm (under
+ * the store's settings and each `--compare` set), timed from when each request was due. The first
+ * `--warmup` seconds of each run (a new process compiling its code, every shopper opening a
+ * connection at once) are left out of the figures. Prints, per run, the shoppers' operations, their
+ * requests/s, and the logins answered per second by status.
  */
 import { tmpdir } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
