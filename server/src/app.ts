@@ -12,7 +12,7 @@ import { registerAppFiles } from './http/app-files';
 import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
-import { BROTLI_QUALITY, compressRepliesAtOnce, type ReplyEncoding } from './http/reply-compression';
+import { BROTLI_QUALITY, compressReplies, type ReplyEncoding } from './http/reply-compression';
 import { REDACTION } from './http/log-redaction';
 import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
@@ -37,7 +37,8 @@ import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
 const COMPRESS_FROM_BYTES = 1024;
-const COMPRESS_AT_ONCE_BYTES = 64 * 1024;
+/** Brotli takes about 0.04 ms per kilobyte of JSON here: up to this size the request thread compresses a reply itself. */
+const COMPRESS_AT_ONCE_BYTES = 16 * 1024;
 const REPLY_ENCODINGS: readonly ReplyEncoding[] = ['br', 'gzip'];
 
 export interface BuildOptions {
@@ -85,9 +86,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposedHeaders: [REGISTRATION_HEADER],
   });
   // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
-  // The API's replies up to 64 kB (a few milliseconds of Brotli) are compressed at once; streams and larger ones by
-  // @fastify/compress.
-  compressRepliesAtOnce(app, { threshold: COMPRESS_FROM_BYTES, atMost: COMPRESS_AT_ONCE_BYTES, encodings: REPLY_ENCODINGS });
+  // The API's replies in one call each (reply-compression.ts), streams by @fastify/compress.
+  compressReplies(app, { threshold: COMPRESS_FROM_BYTES, atOnceUpTo: COMPRESS_AT_ONCE_BYTES, encodings: REPLY_ENCODINGS });
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM_BYTES,
     encodings: [...REPLY_ENCODINGS],

@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { compressRepliesAtOnce, preferredEncoding } from '../src/http/reply-compression';
+import { compressReplies, preferredEncoding } from '../src/http/reply-compression';
 
 describe('the encoding a client prefers', () => {
   it.each([
@@ -28,27 +28,31 @@ describe('the encoding a client prefers', () => {
   });
 });
 
-describe('replies compressed at once', () => {
-  it('hands longer replies and streams to @fastify/compress, which compresses them as before', async () => {
+describe('compressed replies', () => {
+  it('compresses short replies at once, long ones on the thread pool, and leaves streams to @fastify/compress', async () => {
     const app = Fastify();
-    compressRepliesAtOnce(app, { threshold: 1024, atMost: 4096, encodings: ['br', 'gzip'] });
+    compressReplies(app, { threshold: 1024, atOnceUpTo: 4096, encodings: ['br', 'gzip'] });
     await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     const list = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `Product ${i}`, price: i }));
     app.get('/short', async () => list(60));
-    app.get('/long', async () => list(600));
+    app.get('/long', async () => list(6000));
     app.get('/stream', async (_request, reply) => reply.type('text/plain').send(Readable.from(['x'.repeat(3000)])));
     app.get('/events', async (_request, reply) => reply.type('text/event-stream').send('data: '.padEnd(3000, 'x')));
     try {
-      const short = await app.inject({ url: '/short', headers: { 'accept-encoding': 'gzip' } });
       expect(JSON.stringify(list(60)).length).toBeGreaterThan(1024);
-      expect(short.headers['content-encoding']).toBe('gzip');
-      expect(Number(short.headers['content-length'])).toBe(short.rawPayload.length);
-      expect(JSON.parse(gunzipSync(short.rawPayload).toString())).toEqual(list(60));
-      for (const [url, expected] of [['/long', JSON.stringify(list(600))], ['/stream', 'x'.repeat(3000)]] as const) {
-        const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
-        expect(reply.headers['content-encoding'], url).toBe('br');
-        expect(brotliDecompressSync(reply.rawPayload).toString(), url).toBe(expected);
+      expect(JSON.stringify(list(6000)).length).toBeGreaterThan(100 * 1024);
+      for (const [url, expected] of [['/short', list(60)], ['/long', list(6000)]] as const) {
+        for (const [encoding, decode] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
+          const reply = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+          expect(reply.headers['content-encoding'], `${url} ${encoding}`).toBe(encoding);
+          // A reply compressed in one call has its length known.
+          expect(Number(reply.headers['content-length']), `${url} ${encoding}`).toBe(reply.rawPayload.length);
+          expect(JSON.parse(decode(reply.rawPayload).toString()), `${url} ${encoding}`).toEqual(expected);
+        }
       }
+      const stream = await app.inject({ url: '/stream', headers: { 'accept-encoding': 'br' } });
+      expect(stream.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(stream.rawPayload).toString()).toBe('x'.repeat(3000));
       const events = await app.inject({ url: '/events', headers: { 'accept-encoding': 'br' } });
       expect(events.headers['content-encoding']).toBeUndefined();
     } finally {

@@ -1,11 +1,13 @@
 /**
- * Compresses the API's ready replies on the request thread, at once. A JSON reply of a few kilobytes
- * takes a fraction of a millisecond to compress; handed to @fastify/compress it would become a
- * stream through zlib on libuv's threads, several turns of the event loop each, and under load
- * every turn waits behind all the other requests' work. Streams (the app's files, event streams) and
- * replies above `atMost` bytes are left to @fastify/compress, whose hook runs after this one.
+ * Compresses the API's ready replies (strings and buffers) in one call each. Handed to
+ * @fastify/compress a reply would become a stream through zlib, several turns of the event loop each,
+ * and under load every turn waits behind all the other requests' work. A reply of a few kilobytes
+ * takes a fraction of a millisecond to compress, so it is done at once on the request thread; a
+ * longer one goes to libuv's threads in one task, so that the request thread is not held by it.
+ * Streams (the app's files, event streams) are left to @fastify/compress, whose hook runs after this one.
  */
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ReplyEncoding = 'br' | 'gzip';
@@ -38,10 +40,17 @@ export function preferredEncoding(header: string | undefined, offered: readonly 
   return best;
 }
 
-export function compressNow(body: Buffer, encoding: ReplyEncoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipSync(body);
+const brotliLater = promisify<Buffer, BrotliOptions, Buffer>(brotliCompress);
+const gzipLater = promisify<Buffer, Buffer>(gzip);
+
+const brotliOptions = (body: Buffer): BrotliOptions => ({
+  params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+});
+
+/** The body compressed, on this thread when `atOnce`, otherwise on libuv's. */
+export function compressBody(body: Buffer, encoding: ReplyEncoding, atOnce: boolean): Buffer | Promise<Buffer> {
+  if (encoding === 'br') return atOnce ? brotliCompressSync(body, brotliOptions(body)) : brotliLater(body, brotliOptions(body));
+  return atOnce ? gzipSync(body) : gzipLater(body);
 }
 
 function addVary(reply: FastifyReply): void {
@@ -50,19 +59,20 @@ function addVary(reply: FastifyReply): void {
   if (!names.some((name) => name === '*' || name.toLowerCase() === 'accept-encoding')) reply.header('vary', [...names, 'accept-encoding'].join(', '));
 }
 
-export function compressRepliesAtOnce(
+/** Replies of `threshold` bytes or more go out compressed, up to `atOnceUpTo` bytes on the request thread. */
+export function compressReplies(
   app: FastifyInstance,
-  { threshold, atMost, encodings }: { threshold: number; atMost: number; encodings: readonly ReplyEncoding[] },
+  { threshold, atOnceUpTo, encodings }: { threshold: number; atOnceUpTo: number; encodings: readonly ReplyEncoding[] },
 ): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const size = Buffer.byteLength(payload);
-    if (size < threshold || size > atMost) return payload;
+    if (size < threshold) return payload;
     if (reply.hasHeader('content-encoding') || request.headers['x-no-compression'] !== undefined) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload;
     const encoding = preferredEncoding(request.headers['accept-encoding'], encodings);
     if (!encoding) return payload;
-    const compressed = compressNow(Buffer.isBuffer(payload) ? payload : Buffer.from(payload), encoding);
+    const compressed = await compressBody(Buffer.isBuffer(payload) ? payload : Buffer.from(payload), encoding, size <= atOnceUpTo);
     addVary(reply);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
