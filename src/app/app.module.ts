@@ -14,6 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { initialize } from '@ionic/core/components';
+import { nextTask } from '../next-task';
 import { AppComponent } from './app.component';
 import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 import { UpdateBannerComponent } from './shared/update-banner/update-banner.component';
@@ -21,10 +22,12 @@ import { AppRoutingModule } from './app-routing.module';
 
 const ionicConfig = {};
 
-function startIonic(doc: Document): () => void {
+/** Ionic's set-up, then a new task before the first components are built. */
+function startIonic(doc: Document): () => Promise<void> {
   return () => {
     doc.documentElement.classList.add('ion-ce');
     initialize(ionicConfig);
+    return nextTask();
   };
 }
 
