@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { APP_INITIALIZER, CUSTOM_ELEMENTS_SCHEMA, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -6,16 +6,11 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { initialize } from '@ionic/core/components';
 import { nextTask } from '../next-task';
 import { AppComponent } from './app.component';
+import { defineFrameElements } from './frame-elements';
 import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 import { UpdateBannerComponent } from './shared/update-banner/update-banner.component';
 import { AppRoutingModule } from './app-routing.module';
@@ -27,6 +22,7 @@ function startIonic(doc: Document): () => Promise<void> {
   return () => {
     doc.documentElement.classList.add('ion-ce');
     initialize(ionicConfig);
+    defineFrameElements();
     return nextTask();
   };
 }
@@ -36,12 +32,6 @@ function startIonic(doc: Document): () => Promise<void> {
   imports: [
     BrowserModule,
     AppRoutingModule,
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
     IonRouterOutlet,
     OfflineBannerComponent,
     UpdateBannerComponent,
@@ -60,5 +50,6 @@ function startIonic(doc: Document): () => Promise<void> {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [AppComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppModule {}
