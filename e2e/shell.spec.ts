@@ -21,6 +21,21 @@ test.describe('start-up and the side menu', () => {
     await expect(menu.menu.locator('img.menu-logo')).toHaveAttribute('src', '../assets/icon/favicon.png');
   });
 
+  test('on a wide screen the side menu stands beside the screen and the menu button goes', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/home');
+    const menu = sideMenu(page);
+    await expect(menu.entries).toHaveText(LOGGED_OUT);
+    for (const entry of await menu.entries.all()) await expect(entry).toBeInViewport();
+    await expect(currentScreen(page).locator('ion-menu-button')).toBeHidden();
+    const side = (await menu.menu.boundingBox())!;
+    const screen = (await currentScreen(page).boundingBox())!;
+    expect(side.x).toBe(0);
+    expect(side.width).toBeGreaterThan(200);
+    expect(screen.x).toBeCloseTo(side.width, 0);
+    expect(screen.x + screen.width).toBeCloseTo(1280, 0);
+  });
+
   test('until the store answers the menu has no entries and shows Logout', async ({ page }) => {
     await page.addInitScript(() => {
       const getItem = Storage.prototype.getItem;

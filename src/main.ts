@@ -1,11 +1,15 @@
 import '@capacitor/core';
 import { platformBrowser } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { AppModule } from './app/app.module';
 import { writeDebugLog } from './app/services/debug-log.service';
+import { nextTask } from './next-task';
 import { removeStartShellOnFirstScreen } from './start-shell';
 
 removeStartShellOnFirstScreen(document);
 
-platformBrowser()
-  .bootstrapModule(AppModule)
+// Loading this file, building the app and opening the first screen run as separate tasks.
+nextTask()
+  .then(() => platformBrowser().bootstrapModule(AppModule))
+  .then((app) => nextTask().then(() => app.injector.get(Router).initialNavigation()))
   .catch((err: unknown) => writeDebugLog('start-up failed', err));

@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { APP_INITIALIZER, CUSTOM_ELEMENTS_SCHEMA, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -6,25 +6,24 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { initialize } from '@ionic/core/components';
+import { nextTask } from '../next-task';
 import { AppComponent } from './app.component';
+import { defineFrameElements } from './frame-elements';
 import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 import { UpdateBannerComponent } from './shared/update-banner/update-banner.component';
 import { AppRoutingModule } from './app-routing.module';
 
 const ionicConfig = {};
 
-function startIonic(doc: Document): () => void {
+/** Ionic's set-up, then a new task before the first components are built. */
+function startIonic(doc: Document): () => Promise<void> {
   return () => {
     doc.documentElement.classList.add('ion-ce');
     initialize(ionicConfig);
+    defineFrameElements();
+    return nextTask();
   };
 }
 
@@ -33,12 +32,6 @@ function startIonic(doc: Document): () => void {
   imports: [
     BrowserModule,
     AppRoutingModule,
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
     IonRouterOutlet,
     OfflineBannerComponent,
     UpdateBannerComponent,
@@ -57,5 +50,6 @@ function startIonic(doc: Document): () => void {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [AppComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppModule {}

@@ -2,9 +2,6 @@ import { Component, ElementRef, afterNextRender, inject, output, type OnDestroy 
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { cart } from 'ionicons/icons';
 import { CartBadgeService } from '../../services/cart-badge.service';
 
 /**
@@ -16,7 +13,7 @@ import { CartBadgeService } from '../../services/cart-badge.service';
   selector: 'app-cart-button',
   templateUrl: 'cart-button.component.html',
   styleUrl: 'cart-button.component.scss',
-  imports: [IonFab, IonFabButton, IonIcon, IonBadge],
+  imports: [IonFab, IonFabButton, IonBadge],
   host: { slot: 'fixed' },
 })
 export class CartButtonComponent implements OnDestroy {
@@ -35,7 +32,6 @@ export class CartButtonComponent implements OnDestroy {
   };
 
   constructor() {
-    addIcons({ cart });
     this.cartBadge.refresh();
     afterNextRender(() => this.watchPageEntries());
   }
