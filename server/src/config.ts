@@ -204,8 +204,9 @@ const HASH_NICE = 10;
 
 /**
  * Hash workers unless HASH_WORKERS says otherwise: half the machine's threads. A hash is memory-hard
- * (32 MB each): with nearly every core hashing, the request thread's work slowed by half for the
- * memory and caches they take, while logins came only half as fast again as with half the cores.
+ * (32 MB each): with all threads but one hashing, the request thread did 30% less beside a storm of
+ * logins, for the memory and caches the hashes took, while logins came only 1.7 times as fast as
+ * with half the threads.
  */
 export function defaultHashWorkers(): number {
   return Math.max(1, Math.floor(availableParallelism() / 2));

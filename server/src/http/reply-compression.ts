@@ -48,7 +48,7 @@ const brotliOptions = (body: Buffer): BrotliOptions => ({
 });
 
 /** The body compressed, on this thread when `atOnce`, otherwise on libuv's. */
-export function compressBody(body: Buffer, encoding: ReplyEncoding, atOnce: boolean): Buffer | Promise<Buffer> {
+function compressBody(body: Buffer, encoding: ReplyEncoding, atOnce: boolean): Buffer | Promise<Buffer> {
   if (encoding === 'br') return atOnce ? brotliCompressSync(body, brotliOptions(body)) : brotliLater(body, brotliOptions(body));
   return atOnce ? gzipSync(body) : gzipLater(body);
 }
