@@ -13,7 +13,8 @@
  * again on its own fresh store, beside the store's own settings. Prints per database, settings and
  * connection count: orders/s, PLACE_ORDER p50/p99/max, the full loop's rate and p50/p99, the store
  * process's processor time (all its threads) per completed loop and the cores it kept busy, errors
- * (must be 0), and whether every order that got a success reply is in the database with its item.
+ * (must be 0), whether every order that got a success reply is in the database with its item, and
+ * how many of the order mails the store had sent when the customers stopped.
  * --baseline also runs the store of another checkout of this repository (a git worktree of an
  * earlier commit, with its node_modules), on its own fresh store, for before/after figures from one run.
  * --cpu-prof writes a CPU profile of each store process into DIR.
@@ -86,6 +87,8 @@ interface RunResult {
   errors: Map<string, number>;
   confirmed: Confirmed[];
   missing: number;
+  /** The order mails, and how many of them were sent, when the customers stopped. */
+  mails?: { sent: number; queued: number };
   exited: boolean;
   /** Processor seconds the store processes used in the measured window, together. */
   storeCpuSeconds: number;
@@ -183,6 +186,17 @@ async function customerLoop(agent: Agent, base: URL, shopper: Shopper, productId
   }
 }
 
+/** The outbox's mails, and how many of them the store had sent, as the customers stop. */
+async function countMails(setting: DatabaseSetting): Promise<{ sent: number; queued: number }> {
+  const store = openDatabase(setting);
+  try {
+    const rows = await store.db.selectFrom('outbox_mails').select(['sent_at']).execute();
+    return { sent: rows.filter((row) => row.sent_at !== null).length, queued: rows.length };
+  } finally {
+    await store.close();
+  }
+}
+
 /** Every confirmed order is stored, for its customer, with exactly its one item. */
 async function countMissing(setting: DatabaseSetting, confirmed: Confirmed[]): Promise<number> {
   const store = openDatabase(setting);
@@ -235,6 +249,7 @@ async function run(
     );
     result.exited = stores.some((store) => store.exited());
     result.storeCpuSeconds = cpus.reduce((sum, cpu) => sum + cpu.used(), 0);
+    result.mails = await countMails(target.setting);
   } finally {
     for (const cpu of cpus) cpu.cancel();
     for (const agent of agents) agent.destroy();
@@ -260,10 +275,10 @@ function report(database: string, results: RunResult[]): void {
   console.log(
     line([
       'settings', 'connections', 'store processes', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms',
-      'store CPU ms/loop', 'store cores busy per process', 'errors', 'confirmed orders missing',
+      'store CPU ms/loop', 'store cores busy per process', 'errors', 'confirmed orders missing', 'mails sent by the end',
     ]),
   );
-  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']));
   for (const result of results) {
     const sorted = (samples: Sample[]) => samples.map((sample) => sample.ms).sort((a, b) => a - b);
     const orders = sorted(result.orders);
@@ -285,6 +300,7 @@ function report(database: string, results: RunResult[]): void {
         (result.storeCpuSeconds / SECONDS / result.processes).toFixed(2),
         errors,
         `${result.missing} of ${result.confirmed.length}`,
+        result.mails ? `${result.mails.sent} of ${result.mails.queued}` : '',
       ]),
     );
   }

@@ -1,24 +1,42 @@
 /**
- * PLACE_ORDER beside a mail server that works, is down, or hangs.
+ * PLACE_ORDER beside a mail server that works, is down, or hangs, and how fast receipts leave.
  *
- *   npm run bench:outbox -- [--orders 50]
+ *   npm run bench:outbox -- [--orders 50] [--burst 200] [--accept-ms 100] [--baseline DIR]
  *
  * For each of the three mail servers, starts the store as a process on a fresh temporary SQLite store
  * with MAIL_URL pointing at it, then places `--orders` orders one after another (add to cart, then
  * PLACE_ORDER), timing each PLACE_ORDER. "works" is a real SMTP server; for it, the time from each
  * PLACE_ORDER reply to the receipt's arrival is measured too. "down" has nothing listening on the
  * port; "hangs" accepts connections and never answers. Prints median, p99 and max per server.
+ * "burst": 20 customers place `--burst` orders together while the mail server takes `--accept-ms`
+ * to accept each mail (one farther away than this machine, or one that filters what it takes);
+ * prints how long the orders took to place, and how long until the last receipt arrived, with the
+ * receipts per second. With --baseline DIR (a git worktree of an earlier commit, with its
+ * node_modules) the burst also runs on that checkout's store, for before and after from one run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { SilentServer, SmtpSink } from '../../server/test/support/mail-server';
 import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
 
 const args = process.argv.slice(2);
-const index = args.indexOf('--orders');
-const ORDERS = index === -1 ? 50 : Number(args[index + 1]);
+const numberOption = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  const value = at === -1 ? fallback : Number(args[at + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number of 1 or more`);
+  return value;
+};
+const ORDERS = numberOption('--orders', 50);
+const BURST = numberOption('--burst', 200);
+const ACCEPT_MS = numberOption('--accept-ms', 100);
+const BURST_CUSTOMERS = 20;
+const baselineAt = args.indexOf('--baseline');
+const BASELINE_DIR = baselineAt === -1 ? undefined : resolve(args[baselineAt + 1] ?? '');
+if (BASELINE_DIR !== undefined && !existsSync(join(BASELINE_DIR, 'server/src/main.ts'))) {
+  throw new Error(`--baseline ${BASELINE_DIR}: not a checkout of this repository`);
+}
 
 type MailServer = 'works' | 'down' | 'hangs';
 
@@ -35,10 +53,16 @@ function summary(times: number[]): string {
   return `median ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 
-async function placeOrders(base: string, shopper: Shopper, productId: number, onPlaced: (orderId: number) => void): Promise<number[]> {
+async function placeOrders(
+  base: string,
+  shopper: Shopper,
+  productId: number,
+  onPlaced: (orderId: number) => void,
+  orders = ORDERS,
+): Promise<number[]> {
   const headers = { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' };
   const times: number[] = [];
-  for (let order = 0; order < ORDERS; order += 1) {
+  for (let order = 0; order < orders; order += 1) {
     const added = await fetch(`${base}/api/cart/add`, {
       method: 'POST',
       headers,
@@ -94,9 +118,41 @@ async function run(server: MailServer): Promise<string[]> {
   }
 }
 
+/** The burst: many orders at once, a mail server that takes its time, and the receipts counted as they arrive. */
+async function burst(label: string, cwd: string | undefined): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-outbox-bench-'));
+  const file = join(dir, 'store.db');
+  const sink = new SmtpSink('bench', 'bench-password');
+  sink.delayMs = ACCEPT_MS;
+  const port = await sink.listen();
+  const { shoppers, productIds } = await prepareStore({ kind: 'sqlite', file }, BURST_CUSTOMERS);
+  const store = await startStore(`file:${file}`, { MAIL_URL: `smtp://bench:bench-password@127.0.0.1:${port}` }, { cwd });
+  try {
+    const started = performance.now();
+    const perCustomer = Math.ceil(BURST / BURST_CUSTOMERS);
+    await Promise.all(shoppers.map((shopper) => placeOrders(store.base, shopper, productIds[0], () => {}, perCustomer)));
+    const placed = performance.now() - started;
+    const expected = perCustomer * BURST_CUSTOMERS;
+    const deadline = Date.now() + 600_000;
+    while (sink.received.length < expected && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const lastArrival = (sink.arrivals.at(-1) ?? started) - started;
+    return (
+      `| burst, ${label} | ${expected} orders placed in ${(placed / 1000).toFixed(1)} s; ${sink.received.length} of ${expected} receipts, ` +
+      `the last ${(lastArrival / 1000).toFixed(1)} s after the first order (${((sink.received.length * 1000) / lastArrival).toFixed(1)} a second), ` +
+      `at most ${sink.mostInFlight} at once, the mail server taking ${ACCEPT_MS} ms for each |`
+    );
+  } finally {
+    await store.stop();
+    await sink.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const lines = ['| mail server | times |', '|---|---|'];
   for (const server of ['works', 'down', 'hangs'] as const) lines.push(...(await run(server)));
+  if (BASELINE_DIR) lines.push(await burst('baseline', BASELINE_DIR));
+  lines.push(await burst('this checkout', undefined));
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

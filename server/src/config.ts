@@ -69,9 +69,10 @@ export interface Config {
   staffEvents: { pollMs: number; heartbeatMs: number; streamLimit: number };
   /**
    * The mail outbox's sender: how often it looks for mails written by other processes (it is woken at
-   * once for those of its own), and its pause after a mail's first failed try, doubled at each further one.
+   * once for those of its own), its pause after a mail's first failed try, doubled at each further one,
+   * and how many mails it sends at once, each in its own conversation with the mail server.
    */
-  outbox: { pollMs: number; firstRetryMs: number };
+  outbox: { pollMs: number; firstRetryMs: number; sends: number };
 }
 
 export class ConfigError extends Error {}
@@ -263,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     outbox: {
       pollMs: integerSetting(env, 'OUTBOX_POLL_MS', 3000, 10, 600_000),
       firstRetryMs: integerSetting(env, 'OUTBOX_RETRY_MS', 5000, 10, 600_000),
+      sends: integerSetting(env, 'OUTBOX_SENDS', 4, 1, 64),
     },
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),

@@ -350,8 +350,9 @@ describe('settings', () => {
       storeTimeZone: 'Asia/Kolkata',
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       appDir: 'dist/app/browser',
-      outbox: { pollMs: 3000, firstRetryMs: 5000 },
+      outbox: { pollMs: 3000, firstRetryMs: 5000, sends: 4 },
     });
+    expect(loadConfig({ OUTBOX_SENDS: '8' }).outbox.sends).toBe(8);
   });
 
   it('reads the attempt limits per client address and per e-mail address', () => {
@@ -408,6 +409,7 @@ describe('settings', () => {
     [{ EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE: 'ten' }, /EMAIL_LIMIT_ALL_ADDRESSES_PER_MINUTE must be a whole number/],
     [{ OUTBOX_POLL_MS: '0' }, /OUTBOX_POLL_MS must be a whole number from 10/],
     [{ OUTBOX_RETRY_MS: 'soon' }, /OUTBOX_RETRY_MS must be a whole number/],
+    [{ OUTBOX_SENDS: '0' }, /OUTBOX_SENDS must be a whole number from 1 to 64/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -4,13 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_MAIL_LINE } from '@contract/console-mail';
 import { quantityOptionsFor } from '@contract/quantities';
 import { hashSecret } from '../src/auth/password-hash';
-import { openDatabase } from '../src/db/connect';
+import { openDatabase, type StoreDatabase } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
 import { insertCustomer } from '../src/db/repositories/customers';
+import { markSentAndClaimDueMail } from '../src/db/repositories/outbox-mails';
+import type { OutboxMail } from '../src/db/schema';
 import { LEASE_MS, retryPause } from '../src/mail/outbox-sender';
 import { mailUrlSecrets, sendFailureText } from '../src/mail/send-failure';
 import { moveOrderFrom } from '../src/orders/order-service';
 import { runStoreCommand } from '../src/store-cli';
-import { DATABASE_KINDS, freshDatabase } from './support/databases';
+import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 import { SilentServer, SmtpSink, until } from './support/mail-server';
 import { startStoreProcess } from './support/store-process';
 import { as, newCustomer, orderOne, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
@@ -19,6 +22,7 @@ const USER = 'shop-sender';
 const PASSWORD = 'pa55-w0rd-never-logged';
 const POLL_MS = 50;
 const FIRST_RETRY_MS = 1000;
+const SENDS = 3;
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -76,7 +80,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
       ],
       configure: (config) => {
         config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
-        config.outbox = { pollMs: POLL_MS, firstRetryMs: FIRST_RETRY_MS };
+        config.outbox = { pollMs: POLL_MS, firstRetryMs: FIRST_RETRY_MS, sends: SENDS };
         config.hashing = { workers: 2, queueLimit: 16 };
       },
     });
@@ -249,35 +253,39 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     expect(sink.count(receiptSubject(id))).toBe(1);
   }, PATIENCE_MS);
 
-  it('keeps placing orders while the mail server hangs, and a closing app ends the send it hangs on', async () => {
+  it('keeps placing orders while the mail server hangs, sends other mails beside a hung send, and a closing app ends the send it hangs on', async () => {
     await sink.stop();
     const silent = new SilentServer();
     await silent.listen(port);
     const milk = ids.get('Milk')!;
-    let first: number;
-    let second: number;
+    const hung: number[] = [];
+    let waiting: number;
     try {
-      first = await orderOne(store, customer, milk, '1 Pack');
-      await until('the sender to reach the silent server', () => silent.open().length === 1);
-      second = await orderOne(store, customer, milk, '1 Pack');
-      // The first send still waits for a greeting that never comes.
-      expect(silent.open()).toHaveLength(1);
-      expect(await mailOf(second)).toMatchObject({ sent_at: null, attempts: 0 });
+      // Each hung send holds one transport; the next mail goes out through another.
+      for (let send = 1; send <= SENDS; send += 1) {
+        hung.push(await orderOne(store, customer, milk, '1 Pack'));
+        await until(`${send} conversations with the silent server`, () => silent.open().length === send);
+      }
+      waiting = await orderOne(store, customer, milk, '1 Pack');
+      // Every transport still waits for a greeting that never comes.
+      await severalRounds();
+      expect(silent.open()).toHaveLength(SENDS);
+      expect(await mailOf(waiting)).toMatchObject({ sent_at: null, attempts: 0, claimed_by: null });
 
       const other: FastifyInstance = await store.anotherApp();
-      await until('the other app to take the second mail to the silent server', () => silent.open().length === 2);
+      await until('the other app to take the waiting mail to the silent server', () => silent.open().length === SENDS + 1);
       await other.close();
-      expect(await mailOf(second)).toMatchObject({ sent_at: null, attempts: 1, claimed_by: null, last_error: 'the store stopped during the send' });
-      await until('the server to see that conversation end', () => silent.open().length === 1);
+      expect(await mailOf(waiting)).toMatchObject({ sent_at: null, attempts: 1, claimed_by: null, last_error: 'the store stopped during the send' });
+      await until('the server to see that conversation end', () => silent.open().length === SENDS);
     } finally {
       await silent.stop();
     }
-    await until('the hung send to fail', async () => (await mailOf(first)).attempts === 1 && (await mailOf(first)).claimed_by === null);
+    await until('the hung sends to fail', async () => (await Promise.all(hung.map(mailOf))).every((mail) => mail.attempts === 1 && mail.claimed_by === null));
     await sink.listen(port);
     store.clock.advance(FIRST_RETRY_MS);
-    for (const id of [first, second]) await arrived(receiptSubject(id));
+    for (const id of [...hung, waiting]) await arrived(receiptSubject(id));
     await severalRounds();
-    for (const id of [first, second]) expect(sink.count(receiptSubject(id))).toBe(1);
+    for (const id of [...hung, waiting]) expect(sink.count(receiptSubject(id))).toBe(1);
   }, PATIENCE_MS);
 
   it('leaves a mail claimed by a sender that died to its lease, then sends it once', async () => {
@@ -297,6 +305,22 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     await severalRounds();
     expect(sink.count(subject)).toBe(1);
     expect((await mailsOf(id)).find((mail) => mail.subject === subject)).toMatchObject({ attempts: 0, claimed_by: null, sent_at: store.clock.now() });
+  }, PATIENCE_MS);
+
+  it('sends as many mails at once as it has transports, each once, and marks each sent', async () => {
+    await sink.stop();
+    const orders: number[] = [];
+    for (let round = 0; round < 2 * SENDS; round += 1) orders.push(await orderOne(store, customer, ids.get('Milk')!, '1 Pack'));
+    await until('every receipt to have failed once', async () => (await Promise.all(orders.map(mailOf))).every((mail) => mail.attempts === 1 && mail.claimed_by === null));
+    sink.delayMs = 300;
+    sink.mostInFlight = 0;
+    await sink.listen(port);
+    store.clock.advance(FIRST_RETRY_MS);
+    for (const id of orders) await arrived(receiptSubject(id));
+    await until('every receipt to be marked sent', async () => (await Promise.all(orders.map(mailOf))).every((mail) => mail.sent_at !== null && mail.claimed_by === null));
+    expect(sink.mostInFlight).toBe(SENDS);
+    expect(orders.map((id) => sink.count(receiptSubject(id)))).toEqual(orders.map(() => 1));
+    sink.delayMs = 0;
   }, PATIENCE_MS);
 
   it('sends each mail once when two apps on one database race for them', async () => {
@@ -388,4 +412,64 @@ describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) 
       await database.drop();
     }
   }, PATIENCE_MS);
+});
+
+describe.each(DATABASE_KINDS.filter((kind) => kind === 'postgres'))('marking sent and claiming the next mail in one statement on %s', (kind) => {
+  let database: FreshDatabase;
+  let opened: StoreDatabase;
+  const NOW = 1_000_000;
+  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS };
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    opened = openDatabase(database.setting);
+    await migrateToLatest(opened);
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await database?.drop();
+  });
+
+  const queue = async (subject: string, fields: Partial<OutboxMail> = {}) =>
+    (
+      await opened.db
+        .insertInto('outbox_mails')
+        .values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: NOW, next_attempt_at: NOW, ...fields })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const mail = (id: number) => opened.db.selectFrom('outbox_mails').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('marks the sent mails with their times and claims the longest-waiting other due mail, passing over a sent one whose lease ran out', async () => {
+    const sentInTime = await queue('sent, lease held', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
+    const sentLate = await queue('sent, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 500 });
+    const held = await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 400 });
+    const later = await queue('due later', { next_attempt_at: NOW + 1 });
+    const second = await queue('due second', { next_attempt_at: NOW - 100 });
+    const first = await queue('due first', { next_attempt_at: NOW - 200 });
+
+    const claimed = await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW - 5 }, { id: sentLate, at: NOW - 6 }], claim);
+
+    expect(claimed).toMatchObject({ id: first, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
+    expect(await mail(sentInTime)).toMatchObject({ sent_at: NOW - 5, claimed_by: null, claimed_until: null });
+    expect(await mail(sentLate)).toMatchObject({ sent_at: NOW - 6, claimed_by: null, claimed_until: null });
+    expect(await mail(held)).toMatchObject({ sent_at: null, claimed_by: 'other' });
+    expect(await mail(second)).toMatchObject({ sent_at: null, claimed_by: null });
+    expect(await mail(later)).toMatchObject({ sent_at: null, claimed_by: null });
+
+    const next = await markSentAndClaimDueMail(opened.db, [{ id: first, at: NOW }], claim);
+    expect(next?.id).toBe(second);
+    expect(await mail(first)).toMatchObject({ sent_at: NOW, claimed_by: null });
+    // A mail already marked keeps its first sending time.
+    await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW + 99 }], claim);
+    expect((await mail(sentInTime)).sent_at).toBe(NOW - 5);
+  });
+
+  it('marks the sent mails when nothing is due, and claims nothing', async () => {
+    await opened.db.updateTable('outbox_mails').set({ sent_at: NOW }).where('sent_at', 'is', null).execute();
+    const last = await queue('the last one', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
+    expect(await markSentAndClaimDueMail(opened.db, [{ id: last, at: NOW }], claim)).toBeUndefined();
+    expect(await mail(last)).toMatchObject({ sent_at: NOW, claimed_by: null });
+    expect(await markSentAndClaimDueMail(opened.db, [], claim)).toBeUndefined();
+  });
 });

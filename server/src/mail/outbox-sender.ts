@@ -1,7 +1,7 @@
 /**
- * Delivers the mails of the outbox, one at a time, oldest due first. Any number of backend processes
- * may run a sender on one database: each claims a mail with a lease before sending it, so no other
- * sender takes that mail while the lease lasts.
+ * Delivers the mails of the outbox, oldest due first, several at once: each of its transports sends
+ * one mail after another. Any number of backend processes may run a sender on one database: each
+ * send claims its mail with a lease first, so no other send takes that mail while the lease lasts.
  *
  * Once the mail server has accepted a mail it is marked sent and never sent again, by this process or
  * after a restart. Delivery is at least once, not exactly once, in one window only: a process that
@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { StoreDatabase } from '../db/connect';
-import { claimDueMail, hasDueMail, markMailSent, recordMailFailure } from '../db/repositories/outbox-mails';
+import { claimDueMail, hasDueMail, markMailSent, markSentAndClaimDueMail, recordMailFailure } from '../db/repositories/outbox-mails';
 import type { OutboxMail } from '../db/schema';
 import { inWriteTransaction } from '../db/write-transaction';
 import type { MailTransport } from './outbox-transports';
@@ -33,7 +33,8 @@ export function retryPause(failures: number, firstPauseMs: number): number {
 export interface OutboxSenderOptions {
   store: StoreDatabase;
   clock: Clock;
-  transport: MailTransport;
+  /** Each sends one mail at a time; as many mails are sent at once as there are transports. */
+  transports: readonly MailTransport[];
   log: FastifyBaseLogger;
   /** How often to look for mails written by other processes. */
   pollMs: number;
@@ -46,62 +47,91 @@ export interface OutboxSenderOptions {
 export class OutboxSender {
   readonly #options: OutboxSenderOptions;
   readonly #owner = randomUUID();
-  /** Mails the server accepted whose marking failed; marked before anything else is claimed. */
+  /** Mails the server accepted, not yet marked sent (by id, when accepted); marked before anything else is claimed. */
   readonly #unmarked = new Map<number, number>();
-  #round: Promise<void> | undefined;
+  /** Mails this sender's lanes are sending now. */
+  readonly #sending = new Set<number>();
+  /** Transports not sending now; each running lane holds one. */
+  readonly #idle: MailTransport[];
+  readonly #lanes = new Set<Promise<void>>();
+  /** Woken while every transport was busy: a lane that ends looks again. */
   #again = false;
   #timer: NodeJS.Timeout | undefined;
   #stopped = false;
 
   constructor(options: OutboxSenderOptions) {
     this.#options = options;
+    this.#idle = [...options.transports];
   }
 
   start(): void {
     this.wake();
   }
 
-  /** Looks for due mails now, or as soon as the round in progress ends. */
+  /** Looks for due mails now through an idle transport, or as soon as one is free. */
   wake(): void {
     if (this.#stopped) return;
-    if (this.#round) {
-      this.#again = true;
-      return;
-    }
     clearTimeout(this.#timer);
-    this.#round = this.#sendDue().finally(() => {
-      this.#round = undefined;
-      if (this.#stopped) return;
-      if (this.#again) {
-        this.#again = false;
-        this.wake();
-      } else {
-        this.#timer = setTimeout(() => this.wake(), this.#options.pollMs);
-        this.#timer.unref();
-      }
-    });
+    if (!this.#startLane()) this.#again = true;
   }
 
-  /** Ends a send in progress at once (its mail is tried again later) and waits for the round to finish. */
+  /** Ends the sends in progress at once (their mails are tried again later), waits for them, and marks what was sent. */
   async stop(): Promise<void> {
     this.#stopped = true;
     clearTimeout(this.#timer);
-    this.#options.transport.close();
-    await this.#round;
-  }
-
-  async #sendDue(): Promise<void> {
-    const { store, clock, log } = this.#options;
+    for (const transport of this.#options.transports) transport.close();
+    await Promise.allSettled([...this.#lanes]);
     try {
       await this.#markUnmarked();
-      if (!(await hasDueMail(store.db, clock.now()))) return;
+    } catch (error) {
+      this.#options.log.warn({ reason: sendFailureText(error, this.#options.secrets) }, 'sent mails could not be marked sent; they may be sent again');
+    }
+  }
+
+  /** Starts a lane of sends on an idle transport; false when every transport is busy. */
+  #startLane(): boolean {
+    const transport = this.#idle.pop();
+    if (!transport) return false;
+    const lane: Promise<void> = this.#sendEachDue(transport).finally(() => {
+      this.#lanes.delete(lane);
+      this.#idle.push(transport);
+      this.#laneEnded();
+    });
+    this.#lanes.add(lane);
+    return true;
+  }
+
+  #laneEnded(): void {
+    if (this.#stopped) return;
+    if (this.#again) {
+      this.#again = false;
+      this.wake();
+    } else if (this.#lanes.size === 0) {
+      this.#timer = setTimeout(() => this.wake(), this.#options.pollMs);
+      this.#timer.unref();
+    }
+  }
+
+  /**
+   * Claims and sends one due mail after another through `transport` until none is left or the sender
+   * stops. Each claim that finds a mail starts another lane on an idle transport, so a queue of mails
+   * is sent several at once.
+   */
+  async #sendEachDue(transport: MailTransport): Promise<void> {
+    const { store, clock, log } = this.#options;
+    try {
+      // An idle sender on SQLite only reads, so it never takes the write lock; on PostgreSQL the claim finds out itself.
+      if (store.dialect === 'sqlite' && this.#unmarked.size === 0 && !(await hasDueMail(store.db, clock.now()))) return;
       while (!this.#stopped) {
-        const now = clock.now();
-        const mail = await inWriteTransaction(store, (trx) =>
-          claimDueMail(trx, store.dialect, { owner: this.#owner, now, leaseUntil: now + LEASE_MS }),
-        );
+        const mail = await this.#markSentAndClaim(clock.now());
         if (!mail) return;
-        await this.#deliver(mail);
+        this.#startLane();
+        this.#sending.add(mail.id);
+        try {
+          await this.#deliver(mail, transport);
+        } finally {
+          this.#sending.delete(mail.id);
+        }
       }
     } catch (error) {
       // The database is away: the mails wait in it, and the next round tries again.
@@ -109,8 +139,29 @@ export class OutboxSender {
     }
   }
 
-  async #deliver(mail: OutboxMail): Promise<void> {
-    const { store, clock, transport, log, firstRetryMs, secrets } = this.#options;
+  /**
+   * Marks the mails the server accepted as sent, then claims the longest-waiting due mail for this
+   * sender, passing over those its other lanes are sending; both or neither. On SQLite in a write transaction, which holds the write lock from its
+   * first read; on PostgreSQL in one statement, which is a transaction of its own.
+   */
+  async #markSentAndClaim(now: number): Promise<OutboxMail | undefined> {
+    const { store } = this.#options;
+    const sent = [...this.#unmarked].map(([id, at]) => ({ id, at }));
+    const claim = { owner: this.#owner, now, leaseUntil: now + LEASE_MS };
+    const sending = [...this.#sending];
+    const mail =
+      store.dialect === 'postgres'
+        ? await markSentAndClaimDueMail(store.db, sent, claim, sending)
+        : await inWriteTransaction(store, async (trx) => {
+            for (const { id, at } of sent) await markMailSent(trx, id, at);
+            return claimDueMail(trx, store.dialect, claim, sending);
+          });
+    for (const { id } of sent) this.#unmarked.delete(id);
+    return mail;
+  }
+
+  async #deliver(mail: OutboxMail, transport: MailTransport): Promise<void> {
+    const { store, clock, log, firstRetryMs, secrets } = this.#options;
     const deadline = setTimeout(() => transport.abort(), SEND_DEADLINE_MS);
     try {
       await transport.send({ to: mail.recipient, subject: mail.subject, text: mail.body });
@@ -124,8 +175,8 @@ export class OutboxSender {
     } finally {
       clearTimeout(deadline);
     }
+    // Marked sent with the next claim, or at the end of the round.
     this.#unmarked.set(mail.id, clock.now());
-    await this.#markUnmarked();
   }
 
   async #markUnmarked(): Promise<void> {

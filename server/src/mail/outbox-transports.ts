@@ -31,7 +31,7 @@ export function createSmtpTransport(url: string, from: string): MailTransport {
   // offers no way to end a conversation in progress. It still does TLS (smtps://, STARTTLS) on it.
   const getSocket = (options: SMTPTransport.Options, callback: (error: Error | null, socket?: { connection: Socket }) => void) => {
     if (closed) return callback(new Error('The mail transport is closed'));
-    const socket = connect({ host: options.host || 'localhost', port: Number(options.port) || (options.secure ? 465 : 587) });
+    const socket = connect({ host: options.host || 'localhost', port: Number(options.port) || (options.secure ? 465 : 587), noDelay: true });
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     // Errors after the hand-over are nodemailer's to report; this keeps one from ending the process.

@@ -20,13 +20,15 @@ export interface OutboxPluginOptions {
 
 export default fp<OutboxPluginOptions>(
   async (app, { config, print }) => {
-    const transport = config.mailUrl
-      ? createSmtpTransport(config.mailUrl, config.mailFrom)
-      : createConsoleTransport(config.mailFrom, print ?? ((text) => process.stdout.write(text)));
+    const write = print ?? ((text: string) => process.stdout.write(text));
+    // One transport for each mail sent at once, so that a send given up ends only its own conversation.
+    const transports = Array.from({ length: config.outbox.sends }, () =>
+      config.mailUrl ? createSmtpTransport(config.mailUrl, config.mailFrom) : createConsoleTransport(config.mailFrom, write),
+    );
     const sender = new OutboxSender({
       store: app.store,
       clock: app.clock,
-      transport,
+      transports,
       log: app.log.child({ component: 'outbox' }),
       pollMs: config.outbox.pollMs,
       firstRetryMs: config.outbox.firstRetryMs,

@@ -37,6 +37,9 @@ export class SmtpSink {
   readonly logins: string[] = [];
   /** How long the server takes to accept each mail. */
   delayMs = 0;
+  /** Mails being accepted right now, and the most there were at once. */
+  inFlight = 0;
+  mostInFlight = 0;
   #server: SMTPServer | undefined;
 
   constructor(private readonly user: string, private readonly password: string) {}
@@ -65,7 +68,12 @@ export class SmtpSink {
             to: session.envelope.rcptTo.map((to) => to.address),
             ...decodedText(Buffer.concat(chunks).toString('utf8')),
           });
-          setTimeout(() => callback(), this.delayMs);
+          this.inFlight += 1;
+          this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+          setTimeout(() => {
+            this.inFlight -= 1;
+            callback();
+          }, this.delayMs);
         });
       },
     });

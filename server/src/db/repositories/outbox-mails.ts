@@ -1,6 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { compiledQuery } from '../compiled-queries';
-import type { Db, Dialect, Trx } from '../connect';
+import type { Db, Dialect } from '../connect';
 import type { Database, OutboxMail } from '../schema';
 
 /** A new mail: nothing tried, sent or claimed yet. */
@@ -41,29 +41,80 @@ export async function hasDueMail(db: Db, now: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/**
- * Takes the longest-waiting due mail for `owner` until `leaseUntil`. On PostgreSQL a row another
- * sender is claiming at this moment is skipped rather than waited for; on SQLite the transaction holds
- * the write lock, so two claims cannot meet. The row is named with `=`, not `in`: PostgreSQL may run an
- * `in (… limit 1)` subquery once per row it scans, and so claim several.
- */
-export async function claimDueMail(
-  trx: Trx,
-  dialect: Dialect,
-  claim: { owner: string; now: number; leaseUntil: number },
-): Promise<OutboxMail | undefined> {
-  let due = trx
+/** The id of the due mail that has waited longest. */
+function longestWaitingDue(db: Db, now: number) {
+  return db
     .selectFrom('outbox_mails')
     .select('id')
-    .where((eb) => isDue(eb, claim.now))
+    .where((eb) => isDue(eb, now))
     .orderBy('next_attempt_at')
     .orderBy('id')
     .limit(1);
+}
+
+/**
+ * Takes the longest-waiting due mail for `owner` until `leaseUntil`, passing over `passOver` (the
+ * mails the sender is sending or has sent: a lease that ran out under them must not send them twice). On PostgreSQL a row another
+ * sender is claiming at this moment is skipped rather than waited for, and the one statement needs no
+ * transaction around it; on SQLite it runs in a write transaction, which holds the write lock, so two
+ * claims cannot meet. The row is named with `=`, not `in`: PostgreSQL may run an
+ * `in (… limit 1)` subquery once per row it scans, and so claim several.
+ */
+export async function claimDueMail(
+  db: Db,
+  dialect: Dialect,
+  claim: { owner: string; now: number; leaseUntil: number },
+  passOver: readonly number[] = [],
+): Promise<OutboxMail | undefined> {
+  let due = longestWaitingDue(db, claim.now);
+  if (passOver.length > 0) due = due.where('id', 'not in', passOver);
   if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-  return trx
+  return db
     .updateTable('outbox_mails')
     .set({ claimed_by: claim.owner, claimed_until: claim.leaseUntil })
     .where('id', '=', due)
+    .where((eb) => isDue(eb, claim.now))
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** A mail the mail server accepted at `at`, still to be marked sent. */
+export interface SentMail {
+  id: number;
+  at: number;
+}
+
+/**
+ * PostgreSQL only: marks the mails sent (as markMailSent) and claims the next due mail (as
+ * claimDueMail, passing over those and `passOver`) in one statement, one round trip instead of two
+ * for each mail.
+ */
+export async function markSentAndClaimDueMail(
+  db: Db,
+  sent: readonly SentMail[],
+  claim: { owner: string; now: number; leaseUntil: number },
+  passOver: readonly number[] = [],
+): Promise<OutboxMail | undefined> {
+  const ids = sent.map((mail) => mail.id);
+  return db
+    .with('marked', (qc) =>
+      qc
+        .updateTable('outbox_mails')
+        .from(sql<{ id: number; at: number }>`(select unnest(${ids}::integer[]) as id, unnest(${sent.map((mail) => mail.at)}::bigint[]) as at)`.as('m'))
+        .set({ sent_at: sql`m.at`, claimed_by: null, claimed_until: null, last_error: null })
+        .where(sql<boolean>`outbox_mails.id = m.id`)
+        .where('sent_at', 'is', null),
+    )
+    .updateTable('outbox_mails')
+    .set({ claimed_by: claim.owner, claimed_until: claim.leaseUntil })
+    .where(
+      'id',
+      '=',
+      longestWaitingDue(db, claim.now)
+        .where(sql<boolean>`id <> all(${[...ids, ...passOver]}::integer[])`)
+        .forUpdate()
+        .skipLocked(),
+    )
     .where((eb) => isDue(eb, claim.now))
     .returningAll()
     .executeTakeFirst();
