@@ -12,6 +12,8 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
         product('Tomato', { price: 30, stock: 50 }),
         product('Milk', { quantity_type: 'PACK', price: 29.5, stock: 50 }),
         product('Last Mango', { quantity_type: 'PACK', price: 99, stock: 1 }),
+        product('Basmati Rice', { quantity_type: 'PACK', price: 120, stock: 10_000 }),
+        product('Toor Dal', { quantity_type: 'PACK', price: 150, stock: 10_000 }),
       ],
     });
     const rows = await store.app.store.db.selectFrom('products').select(['id', 'name']).execute();
@@ -80,6 +82,21 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       expect(await orderCount(customer)).toBe(0);
       const cart = await store.app.inject(as(customer, { method: 'GET', url: `/api/cart?customer_id=${customer.id}` }));
       expect(cart.json()).toHaveLength(2);
+      await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
+    });
+
+    it('names the first line of the cart that is short of stock when several are', async () => {
+      const customer = await newCustomer(store);
+      await addLine(customer, 'Toor Dal', '1 Pack');
+      store.clock.advance(1);
+      await addLine(customer, 'Last Mango', '1 Pack');
+      expect(ids.get('Toor Dal')!).toBeGreaterThan(ids.get('Last Mango')!);
+      const dal = await stockOf('Toor Dal');
+      await store.app.store.db.updateTable('products').set({ stock: 0 }).where('name', 'in', ['Toor Dal', 'Last Mango']).execute();
+      const reply = await place(customer);
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().False).toBe('Sorry, Toor Dal is out of stock for 1 Pack. Please change it in your cart and try again.');
+      await store.app.store.db.updateTable('products').set({ stock: dal }).where('name', '=', 'Toor Dal').execute();
       await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
     });
 
@@ -171,6 +188,48 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       expect(await stockOf('Last Mango')).toBe(0);
       expect((await orderCount(first)) + (await orderCount(second))).toBe(1);
     });
+  });
+
+  describe('PLACE_ORDER at the same time as others', () => {
+    it('places both of two orders that hold the same products in opposite cart orders', async () => {
+      const pairs = await Promise.all(Array.from({ length: 3 }, async () => [await newCustomer(store), await newCustomer(store)] as const));
+      const stockBefore = [await stockOf('Basmati Rice'), await stockOf('Toor Dal')];
+      for (let round = 0; round < 4; round += 1) {
+        for (const [one, other] of pairs) {
+          await addLine(one, 'Basmati Rice', '1 Pack');
+          store.clock.advance(1);
+          await addLine(one, 'Toor Dal', '1 Pack');
+          await addLine(other, 'Toor Dal', '1 Pack');
+          store.clock.advance(1);
+          await addLine(other, 'Basmati Rice', '1 Pack');
+        }
+        const replies = await Promise.all(pairs.flatMap(([one, other]) => [place(one), place(other)]));
+        expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? '' : reply.body}`.trim())).toEqual(replies.map(() => '200'));
+      }
+      expect([await stockOf('Basmati Rice'), await stockOf('Toor Dal')]).toEqual(stockBefore.map((stock) => stock - 4 * 6));
+    }, 30_000);
+
+    it('cancels an order and places another at once when they hold the same products in opposite orders', async () => {
+      const pairs = await Promise.all(Array.from({ length: 3 }, async () => [await newCustomer(store), await newCustomer(store)] as const));
+      const stockBefore = [await stockOf('Basmati Rice'), await stockOf('Toor Dal')];
+      for (let round = 0; round < 4; round += 1) {
+        const placed: number[] = [];
+        for (const [cancelling, placing] of pairs) {
+          await addLine(cancelling, 'Toor Dal', '1 Pack');
+          store.clock.advance(1);
+          await addLine(cancelling, 'Basmati Rice', '1 Pack');
+          const reply = await place(cancelling);
+          expect(reply.statusCode).toBe(200);
+          placed.push(reply.json().orderid);
+          await addLine(placing, 'Basmati Rice', '1 Pack');
+          store.clock.advance(1);
+          await addLine(placing, 'Toor Dal', '1 Pack');
+        }
+        const replies = await Promise.all(pairs.flatMap(([cancelling, placing], pair) => [cancel(cancelling, placed[pair]), place(placing)]));
+        expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? '' : reply.body}`.trim())).toEqual(replies.map(() => '200'));
+      }
+      expect([await stockOf('Basmati Rice'), await stockOf('Toor Dal')]).toEqual(stockBefore.map((stock) => stock - 4 * 3));
+    }, 30_000);
   });
 
   describe('MY_ORDER', () => {
