@@ -90,6 +90,7 @@ export class OutboxSender {
 
   /** Starts a lane of sends on an idle transport; false when every transport is busy. */
   #startLane(): boolean {
+    if (this.#stopped) return false;
     const transport = this.#idle.pop();
     if (!transport) return false;
     const lane: Promise<void> = this.#sendEachDue(transport).finally(() => {
@@ -134,15 +135,16 @@ export class OutboxSender {
         }
       }
     } catch (error) {
-      // The database is away: the mails wait in it, and the next round tries again.
+      // The database is away: the mails wait in it, and the next look tries again.
       log.warn({ reason: sendFailureText(error, this.#options.secrets) }, 'the mail outbox cannot be read now; it is tried again shortly');
     }
   }
 
   /**
    * Marks the mails the server accepted as sent, then claims the longest-waiting due mail for this
-   * sender, passing over those its other lanes are sending; both or neither. On SQLite in a write transaction, which holds the write lock from its
-   * first read; on PostgreSQL in one statement, which is a transaction of its own.
+   * sender, passing over those its other lanes are sending; both or neither. On SQLite in a write
+   * transaction, which holds the write lock from its first read; on PostgreSQL in one statement,
+   * which is a transaction of its own.
    */
   async #markSentAndClaim(now: number): Promise<OutboxMail | undefined> {
     const { store } = this.#options;
@@ -175,7 +177,7 @@ export class OutboxSender {
     } finally {
       clearTimeout(deadline);
     }
-    // Marked sent with the next claim, or at the end of the round.
+    // Marked sent with this sender's next claim, or when it stops.
     this.#unmarked.set(mail.id, clock.now());
   }
 
