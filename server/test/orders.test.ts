@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importProducts, readProductText } from '../src/staff/product-import';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 
@@ -229,6 +230,26 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
         expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? '' : reply.body}`.trim())).toEqual(replies.map(() => '200'));
       }
       expect([await stockOf('Basmati Rice'), await stockOf('Toor Dal')]).toEqual(stockBefore.map((stock) => stock - 4 * 3));
+    }, 30_000);
+
+    it('places orders while an import changes the same products, listed in the opposite order', async () => {
+      const customers = await Promise.all(Array.from({ length: 3 }, () => newCustomer(store)));
+      for (let round = 0; round < 4; round += 1) {
+        for (const customer of customers) {
+          await addLine(customer, 'Basmati Rice', '1 Pack');
+          await addLine(customer, 'Toor Dal', '1 Pack');
+        }
+        const file = JSON.stringify([
+          product('Toor Dal', { quantity_type: 'PACK', price: 150 + round, stock: 10_000 }),
+          product('Basmati Rice', { quantity_type: 'PACK', price: 120 + round, stock: 10_000 }),
+        ]);
+        const [imported, ...replies] = await Promise.all([
+          importProducts(store.app.store, readProductText(file, 'prices.json')),
+          ...customers.map((customer) => place(customer)),
+        ]);
+        expect(imported).toMatchObject({ applied: true, updated: 2, change: ['Toor Dal', 'Basmati Rice'] });
+        expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? '' : reply.body}`.trim())).toEqual(replies.map(() => '200'));
+      }
     }, 30_000);
   });
 

@@ -6,7 +6,7 @@ import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalo
 import type { StoreDatabase } from '../db/connect';
 import { fieldChanges } from '../catalogue/staff-product-record';
 import { recordProductChange, STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
-import { findProductByName, listProductNames, upsertProductByName } from '../db/repositories/products';
+import { findProductByName, findProductIdsByName, listProductNames, upsertProductByName } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
 
@@ -44,15 +44,25 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
   const by = options.by ?? STAFF_TOOL;
   const report = await inWriteTransaction(store, async (trx) => {
     const done: ImportReport = { added: 0, updated: 0, add: [], change: [], rejected: [], applied: true };
-    for (const product of products) {
+    // The products that exist are written in id order, as an order takes their stock, so that an
+    // import beside an order cannot deadlock with it; the new ones follow in the file's order (a name
+    // given twice keeps its rows' order, so the later row still wins).
+    const ids = await findProductIdsByName(trx, products.map((product) => product.name));
+    const rows = products.map((product, at) => ({ product, at, id: ids.get(product.name) ?? Number.POSITIVE_INFINITY }));
+    rows.sort((a, b) => (a.id === b.id ? a.at - b.at : a.id - b.id));
+    const outcomes: Array<'added' | 'updated'> = [];
+    for (const { product, at: row } of rows) {
       const before = await findProductByName(trx, product.name);
       const outcome = await upsertProductByName(trx, product);
-      done[outcome] += 1;
-      (outcome === 'added' ? done.add : done.change).push(product.name);
+      outcomes[row] = outcome;
       const after = (await findProductByName(trx, product.name))!;
       const changes = fieldChanges(before, after);
       if (changes.length > 0) await recordProductChange(trx, { productId: after.id, at, by, what: 'imported', changes });
     }
+    products.forEach((product, row) => {
+      done[outcomes[row]!] += 1;
+      (outcomes[row] === 'added' ? done.add : done.change).push(product.name);
+    });
     return done;
   });
   await tidySearchIndexes(store.db, store.dialect);

@@ -85,6 +85,19 @@ export async function returnStock(db: Db, id: number, units: number): Promise<vo
   await db.updateTable('products').set({ stock: sql`stock + ${units}` }).where('id', '=', id).execute();
 }
 
+const NAMES_PER_LOOKUP = 500;
+
+/** The ids of those of the named products that exist, by name. */
+export async function findProductIdsByName(db: Db, names: readonly string[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  const unique = [...new Set(names)];
+  for (let start = 0; start < unique.length; start += NAMES_PER_LOOKUP) {
+    const rows = await db.selectFrom('products').select(['id', 'name']).where('name', 'in', unique.slice(start, start + NAMES_PER_LOOKUP)).execute();
+    for (const row of rows) ids.set(row.name, row.id);
+  }
+  return ids;
+}
+
 export async function listProductNames(db: Db): Promise<Array<{ id: number; name: string }>> {
   return db.selectFrom('products').select(['id', 'name']).orderBy('id').execute();
 }
