@@ -11,6 +11,7 @@ import type { NewProduct } from './schema';
 import {
   countProducts,
   deleteProductUnlessOrdered,
+  inProductIdOrder,
   insertProduct,
   listProductNames,
   takeProductOffSale,
@@ -64,7 +65,7 @@ export async function reseed(store: StoreDatabase, file: string = CATALOGUE_FILE
   const listed = new Set(products.map((product) => product.name));
   const result = await inWriteTransaction(store, async (trx) => {
     const report: SeedReport = { added: 0, updated: 0, removed: 0, keptOffSale: 0 };
-    for (const product of products) report[await upsertProductByName(trx, product)] += 1;
+    for (const product of await inProductIdOrder(trx, products)) report[await upsertProductByName(trx, product)] += 1;
     for (const { id, name } of await listProductNames(trx)) {
       if (listed.has(name)) continue;
       if (await deleteProductUnlessOrdered(trx, id)) report.removed += 1;

@@ -6,7 +6,7 @@ import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalo
 import type { StoreDatabase } from '../db/connect';
 import { fieldChanges } from '../catalogue/staff-product-record';
 import { recordProductChange, STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
-import { findProductByName, findProductIdsByName, listProductNames, upsertProductByName } from '../db/repositories/products';
+import { findProductByName, inProductIdOrder, listProductNames, upsertProductByName } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
 import { inWriteTransaction } from '../db/write-transaction';
 
@@ -44,12 +44,8 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
   const by = options.by ?? STAFF_TOOL;
   const report = await inWriteTransaction(store, async (trx) => {
     const done: ImportReport = { added: 0, updated: 0, add: [], change: [], rejected: [], applied: true };
-    // The products that exist are written in id order, as an order takes their stock, so that an
-    // import beside an order cannot deadlock with it; the new ones follow in the file's order (a name
-    // given twice keeps its rows' order, so the later row still wins).
-    const ids = await findProductIdsByName(trx, products.map((product) => product.name));
-    const rows = products.map((product, at) => ({ product, at, id: ids.get(product.name) ?? Number.POSITIVE_INFINITY }));
-    rows.sort((a, b) => (a.id === b.id ? a.at - b.at : a.id - b.id));
+    // In the order that cannot deadlock with an order; the report keeps the file's order.
+    const rows = await inProductIdOrder(trx, products.map((product, at) => ({ name: product.name, product, at })));
     const outcomes: Array<'added' | 'updated'> = [];
     for (const { product, at: row } of rows) {
       const before = await findProductByName(trx, product.name);

@@ -88,7 +88,7 @@ export async function returnStock(db: Db, id: number, units: number): Promise<vo
 const NAMES_PER_LOOKUP = 500;
 
 /** The ids of those of the named products that exist, by name. */
-export async function findProductIdsByName(db: Db, names: readonly string[]): Promise<Map<string, number>> {
+async function findProductIdsByName(db: Db, names: readonly string[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
   const unique = [...new Set(names)];
   for (let start = 0; start < unique.length; start += NAMES_PER_LOOKUP) {
@@ -96,6 +96,19 @@ export async function findProductIdsByName(db: Db, names: readonly string[]): Pr
     for (const row of rows) ids.set(row.name, row.id);
   }
   return ids;
+}
+
+/**
+ * The rows in the order to write their products in: those that exist by id, as an order takes their
+ * stock, then the new ones as given (a name given twice keeps its rows' order, so the later still
+ * wins). Many products written in this order in one transaction cannot deadlock with an order.
+ */
+export async function inProductIdOrder<T extends { name: string }>(db: Db, rows: readonly T[]): Promise<T[]> {
+  const ids = await findProductIdsByName(db, rows.map((row) => row.name));
+  return rows
+    .map((row, at) => ({ row, at, id: ids.get(row.name) ?? Number.POSITIVE_INFINITY }))
+    .sort((a, b) => (a.id === b.id ? a.at - b.at : a.id - b.id))
+    .map(({ row }) => row);
 }
 
 export async function listProductNames(db: Db): Promise<Array<{ id: number; name: string }>> {
