@@ -54,11 +54,11 @@ function longestWaitingDue(db: Db, now: number) {
 
 /**
  * Takes the longest-waiting due mail for `owner` until `leaseUntil`, passing over `passOver` (the
- * mails the sender is sending or has sent: a lease that ran out under them must not send them twice). On PostgreSQL a row another
- * sender is claiming at this moment is skipped rather than waited for, and the one statement needs no
- * transaction around it; on SQLite it runs in a write transaction, which holds the write lock, so two
- * claims cannot meet. The row is named with `=`, not `in`: PostgreSQL may run an
- * `in (… limit 1)` subquery once per row it scans, and so claim several.
+ * mails the sender is sending now: a lease that ran out under a slow send must not send one twice).
+ * On PostgreSQL a row another sender is claiming at this moment is skipped rather than waited for,
+ * and the one statement needs no transaction around it; on SQLite it runs in a write transaction,
+ * which holds the write lock, so two claims cannot meet. The row is named with `=`, not `in`:
+ * PostgreSQL may run an `in (… limit 1)` subquery once per row it scans, and so claim several.
  */
 export async function claimDueMail(
   db: Db,
