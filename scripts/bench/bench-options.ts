@@ -1,4 +1,6 @@
 /** The options the benchmarks behind `npm run bench` share, read from their command line. */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseProductCount } from './bench-catalogue';
 
 /** Thrown when a benchmark cannot run as asked (a bad option, no PostgreSQL): said in one line, exit code 2. */
@@ -20,6 +22,22 @@ export function countOption(args: readonly string[], name: string, fallback: num
     throw new BenchSetupError(`${name} takes a whole number from 1 to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+/** A directory option, as an absolute path, or undefined when it is not given. */
+export function directoryOption(args: readonly string[], name: string): string | undefined {
+  const index = args.indexOf(name);
+  if (index === -1) return undefined;
+  const value = args[index + 1];
+  if (value === undefined || value === '' || value.startsWith('--')) throw new BenchSetupError(`${name} needs a directory`);
+  return resolve(value);
+}
+
+/** The checkout given with --baseline (a git worktree of an earlier commit, with its node_modules), checked to hold a store. */
+export function baselineOption(args: readonly string[]): string | undefined {
+  const dir = directoryOption(args, '--baseline');
+  if (dir !== undefined && !existsSync(join(dir, 'server/src/main.ts'))) throw new BenchSetupError(`--baseline: ${dir} holds no server/src/main.ts`);
+  return dir;
 }
 
 /** --products: 1k to 1M products, `fallback` when it is not given. */

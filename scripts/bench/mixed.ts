@@ -15,12 +15,10 @@
  * earlier commit, with its node_modules) on its own fresh database, for before/after figures from one run.
  * --cpu-prof writes a CPU profile of each store process into DIR.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { postgresServerIfWanted, withDatabaseOn, withSqliteFile } from './bench-database';
-import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
+import { baselineOption, countOption, directoryOption, productsOption, runBenchmark } from './bench-options';
 import { cpuBetween } from './process-cpu';
 import { prepareGeneratedStore, shop, startStore, summarize, type Outcome } from './shoppers';
 
@@ -33,22 +31,7 @@ interface Plan {
   warmup: number;
 }
 
-function directoryOption(name: string): string | undefined {
-  const index = args.indexOf(name);
-  if (index === -1) return undefined;
-  const value = args[index + 1];
-  if (value === undefined || value === '' || value.startsWith('--')) throw new BenchSetupError(`${name} needs a directory`);
-  return resolve(value);
-}
-
-/** The baseline checkout given with --baseline, checked to hold a store. */
-function baselineOption(): string | undefined {
-  const dir = directoryOption('--baseline');
-  if (dir !== undefined && !existsSync(join(dir, 'server/src/main.ts'))) throw new BenchSetupError(`--baseline: ${dir} holds no server/src/main.ts`);
-  return dir;
-}
-
-const PROFILE_DIR = directoryOption('--cpu-prof');
+const PROFILE_DIR = directoryOption(args, '--cpu-prof');
 
 async function run(
   label: string,
@@ -103,7 +86,7 @@ async function main(): Promise<void> {
   const seconds = countOption(args, '--seconds', 30, 300);
   const warmup = countOption(args, '--warmup', 5, 60);
   const plan = { products, customers, seconds, warmup };
-  const baseline = baselineOption();
+  const baseline = baselineOption(args);
   const server = await postgresServerIfWanted(args);
   const checkouts: Array<[string, string | undefined]> = [...(baseline ? [['baseline', baseline] as [string, string]] : []), ['this checkout', undefined]];
   for (const [name, cwd] of checkouts) await withSqliteFile((setting, url) => run(`SQLite, ${name}`, setting, url, plan, cwd));

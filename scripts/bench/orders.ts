@@ -21,14 +21,14 @@
  * --processes runs each setting with that many store processes on the same database (a list runs
  * each count in turn), the customers spread evenly over them; processor time is their sum.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { benchServer, createBenchDatabase } from './bench-database';
-import { compareSettings } from './bench-options';
+import { baselineOption, compareSettings, directoryOption } from './bench-options';
 import { cpuBetween } from './process-cpu';
 import { percentile, prepareStore, startStores, type RunningStore, type Shopper } from './shoppers';
 
@@ -53,15 +53,8 @@ const PRODUCTS = Math.max(1, Math.min(option('--products', 1000), 100_000));
 const PROCESSES = list('--processes', [1]);
 if (PROCESSES.some((count) => count > 16)) throw new Error('--processes takes counts from 1 to 16');
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
-const directory = (name: string) => {
-  if (!args.includes(name)) return undefined;
-  const value = args[args.indexOf(name) + 1];
-  if (value === undefined || value === '' || value.startsWith('--')) throw new Error(`${name} needs a directory`);
-  return resolve(value);
-};
-const PROFILE_DIR = directory('--cpu-prof');
-const BASELINE_DIR = directory('--baseline');
-if (BASELINE_DIR !== undefined && !existsSync(join(BASELINE_DIR, 'server/src/main.ts'))) throw new Error(`--baseline: ${BASELINE_DIR} holds no server/src/main.ts`);
+const PROFILE_DIR = directoryOption(args, '--cpu-prof');
+const BASELINE_DIR = baselineOption(args);
 const DELIVERY = { address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' };
 
 interface Sample {

@@ -14,29 +14,20 @@
  * receipts per second. With --baseline DIR (a git worktree of an earlier commit, with its
  * node_modules) the burst also runs on that checkout's store, for before and after from one run.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { baselineOption, countOption } from './bench-options';
 import { SilentServer, SmtpSink } from '../../server/test/support/mail-server';
 import { percentile, prepareStore, startStore, type Shopper } from './shoppers';
 
 const args = process.argv.slice(2);
-const numberOption = (name: string, fallback: number) => {
-  const at = args.indexOf(name);
-  const value = at === -1 ? fallback : Number(args[at + 1]);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number of 1 or more`);
-  return value;
-};
-const ORDERS = numberOption('--orders', 50);
-const BURST = numberOption('--burst', 200);
-const ACCEPT_MS = numberOption('--accept-ms', 100);
+const ORDERS = countOption(args, '--orders', 50, 10_000);
+const BURST = countOption(args, '--burst', 200, 100_000);
+const ACCEPT_MS = countOption(args, '--accept-ms', 100, 60_000);
 const BURST_CUSTOMERS = 20;
-const baselineAt = args.indexOf('--baseline');
-const BASELINE_DIR = baselineAt === -1 ? undefined : resolve(args[baselineAt + 1] ?? '');
-if (BASELINE_DIR !== undefined && !existsSync(join(BASELINE_DIR, 'server/src/main.ts'))) {
-  throw new Error(`--baseline ${BASELINE_DIR}: not a checkout of this repository`);
-}
+const BASELINE_DIR = baselineOption(args);
 
 type MailServer = 'works' | 'down' | 'hangs';
 
