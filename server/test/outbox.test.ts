@@ -155,7 +155,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
 
     await arrived(mail.subject);
     expect(sink.received.filter((received) => received.subject === mail.subject)).toEqual([
-      { from: 'no-reply@harvelo.local', to: [customer.email], subject: mail.subject, text: mail.body },
+      { from: 'no-reply@harvelo.local', to: [customer.email], subject: mail.subject, text: mail.body, messageId: `<mail-${mail.id}.${mail.created_at}@harvelo.local>`, connection: expect.any(String) },
     ]);
     expect(sink.logins).toContain(USER);
     await until('the receipt to be marked sent', async () => (await mailOf(id)).sent_at !== null);
@@ -320,6 +320,13 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     await until('every receipt to be marked sent', async () => (await Promise.all(orders.map(mailOf))).every((mail) => mail.sent_at !== null && mail.claimed_by === null));
     expect(sink.mostInFlight).toBe(SENDS);
     expect(orders.map((id) => sink.count(receiptSubject(id)))).toEqual(orders.map(() => 1));
+    // Each transport sent its run of mails in one conversation, and ended it when none was left.
+    const received = orders.map((id) => sink.received.find((mail) => mail.subject === receiptSubject(id))!);
+    expect(new Set(received.map((mail) => mail.connection)).size).toBe(SENDS);
+    await until('the conversations to be ended', () => sink.openConnections === 0, 5_000);
+    // Every try of a mail carries the same Message-ID, made from the stored mail.
+    const stored = await Promise.all(orders.map(mailOf));
+    expect(received.map((mail) => mail.messageId)).toEqual(stored.map((mail) => `<mail-${mail.id}.${mail.created_at}@harvelo.local>`));
     sink.delayMs = 0;
   }, PATIENCE_MS);
 

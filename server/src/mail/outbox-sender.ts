@@ -1,6 +1,6 @@
 /**
  * Delivers the mails of the outbox, oldest due first, several at once: each of its transports sends
- * one mail after another. Any number of backend processes may run a sender on one database: each
+ * one mail after another, in one conversation with the mail server while mails keep coming. Any number of backend processes may run a sender on one database: each
  * send claims its mail with a lease first, so no other send takes that mail while the lease lasts.
  *
  * Once the mail server has accepted a mail it is marked sent and never sent again, by this process or
@@ -94,6 +94,7 @@ export class OutboxSender {
     const transport = this.#idle.pop();
     if (!transport) return false;
     const lane: Promise<void> = this.#sendEachDue(transport).finally(() => {
+      transport.rest();
       this.#lanes.delete(lane);
       this.#idle.push(transport);
       this.#laneEnded();
@@ -166,7 +167,7 @@ export class OutboxSender {
     const { store, clock, log, firstRetryMs, secrets } = this.#options;
     const deadline = setTimeout(() => transport.abort(), SEND_DEADLINE_MS);
     try {
-      await transport.send({ to: mail.recipient, subject: mail.subject, text: mail.body });
+      await transport.send({ to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: `mail-${mail.id}.${mail.created_at}` });
     } catch (error) {
       const failures = mail.attempts + 1;
       const nextAttemptAt = clock.now() + retryPause(failures, firstRetryMs);

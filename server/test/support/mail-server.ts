@@ -11,9 +11,12 @@ export interface ReceivedMail {
   subject: string;
   /** The text part, decoded. */
   text: string;
+  messageId: string;
+  /** Which connection it came over. */
+  connection: string;
 }
 
-function decodedText(raw: string): { subject: string; text: string } {
+function decodedText(raw: string): { subject: string; text: string; messageId: string } {
   const message = raw.replace(/\r\n/g, '\n');
   const split = message.indexOf('\n\n');
   const head = message.slice(0, split).replace(/\n[ \t]+/g, ' ');
@@ -27,7 +30,7 @@ function decodedText(raw: string): { subject: string; text: string } {
   } else if (encoding === 'base64') {
     text = Buffer.from(body, 'base64').toString('utf8');
   }
-  return { subject: header('Subject'), text };
+  return { subject: header('Subject'), text, messageId: header('Message-ID') };
 }
 
 export class SmtpSink {
@@ -40,6 +43,12 @@ export class SmtpSink {
   /** Mails being accepted right now, and the most there were at once. */
   inFlight = 0;
   mostInFlight = 0;
+  /** Connections made so far, and those open now. */
+  connections = 0;
+  openConnections = 0;
+  /** Recipients the server refuses. */
+  readonly refused = new Set<string>();
+  readonly #sockets = new Set<Socket>();
   #server: SMTPServer | undefined;
 
   constructor(private readonly user: string, private readonly password: string) {}
@@ -50,6 +59,18 @@ export class SmtpSink {
       disabledCommands: ['STARTTLS'],
       allowInsecureAuth: true,
       logger: false,
+      onConnect: (_session, callback) => {
+        this.connections += 1;
+        this.openConnections += 1;
+        callback();
+      },
+      onClose: () => {
+        this.openConnections -= 1;
+      },
+      onRcptTo: (address, _session, callback) => {
+        if (this.refused.has(address.address)) callback(Object.assign(new Error('No such mailbox here'), { responseCode: 550 }));
+        else callback();
+      },
       onAuth: (auth, _session, callback) => {
         if (auth.username === this.user && auth.password === this.password) {
           this.logins.push(auth.username);
@@ -66,6 +87,7 @@ export class SmtpSink {
           this.received.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((to) => to.address),
+            connection: session.id,
             ...decodedText(Buffer.concat(chunks).toString('utf8')),
           });
           this.inFlight += 1;
@@ -78,11 +100,20 @@ export class SmtpSink {
       },
     });
     this.#server = server;
+    server.server.on('connection', (socket: Socket) => {
+      this.#sockets.add(socket);
+      socket.once('close', () => this.#sockets.delete(socket));
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());
     });
     return (server.server.address() as { port: number }).port;
+  }
+
+  /** Drops every connection without a word, as a server that restarts does. */
+  hangUp(): void {
+    for (const socket of this.#sockets) socket.destroy();
   }
 
   /** Stops listening; afterwards nothing answers on the port. */

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSmtpTransport, MAILS_PER_CONVERSATION, type MailTransport } from '../src/mail/outbox-transports';
+import { SmtpSink, until } from './support/mail-server';
+
+const USER = 'shop-sender';
+const PASSWORD = 'pa55-w0rd';
+const FROM = 'Harvelo Store <no-reply@harvelo.example>';
+
+describe('sending mails over SMTP', () => {
+  let sink: SmtpSink;
+  let port: number;
+  let transport: MailTransport;
+  let sent = 0;
+
+  const mail = (to = 'asha@example.com') => {
+    sent += 1;
+    return { to, subject: `Mail ${sent}`, text: `Hello,\nthis is mail ${sent}.\n`, messageKey: `mail-${sent}` };
+  };
+  const connectionsOf = (subjects: string[]) => new Set(sink.received.filter((received) => subjects.includes(received.subject)).map((received) => received.connection));
+
+  beforeEach(async () => {
+    sink = new SmtpSink(USER, PASSWORD);
+    port = await sink.listen();
+    transport = createSmtpTransport(`smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`, FROM);
+  });
+  afterEach(async () => {
+    transport.close();
+    await sink.stop();
+  });
+
+  it('sends a run of mails in one conversation, logged in once, and ends it at rest', async () => {
+    const run = [mail(), mail(), mail()];
+    for (const each of run) await transport.send(each);
+    expect(sink.received.map((received) => [received.subject, received.text, received.to])).toEqual(run.map((each) => [each.subject, each.text, [each.to]]));
+    expect(connectionsOf(run.map((each) => each.subject)).size).toBe(1);
+    expect(sink.logins).toEqual([USER]);
+    expect(sink.openConnections).toBe(1);
+    transport.rest();
+    await until('the conversation to end', () => sink.openConnections === 0, 5_000);
+    const after = mail();
+    await transport.send(after);
+    expect(sink.connections).toBe(2);
+    expect(sink.logins).toEqual([USER, USER]);
+  });
+
+  it('opens another conversation for the next mail when the server hung up between mails', async () => {
+    const first = mail();
+    await transport.send(first);
+    // Whether or not the sender has heard of it by the time of the next mail.
+    sink.hangUp();
+    const second = mail();
+    await transport.send(second);
+    expect(sink.received.map((received) => received.subject)).toEqual([first.subject, second.subject]);
+    expect(connectionsOf([first.subject, second.subject]).size).toBe(2);
+  });
+
+  it('fails a mail the server refuses, and sends the next one', async () => {
+    sink.refused.add('nobody@example.com');
+    await transport.send(mail());
+    await expect(transport.send(mail('nobody@example.com'))).rejects.toThrow(/No such mailbox/);
+    const next = mail();
+    await transport.send(next);
+    expect(sink.received.map((received) => received.to)).toEqual([['asha@example.com'], ['asha@example.com']]);
+  });
+
+  it(`starts a new conversation after ${MAILS_PER_CONVERSATION} mails`, async () => {
+    const run = Array.from({ length: MAILS_PER_CONVERSATION + 1 }, () => mail());
+    for (const each of run) await transport.send(each);
+    expect(sink.received).toHaveLength(run.length);
+    expect(connectionsOf(run.slice(0, MAILS_PER_CONVERSATION).map((each) => each.subject)).size).toBe(1);
+    expect(sink.connections).toBe(2);
+    await until('the first conversation to end', () => sink.openConnections === 1, 5_000);
+  });
+
+  it('fails every mail with a wrong password, each in a new conversation, and sends nothing', async () => {
+    const wrong = createSmtpTransport(`smtp://${USER}:not-it@127.0.0.1:${port}`, FROM);
+    try {
+      await expect(wrong.send(mail())).rejects.toThrow(/Invalid username or password/);
+      await expect(wrong.send(mail())).rejects.toThrow(/Invalid username or password/);
+      expect(sink.connections).toBe(2);
+      expect(sink.received).toEqual([]);
+    } finally {
+      wrong.close();
+    }
+  });
+
+  it('refuses to send once closed, without opening a connection', async () => {
+    transport.close();
+    await expect(transport.send(mail())).rejects.toThrow(/closed/);
+    expect(sink.connections).toBe(0);
+  });
+});
