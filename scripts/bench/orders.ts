@@ -2,11 +2,11 @@
  * Orders placed as fast as the store takes them, on one store process, on SQLite and on PostgreSQL.
  *
  *   npm run bench:orders -- [--connections 10,50] [--seconds 20] [--warmup 3] [--postgres]
- *                           [--products 1000] [--compare "PG_POOL_SIZE=20"]… [--baseline DIR]
+ *                           [--products 1000] [--lines 1] [--compare "PG_POOL_SIZE=20"]… [--baseline DIR]
  *                           [--cpu-prof DIR] [--processes 1,4]
  *
  * Each connection is one customer (inserted directly, with a live session) who loops: ADD_TO_CART
- * of one of `--products` products, then PLACE_ORDER of that one-line cart. Every run starts a store
+ * of `--lines` different products of `--products`, then PLACE_ORDER of that cart. Every run starts a store
  * process on a fresh database (a SQLite file; with --postgres also a new database on
  * BENCH_DATABASE_URL or TEST_DATABASE_URL), sends for `--seconds` after `--warmup` seconds left out
  * of the figures, over loopback with keep-alive connections. Each `--compare` set of settings runs
@@ -50,6 +50,7 @@ const CONNECTIONS = list('--connections', [10, 50]);
 const SECONDS = Math.min(option('--seconds', 20), 600);
 const WARMUP = Math.min(option('--warmup', 3), 60);
 const PRODUCTS = Math.max(1, Math.min(option('--products', 1000), 100_000));
+const LINES = Math.max(1, Math.min(Math.trunc(option('--lines', 1)), 50, PRODUCTS));
 const PROCESSES = list('--processes', [1]);
 if (PROCESSES.some((count) => count > 16)) throw new Error('--processes takes counts from 1 to 16');
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
@@ -67,7 +68,8 @@ interface Sample {
 interface Confirmed {
   orderId: number;
   customerId: number;
-  productId: number;
+  /** The products of its cart, in id order. */
+  productIds: number[];
 }
 
 interface RunResult {
@@ -146,30 +148,37 @@ async function customerLoop(agent: Agent, base: URL, shopper: Shopper, productId
   let round = 0;
   while (Date.now() < until) {
     round += 1;
-    const productId = productIds[(shopper.id * 7919 + round) % productIds.length];
+    const first = (shopper.id * 7919 + round * LINES) % productIds.length;
+    const cart = Array.from({ length: LINES }, (_, line) => productIds[(first + line) % productIds.length]!);
     const loopStart = performance.now();
     const sentAt = Date.now();
     let ok = false;
     try {
-      const added = await post(agent, base, '/api/cart/add', shopper.token, {
-        customer_id: shopper.id,
-        product_id: productId,
-        product_price: 0,
-        product_qty: '1 Pack',
-      });
-      const addMs = performance.now() - loopStart;
-      into.adds.push({ sentAt, ms: addMs, ok: added.status === 200 });
-      if (added.status !== 200) {
-        countError(`add ${added.status} ${added.text.slice(0, 120)}`);
-        continue;
+      let added = true;
+      for (const productId of cart) {
+        const addStart = performance.now();
+        const addSentAt = Date.now();
+        const reply = await post(agent, base, '/api/cart/add', shopper.token, {
+          customer_id: shopper.id,
+          product_id: productId,
+          product_price: 0,
+          product_qty: '1 Pack',
+        });
+        into.adds.push({ sentAt: addSentAt, ms: performance.now() - addStart, ok: reply.status === 200 });
+        if (reply.status !== 200) {
+          countError(`add ${reply.status} ${reply.text.slice(0, 120)}`);
+          added = false;
+          break;
+        }
       }
+      if (!added) continue;
       const orderStart = performance.now();
       const orderSentAt = Date.now();
       const placed = await post(agent, base, '/api/orders', shopper.token, { customerid: shopper.id, ...DELIVERY });
       const orderMs = performance.now() - orderStart;
       ok = placed.status === 200;
       into.orders.push({ sentAt: orderSentAt, ms: orderMs, ok });
-      if (ok) into.confirmed.push({ orderId: JSON.parse(placed.text).orderid, customerId: shopper.id, productId });
+      if (ok) into.confirmed.push({ orderId: JSON.parse(placed.text).orderid, customerId: shopper.id, productIds: [...cart].sort((a, b) => a - b) });
       else countError(`place order ${placed.status} ${placed.text.slice(0, 120)}`);
     } catch (error) {
       countError(`no reply: ${error instanceof Error ? error.message : String(error)}`);
@@ -190,18 +199,20 @@ async function countMails(setting: DatabaseSetting): Promise<{ sent: number; que
   }
 }
 
-/** Every confirmed order is stored, for its customer, with exactly its one item. */
+/** Every confirmed order is stored, for its customer, with exactly the items of its cart. */
 async function countMissing(setting: DatabaseSetting, confirmed: Confirmed[]): Promise<number> {
   const store = openDatabase(setting);
   try {
     const orders = new Map((await store.db.selectFrom('orders').select(['id', 'customer_id']).execute()).map((row) => [row.id, row.customer_id]));
     const items = new Map<number, number[]>();
     for (const item of await store.db.selectFrom('order_items').select(['order_id', 'product_id']).execute()) {
-      items.set(item.order_id, [...(items.get(item.order_id) ?? []), item.product_id]);
+      const ofOrder = items.get(item.order_id);
+      if (ofOrder) ofOrder.push(item.product_id);
+      else items.set(item.order_id, [item.product_id]);
     }
     return confirmed.filter((order) => {
-      const stored = items.get(order.orderId);
-      return orders.get(order.orderId) !== order.customerId || stored?.length !== 1 || stored[0] !== order.productId;
+      const stored = (items.get(order.orderId) ?? []).sort((a, b) => a - b);
+      return orders.get(order.orderId) !== order.customerId || stored.join() !== order.productIds.join();
     }).length;
   } finally {
     await store.close();
@@ -264,7 +275,8 @@ function runName(label: string, connections: number, processes: number): string 
 }
 
 function report(database: string, results: RunResult[]): void {
-  console.log(`\n### ${database}: ADD_TO_CART then PLACE_ORDER per customer, ${SECONDS} s after ${WARMUP} s of warm-up, ${PRODUCTS} products\n`);
+  const cart = LINES === 1 ? 'ADD_TO_CART then PLACE_ORDER' : `${LINES} × ADD_TO_CART then PLACE_ORDER`;
+  console.log(`\n### ${database}: ${cart} per customer, ${SECONDS} s after ${WARMUP} s of warm-up, ${PRODUCTS} products\n`);
   console.log(
     line([
       'settings', 'connections', 'store processes', 'orders/s', 'order p50 ms', 'order p99 ms', 'order max ms', 'loops/s', 'loop p50 ms', 'loop p99 ms',

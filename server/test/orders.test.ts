@@ -15,6 +15,8 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
         product('Last Mango', { quantity_type: 'PACK', price: 99, stock: 1 }),
         product('Basmati Rice', { quantity_type: 'PACK', price: 120, stock: 10_000 }),
         product('Toor Dal', { quantity_type: 'PACK', price: 150, stock: 10_000 }),
+        product('Sugar', { quantity_type: 'PACK', price: 45, stock: 10_000 }),
+        product('Atta', { quantity_type: 'PACK', price: 60, stock: 10_000 }),
       ],
     });
     const rows = await store.app.store.db.selectFrom('products').select(['id', 'name']).execute();
@@ -86,19 +88,42 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
     });
 
-    it('names the first line of the cart that is short of stock when several are', async () => {
+    it.each([
+      ['two lines', ['Toor Dal', 'Last Mango'], []],
+      ['four lines', ['Sugar', 'Toor Dal', 'Last Mango', 'Basmati Rice'], ['Sugar', 'Basmati Rice']],
+    ])('names the first line of the cart that is short of stock when several are, in a cart of %s, and takes no stock', async (_case, cart, enough) => {
       const customer = await newCustomer(store);
-      await addLine(customer, 'Toor Dal', '1 Pack');
-      store.clock.advance(1);
-      await addLine(customer, 'Last Mango', '1 Pack');
+      for (const name of cart) {
+        await addLine(customer, name, '1 Pack');
+        store.clock.advance(1);
+      }
       expect(ids.get('Toor Dal')!).toBeGreaterThan(ids.get('Last Mango')!);
       const dal = await stockOf('Toor Dal');
+      const before = await Promise.all(enough.map(stockOf));
       await store.app.store.db.updateTable('products').set({ stock: 0 }).where('name', 'in', ['Toor Dal', 'Last Mango']).execute();
       const reply = await place(customer);
       expect(reply.statusCode).toBe(409);
       expect(reply.json().False).toBe('Sorry, Toor Dal is out of stock for 1 Pack. Please change it in your cart and try again.');
+      expect(await Promise.all(enough.map(stockOf))).toEqual(before);
+      expect(await orderCount(customer)).toBe(0);
       await store.app.store.db.updateTable('products').set({ stock: dal }).where('name', '=', 'Toor Dal').execute();
       await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
+    });
+
+    it('takes each line of a larger cart from its own product\'s stock', async () => {
+      const customer = await newCustomer(store);
+      const cart: Array<[string, string, number]> = [
+        ['Atta', '3 Pack', 3],
+        ['Milk', '2 Pack', 2],
+        ['Sugar', '1 Pack', 1],
+        ['Tomato', '500 Grams', 2],
+        ['Basmati Rice', '5 Pack', 5],
+      ];
+      for (const [name, quantity] of cart) await addLine(customer, name, quantity);
+      const before = await Promise.all(cart.map(([name]) => stockOf(name)));
+      const reply = await place(customer);
+      expect(reply.statusCode).toBe(200);
+      expect(await Promise.all(cart.map(([name]) => stockOf(name)))).toEqual(before.map((stock, at) => stock - cart[at]![2]));
     });
 
     const PIN = 'Please enter a 6-digit PIN code as the Postal Code / ZIP Code.';
@@ -179,57 +204,75 @@ describe.each(DATABASE_KINDS)('orders on %s', (kind) => {
       });
     }
 
-    it('sells the last unit once when two customers race for it', async () => {
+    it.each([
+      ['it alone', []],
+      ['it and two more products', ['Sugar', 'Atta']],
+    ])('sells the last unit once when two customers race for %s', async (_case, others) => {
       const first = await newCustomer(store);
       const second = await newCustomer(store);
-      await addLine(first, 'Last Mango', '1 Pack');
-      await addLine(second, 'Last Mango', '1 Pack');
+      for (const customer of [first, second]) {
+        for (const name of ['Last Mango', ...others]) await addLine(customer, name, '1 Pack');
+      }
+      const before = await Promise.all(others.map(stockOf));
       const replies = await Promise.all([place(first), place(second)]);
       expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
       expect(await stockOf('Last Mango')).toBe(0);
+      expect(await Promise.all(others.map(stockOf))).toEqual(before.map((stock) => stock - 1));
       expect((await orderCount(first)) + (await orderCount(second))).toBe(1);
+      await store.app.store.db.updateTable('products').set({ stock: 1 }).where('name', '=', 'Last Mango').execute();
     });
   });
 
   describe('PLACE_ORDER at the same time as others', () => {
-    it('places both of two orders that hold the same products in opposite cart orders', async () => {
+    it.each([
+      ['two', ['Basmati Rice', 'Toor Dal']],
+      ['four', ['Basmati Rice', 'Sugar', 'Toor Dal', 'Atta']],
+    ])('places both of two orders that hold the same %s products in opposite cart orders', async (_case, products) => {
       const pairs = await Promise.all(Array.from({ length: 3 }, async () => [await newCustomer(store), await newCustomer(store)] as const));
-      const stockBefore = [await stockOf('Basmati Rice'), await stockOf('Toor Dal')];
+      const stockBefore = await Promise.all(products.map(stockOf));
       for (let round = 0; round < 4; round += 1) {
         for (const [one, other] of pairs) {
-          await addLine(one, 'Basmati Rice', '1 Pack');
-          store.clock.advance(1);
-          await addLine(one, 'Toor Dal', '1 Pack');
-          await addLine(other, 'Toor Dal', '1 Pack');
-          store.clock.advance(1);
-          await addLine(other, 'Basmati Rice', '1 Pack');
+          for (const name of products) {
+            await addLine(one, name, '1 Pack');
+            store.clock.advance(1);
+          }
+          for (const name of [...products].reverse()) {
+            await addLine(other, name, '1 Pack');
+            store.clock.advance(1);
+          }
         }
         const replies = await Promise.all(pairs.flatMap(([one, other]) => [place(one), place(other)]));
         expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? '' : reply.body}`.trim())).toEqual(replies.map(() => '200'));
       }
-      expect([await stockOf('Basmati Rice'), await stockOf('Toor Dal')]).toEqual(stockBefore.map((stock) => stock - 4 * 6));
+      expect(await Promise.all(products.map(stockOf))).toEqual(stockBefore.map((stock) => stock - 4 * 6));
     }, 30_000);
 
-    it('cancels an order and places another at once when they hold the same products in opposite orders', async () => {
+    it.each([
+      ['two', ['Basmati Rice', 'Toor Dal']],
+      ['four', ['Basmati Rice', 'Sugar', 'Toor Dal', 'Atta']],
+    ])('cancels an order and places another at once when they hold the same %s products in opposite orders', async (_case, products) => {
       const pairs = await Promise.all(Array.from({ length: 3 }, async () => [await newCustomer(store), await newCustomer(store)] as const));
-      const stockBefore = [await stockOf('Basmati Rice'), await stockOf('Toor Dal')];
+      const stockBefore = await Promise.all(products.map(stockOf));
       for (let round = 0; round < 4; round += 1) {
         const placed: number[] = [];
         for (const [cancelling, placing] of pairs) {
-          await addLine(cancelling, 'Toor Dal', '1 Pack');
-          store.clock.advance(1);
-          await addLine(cancelling, 'Basmati Rice', '1 Pack');
+          for (const name of [...products].reverse()) {
+            await addLine(cancelling, name, '2 Pack');
+            store.clock.advance(1);
+          }
           const reply = await place(cancelling);
           expect(reply.statusCode).toBe(200);
           placed.push(reply.json().orderid);
-          await addLine(placing, 'Basmati Rice', '1 Pack');
-          store.clock.advance(1);
-          await addLine(placing, 'Toor Dal', '1 Pack');
+          for (const name of products) {
+            await addLine(placing, name, '1 Pack');
+            store.clock.advance(1);
+          }
         }
         const replies = await Promise.all(pairs.flatMap(([cancelling, placing], pair) => [cancel(cancelling, placed[pair]), place(placing)]));
         expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? '' : reply.body}`.trim())).toEqual(replies.map(() => '200'));
       }
-      expect([await stockOf('Basmati Rice'), await stockOf('Toor Dal')]).toEqual(stockBefore.map((stock) => stock - 4 * 3));
+      // Each cancelled order gave back its two packs of every product; each placed one kept one.
+      expect(await Promise.all(products.map(stockOf))).toEqual(stockBefore.map((stock) => stock - 4 * 3));
     }, 30_000);
 
     it('places orders while an import changes the same products, listed in the opposite order', async () => {

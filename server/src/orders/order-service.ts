@@ -2,7 +2,7 @@
 import type { OrderItemRecord, OrderRecord, OrderStatus } from '@contract/records';
 import { imageAddress } from '../catalogue/product-record';
 import type { Clock } from '../clock';
-import type { Db, StoreDatabase, Trx } from '../db/connect';
+import type { Db, Dialect, StoreDatabase, Trx } from '../db/connect';
 import { lockCartForOrder } from '../db/repositories/cart';
 import {
   findOrder,
@@ -12,7 +12,7 @@ import {
   lockOrder,
   moveOrderStatus,
 } from '../db/repositories/orders';
-import { returnStock, takeStock } from '../db/repositories/products';
+import { returnStockOf, takeStockOf } from '../db/repositories/products';
 import { inWriteTransaction } from '../db/write-transaction';
 import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
@@ -35,12 +35,11 @@ export async function placeOrder(
   return inWriteTransaction(store, async (trx) => {
     const lines = await lockCartForOrder(trx, customerId);
     if (lines.length === 0) throw new StoreError(400, EMPTY_CART);
-    // In product order, so that two orders holding the same products lock them in the same order and
-    // neither waits for the other to give up (on PostgreSQL a deadlock, which fails one of them).
-    const short = new Set<number>();
-    for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
-      if (!(await takeStock(trx, line.product_id, line.units))) short.add(line.product_id);
-    }
+    const short = await takeStockOf(
+      trx,
+      store.dialect,
+      lines.map((line) => ({ productId: line.product_id, units: line.units })),
+    );
     const first = lines.find((line) => short.has(line.product_id));
     if (first) {
       throw new StoreError(409, `Sorry, ${first.name} is out of stock for ${first.quantity}. Please change it in your cart and try again.`);
@@ -125,15 +124,15 @@ export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: n
     if (!allowed || !isOrderStatus(order.status) || !(await moveOrderStatus(trx, orderId, order.status, 'cancelled'))) {
       throw new StoreError(409, whyNotCancellable(order.status));
     }
-    await returnStockOf(trx, orderId);
+    await returnStockOfOrder(trx, store.dialect, orderId);
     await recordOrderChange(trx, clock, orderId, order.status, 'cancelled', by);
   });
 }
 
-/** Gives the cancelled order's units back to stock, in product order as an order takes them. */
-async function returnStockOf(trx: Trx, orderId: number): Promise<void> {
+/** Gives the cancelled order's units back to stock. */
+async function returnStockOfOrder(trx: Trx, dialect: Dialect, orderId: number): Promise<void> {
   const items = await listOrderItems(trx, orderId);
-  for (const item of items.sort((a, b) => a.product_id - b.product_id)) await returnStock(trx, item.product_id, item.units);
+  await returnStockOf(trx, dialect, items.map((item) => ({ productId: item.product_id, units: item.units })));
 }
 
 export const CHANGED_MEANWHILE = CHANGED_MEANWHILE_TEXT;
@@ -163,7 +162,7 @@ export async function moveOrderFrom(
     if (order.status !== from) throw new OrderChangedMeanwhile(orderId);
     if (!canMove(from, to)) throw new StoreError(409, `An order that is ${from} cannot become ${to}.`);
     if (!(await moveOrderStatus(trx, orderId, from, to))) throw new OrderChangedMeanwhile(orderId);
-    if (to === 'cancelled') await returnStockOf(trx, orderId);
+    if (to === 'cancelled') await returnStockOfOrder(trx, store.dialect, orderId);
     await recordOrderChange(trx, clock, orderId, from, to, by);
   });
 }

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Page } from '@contract/paging';
 import { compiledQuery } from '../compiled-queries';
-import type { Db } from '../connect';
+import type { Db, Dialect } from '../connect';
 import type { NewProduct, Product } from '../schema';
 
 const productById = compiledQuery((db, v: { id: number }) => db.selectFrom('products').selectAll().where('id', '=', v.id));
@@ -81,8 +81,85 @@ export async function takeStock(db: Db, id: number, units: number): Promise<bool
   return (await stockTaken.affected(db, { id, units })) === 1;
 }
 
-export async function returnStock(db: Db, id: number, units: number): Promise<void> {
-  await db.updateTable('products').set({ stock: sql`stock + ${units}` }).where('id', '=', id).execute();
+export interface StockLine {
+  productId: number;
+  units: number;
+}
+
+/** From this many lines on, PostgreSQL takes an order's stock in two statements instead of one per line. */
+export const STOCK_LINES_AT_ONCE = 3;
+
+/** PostgreSQL only: locks the products in id order, as every writer of several products goes, and reads their stock. */
+const stockLocked = compiledQuery((db, v: { ids: number[] }) => ({
+  compile: () =>
+    sql<{ id: number; stock: number }>`select id, stock from products where id = any(${v.ids}::integer[]) order by id for update`.compile(db),
+}));
+
+/** PostgreSQL only: lowers the stock of products this transaction has locked, each by its units. */
+const lockedStockTaken = compiledQuery((db, v: { ids: number[]; units: number[] }) => ({
+  compile: () =>
+    sql`update products set stock = products.stock - w.units
+      from (select unnest(${v.ids}::integer[]) as id, unnest(${v.units}::integer[]) as units) w
+      where products.id = w.id and products.stock >= w.units`.compile(db),
+}));
+
+const stockReturned = compiledQuery((db, v: { id: number; units: number }) =>
+  db
+    .updateTable('products')
+    .set({ stock: sql`stock + ${v.units}` })
+    .where('id', '=', v.id),
+);
+
+/** PostgreSQL only: raises the stock of products this transaction has locked, each by its units. */
+const lockedStockReturned = compiledQuery((db, v: { ids: number[]; units: number[] }) => ({
+  compile: () =>
+    sql`update products set stock = products.stock + w.units
+      from (select unnest(${v.ids}::integer[]) as id, unnest(${v.units}::integer[]) as units) w
+      where products.id = w.id`.compile(db),
+}));
+
+/** Each product's units summed over the lines, by product id, and the ids in ascending order. */
+function unitsByProduct(lines: readonly StockLine[]): { wanted: Map<number, number>; ids: number[] } {
+  const wanted = new Map<number, number>();
+  for (const line of lines) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.units);
+  return { wanted, ids: [...wanted.keys()].sort((a, b) => a - b) };
+}
+
+/**
+ * Gives each line's units back to its product's stock (a product gone meanwhile gets nothing), in
+ * product id order as an order takes them; on PostgreSQL several lines in two statements, as below.
+ */
+export async function returnStockOf(db: Db, dialect: Dialect, lines: readonly StockLine[]): Promise<void> {
+  const { wanted, ids } = unitsByProduct(lines);
+  if (dialect === 'postgres' && ids.length >= STOCK_LINES_AT_ONCE) {
+    await stockLocked.rows(db, { ids });
+    await lockedStockReturned.execute(db, { ids, units: ids.map((id) => wanted.get(id)!) });
+    return;
+  }
+  for (const id of ids) await stockReturned.execute(db, { id, units: wanted.get(id)! });
+}
+
+/**
+ * Takes each line's units from its product's stock where enough is there, going through the products
+ * in id order so that two orders of the same products never wait for each other; the ids of the
+ * products that were short, or gone. Lines of one product count together. On PostgreSQL a cart of
+ * several lines is locked and read in one statement and taken in another (its products are locked
+ * until the transaction ends), not one round trip per line; once a line is short nothing is taken,
+ * as the order is refused anyway.
+ */
+export async function takeStockOf(db: Db, dialect: Dialect, lines: readonly StockLine[]): Promise<Set<number>> {
+  const { wanted, ids } = unitsByProduct(lines);
+  const short = new Set<number>();
+  if (dialect === 'postgres' && ids.length >= STOCK_LINES_AT_ONCE) {
+    const stock = new Map((await stockLocked.rows(db, { ids })).map((row) => [row.id, Number(row.stock)]));
+    for (const id of ids) if (!((stock.get(id) ?? -1) >= wanted.get(id)!)) short.add(id);
+    if (short.size > 0) return short;
+    const taken = await lockedStockTaken.affected(db, { ids, units: ids.map((id) => wanted.get(id)!) });
+    if (taken !== ids.length) throw new Error(`Stock of ${ids.length - taken} locked products could not be taken.`);
+    return short;
+  }
+  for (const id of ids) if (!(await takeStock(db, id, wanted.get(id)!))) short.add(id);
+  return short;
 }
 
 const NAMES_PER_LOOKUP = 500;
