@@ -7,7 +7,8 @@ import { hashSecret } from '../src/auth/password-hash';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { insertCustomer } from '../src/db/repositories/customers';
-import { markSentAndClaimDueMail } from '../src/db/repositories/outbox-mails';
+import { claimDueMail, markSentAndClaimDueMail } from '../src/db/repositories/outbox-mails';
+import { inWriteTransaction } from '../src/db/write-transaction';
 import type { OutboxMail } from '../src/db/schema';
 import { LEASE_MS, retryPause } from '../src/mail/outbox-sender';
 import { mailUrlSecrets, sendFailureText } from '../src/mail/send-failure';
@@ -478,5 +479,47 @@ describe.each(DATABASE_KINDS.filter((kind) => kind === 'postgres'))('marking sen
     expect(await markSentAndClaimDueMail(opened.db, [{ id: last, at: NOW }], claim)).toBeUndefined();
     expect(await mail(last)).toMatchObject({ sent_at: NOW, claimed_by: null });
     expect(await markSentAndClaimDueMail(opened.db, [], claim)).toBeUndefined();
+  });
+});
+
+describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
+  let database: FreshDatabase;
+  let opened: StoreDatabase;
+  const NOW = 2_000_000;
+  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS };
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    opened = openDatabase(database.setting);
+    await migrateToLatest(opened);
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await database?.drop();
+  });
+
+  const queue = async (subject: string, fields: Partial<OutboxMail> = {}) =>
+    (
+      await opened.db
+        .insertInto('outbox_mails')
+        .values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: NOW, next_attempt_at: NOW, ...fields })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it('claims the longest-waiting due mail that is neither held, passed over, nor sent', async () => {
+    const claimOnce = (passOver: number[]) => inWriteTransaction(opened, (trx) => claimDueMail(trx, opened.dialect, claim, passOver));
+    const sending = await queue('being sent here, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 900 });
+    await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 800 });
+    await queue('sent already', { sent_at: NOW - 5, next_attempt_at: NOW - 700 });
+    await queue('due later', { next_attempt_at: NOW + 1 });
+    const second = await queue('due second', { next_attempt_at: NOW - 100 });
+    const first = await queue('due first', { next_attempt_at: NOW - 200 });
+
+    expect((await claimOnce([sending]))?.id).toBe(first);
+    expect((await claimOnce([sending, 999_999]))?.id).toBe(second);
+    expect(await claimOnce([sending])).toBeUndefined();
+    // Not passed over, the mail whose lease ran out is due again.
+    expect(await claimOnce([])).toMatchObject({ id: sending, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
   });
 });

@@ -52,6 +52,29 @@ function longestWaitingDue(db: Db, now: number) {
     .limit(1);
 }
 
+interface Claim {
+  owner: string;
+  now: number;
+  leaseUntil: number;
+}
+
+/**
+ * The claim of the longest-waiting due mail, compiled once per dialect: the mails to pass over are one
+ * parameter (an array on PostgreSQL, a JSON array on SQLite), so the SQL is the same for any number.
+ */
+const dueMailClaimed = compiledQuery((db, v: Claim & { passOver: number[] | string }, dialect) => {
+  let due = longestWaitingDue(db, v.now).where(
+    dialect === 'postgres' ? sql<boolean>`id <> all(${v.passOver}::integer[])` : sql<boolean>`id not in (select value from json_each(${v.passOver}))`,
+  );
+  if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+  return db
+    .updateTable('outbox_mails')
+    .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
+    .where('id', '=', due)
+    .where((eb) => isDue(eb, v.now))
+    .returningAll();
+});
+
 /**
  * Takes the longest-waiting due mail for `owner` until `leaseUntil`, passing over `passOver` (the
  * mails the sender is sending now: a lease that ran out under a slow send must not send one twice).
@@ -60,22 +83,8 @@ function longestWaitingDue(db: Db, now: number) {
  * which holds the write lock, so two claims cannot meet. The row is named with `=`, not `in`:
  * PostgreSQL may run an `in (… limit 1)` subquery once per row it scans, and so claim several.
  */
-export async function claimDueMail(
-  db: Db,
-  dialect: Dialect,
-  claim: { owner: string; now: number; leaseUntil: number },
-  passOver: readonly number[] = [],
-): Promise<OutboxMail | undefined> {
-  let due = longestWaitingDue(db, claim.now);
-  if (passOver.length > 0) due = due.where('id', 'not in', passOver);
-  if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-  return db
-    .updateTable('outbox_mails')
-    .set({ claimed_by: claim.owner, claimed_until: claim.leaseUntil })
-    .where('id', '=', due)
-    .where((eb) => isDue(eb, claim.now))
-    .returningAll()
-    .executeTakeFirst();
+export async function claimDueMail(db: Db, dialect: Dialect, claim: Claim, passOver: readonly number[] = []): Promise<OutboxMail | undefined> {
+  return dueMailClaimed.first(db, { ...claim, passOver: dialect === 'postgres' ? [...passOver] : JSON.stringify(passOver) });
 }
 
 /** A mail the mail server accepted at `at`, still to be marked sent. */
@@ -83,6 +92,24 @@ export interface SentMail {
   id: number;
   at: number;
 }
+
+/** PostgreSQL only: the mark of the sent mails and the next claim in one statement, compiled once. */
+const sentMarkedAndDueMailClaimed = compiledQuery((db, v: Claim & { ids: number[]; ats: number[]; passOver: number[] }) =>
+  db
+    .with('marked', (qc) =>
+      qc
+        .updateTable('outbox_mails')
+        .from(sql<{ id: number; at: number }>`(select unnest(${v.ids}::integer[]) as id, unnest(${v.ats}::bigint[]) as at)`.as('m'))
+        .set({ sent_at: sql`m.at`, claimed_by: null, claimed_until: null, last_error: null })
+        .where(sql<boolean>`outbox_mails.id = m.id`)
+        .where('sent_at', 'is', null),
+    )
+    .updateTable('outbox_mails')
+    .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
+    .where('id', '=', longestWaitingDue(db, v.now).where(sql<boolean>`id <> all(${v.passOver}::integer[])`).forUpdate().skipLocked())
+    .where((eb) => isDue(eb, v.now))
+    .returningAll(),
+);
 
 /**
  * PostgreSQL only: marks the mails sent (as markMailSent) and claims the next due mail (as
@@ -92,42 +119,24 @@ export interface SentMail {
 export async function markSentAndClaimDueMail(
   db: Db,
   sent: readonly SentMail[],
-  claim: { owner: string; now: number; leaseUntil: number },
+  claim: Claim,
   passOver: readonly number[] = [],
 ): Promise<OutboxMail | undefined> {
   const ids = sent.map((mail) => mail.id);
-  return db
-    .with('marked', (qc) =>
-      qc
-        .updateTable('outbox_mails')
-        .from(sql<{ id: number; at: number }>`(select unnest(${ids}::integer[]) as id, unnest(${sent.map((mail) => mail.at)}::bigint[]) as at)`.as('m'))
-        .set({ sent_at: sql`m.at`, claimed_by: null, claimed_until: null, last_error: null })
-        .where(sql<boolean>`outbox_mails.id = m.id`)
-        .where('sent_at', 'is', null),
-    )
-    .updateTable('outbox_mails')
-    .set({ claimed_by: claim.owner, claimed_until: claim.leaseUntil })
-    .where(
-      'id',
-      '=',
-      longestWaitingDue(db, claim.now)
-        .where(sql<boolean>`id <> all(${[...ids, ...passOver]}::integer[])`)
-        .forUpdate()
-        .skipLocked(),
-    )
-    .where((eb) => isDue(eb, claim.now))
-    .returningAll()
-    .executeTakeFirst();
+  return sentMarkedAndDueMailClaimed.first(db, { ...claim, ids, ats: sent.map((mail) => mail.at), passOver: [...ids, ...passOver] });
 }
+
+const mailMarkedSent = compiledQuery((db, v: { id: number; at: number }) =>
+  db
+    .updateTable('outbox_mails')
+    .set({ sent_at: v.at, claimed_by: null, claimed_until: null, last_error: null })
+    .where('id', '=', v.id)
+    .where('sent_at', 'is', null),
+);
 
 /** Marks the mail sent, whoever holds it now: the mail server has it, so nobody should send it again. */
 export async function markMailSent(db: Db, id: number, at: number): Promise<void> {
-  await db
-    .updateTable('outbox_mails')
-    .set({ sent_at: at, claimed_by: null, claimed_until: null, last_error: null })
-    .where('id', '=', id)
-    .where('sent_at', 'is', null)
-    .execute();
+  await mailMarkedSent.execute(db, { id, at });
 }
 
 /** Counts a failed try and gives the mail back for `nextAttemptAt`, if `owner` still holds it. */
