@@ -422,66 +422,6 @@ describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) 
   }, PATIENCE_MS);
 });
 
-describe.each(DATABASE_KINDS.filter((kind) => kind === 'postgres'))('marking sent and claiming the next mail in one statement on %s', (kind) => {
-  let database: FreshDatabase;
-  let opened: StoreDatabase;
-  const NOW = 1_000_000;
-  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS };
-
-  beforeAll(async () => {
-    database = await freshDatabase(kind);
-    opened = openDatabase(database.setting);
-    await migrateToLatest(opened);
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await database?.drop();
-  });
-
-  const queue = async (subject: string, fields: Partial<OutboxMail> = {}) =>
-    (
-      await opened.db
-        .insertInto('outbox_mails')
-        .values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: NOW, next_attempt_at: NOW, ...fields })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  const mail = (id: number) => opened.db.selectFrom('outbox_mails').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-  it('marks the sent mails with their times and claims the longest-waiting other due mail, passing over a sent one whose lease ran out', async () => {
-    const sentInTime = await queue('sent, lease held', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
-    const sentLate = await queue('sent, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 500 });
-    const held = await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 400 });
-    const later = await queue('due later', { next_attempt_at: NOW + 1 });
-    const second = await queue('due second', { next_attempt_at: NOW - 100 });
-    const first = await queue('due first', { next_attempt_at: NOW - 200 });
-
-    const claimed = await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW - 5 }, { id: sentLate, at: NOW - 6 }], claim);
-
-    expect(claimed).toMatchObject({ id: first, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
-    expect(await mail(sentInTime)).toMatchObject({ sent_at: NOW - 5, claimed_by: null, claimed_until: null });
-    expect(await mail(sentLate)).toMatchObject({ sent_at: NOW - 6, claimed_by: null, claimed_until: null });
-    expect(await mail(held)).toMatchObject({ sent_at: null, claimed_by: 'other' });
-    expect(await mail(second)).toMatchObject({ sent_at: null, claimed_by: null });
-    expect(await mail(later)).toMatchObject({ sent_at: null, claimed_by: null });
-
-    const next = await markSentAndClaimDueMail(opened.db, [{ id: first, at: NOW }], claim);
-    expect(next?.id).toBe(second);
-    expect(await mail(first)).toMatchObject({ sent_at: NOW, claimed_by: null });
-    // A mail already marked keeps its first sending time.
-    await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW + 99 }], claim);
-    expect((await mail(sentInTime)).sent_at).toBe(NOW - 5);
-  });
-
-  it('marks the sent mails when nothing is due, and claims nothing', async () => {
-    await opened.db.updateTable('outbox_mails').set({ sent_at: NOW }).where('sent_at', 'is', null).execute();
-    const last = await queue('the last one', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
-    expect(await markSentAndClaimDueMail(opened.db, [{ id: last, at: NOW }], claim)).toBeUndefined();
-    expect(await mail(last)).toMatchObject({ sent_at: NOW, claimed_by: null });
-    expect(await markSentAndClaimDueMail(opened.db, [], claim)).toBeUndefined();
-  });
-});
-
 describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
   let database: FreshDatabase;
   let opened: StoreDatabase;
@@ -498,14 +438,16 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
     await database?.drop();
   });
 
-  const queue = async (subject: string, fields: Partial<OutboxMail> = {}) =>
+  const queueAt = async (now: number, subject: string, fields: Partial<OutboxMail> = {}) =>
     (
       await opened.db
         .insertInto('outbox_mails')
-        .values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: NOW, next_attempt_at: NOW, ...fields })
+        .values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: now, next_attempt_at: now, ...fields })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+  const queue = (subject: string, fields: Partial<OutboxMail> = {}) => queueAt(NOW, subject, fields);
+  const mail = (id: number) => opened.db.selectFrom('outbox_mails').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('claims the longest-waiting due mail that is neither held, passed over, nor sent', async () => {
     const claimOnce = (passOver: number[]) => inWriteTransaction(opened, (trx) => claimDueMail(trx, opened.dialect, claim, passOver));
@@ -522,4 +464,46 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
     // Not passed over, the mail whose lease ran out is due again.
     expect(await claimOnce([])).toMatchObject({ id: sending, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
   });
+
+  if (kind === 'postgres') {
+    // Its clock is a million ms behind the claims above, so none of their mails is due for it.
+    describe('marking sent and claiming in one statement', () => {
+      const NOW = 1_000_000;
+      const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS };
+      const queue = (subject: string, fields: Partial<OutboxMail> = {}) => queueAt(NOW, subject, fields);
+
+      it('marks the sent mails with their times and claims the longest-waiting other due mail, passing over a sent one whose lease ran out', async () => {
+        const sentInTime = await queue('sent, lease held', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
+        const sentLate = await queue('sent, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 500 });
+        const held = await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 400 });
+        const later = await queue('due later', { next_attempt_at: NOW + 1 });
+        const second = await queue('due second', { next_attempt_at: NOW - 100 });
+        const first = await queue('due first', { next_attempt_at: NOW - 200 });
+
+        const claimed = await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW - 5 }, { id: sentLate, at: NOW - 6 }], claim);
+
+        expect(claimed).toMatchObject({ id: first, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
+        expect(await mail(sentInTime)).toMatchObject({ sent_at: NOW - 5, claimed_by: null, claimed_until: null });
+        expect(await mail(sentLate)).toMatchObject({ sent_at: NOW - 6, claimed_by: null, claimed_until: null });
+        expect(await mail(held)).toMatchObject({ sent_at: null, claimed_by: 'other' });
+        expect(await mail(second)).toMatchObject({ sent_at: null, claimed_by: null });
+        expect(await mail(later)).toMatchObject({ sent_at: null, claimed_by: null });
+
+        const next = await markSentAndClaimDueMail(opened.db, [{ id: first, at: NOW }], claim);
+        expect(next?.id).toBe(second);
+        expect(await mail(first)).toMatchObject({ sent_at: NOW, claimed_by: null });
+        // A mail already marked keeps its first sending time.
+        await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW + 99 }], claim);
+        expect((await mail(sentInTime)).sent_at).toBe(NOW - 5);
+      });
+
+      it('marks the sent mails when nothing is due, and claims nothing', async () => {
+        await opened.db.updateTable('outbox_mails').set({ sent_at: NOW }).where('sent_at', 'is', null).execute();
+        const last = await queue('the last one', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
+        expect(await markSentAndClaimDueMail(opened.db, [{ id: last, at: NOW }], claim)).toBeUndefined();
+        expect(await mail(last)).toMatchObject({ sent_at: NOW, claimed_by: null });
+        expect(await markSentAndClaimDueMail(opened.db, [], claim)).toBeUndefined();
+      });
+    });
+  }
 });
