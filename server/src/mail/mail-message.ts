@@ -9,7 +9,6 @@ import addressparser from 'nodemailer/lib/addressparser';
 import mimeFuncs from 'nodemailer/lib/mime-funcs';
 import qp from 'nodemailer/lib/qp';
 
-
 /** Who the store's mails come from, parsed once from MAIL_FROM. */
 export interface MailSender {
   /** The From header's value. */

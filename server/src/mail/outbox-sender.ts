@@ -1,7 +1,8 @@
 /**
  * Delivers the mails of the outbox, oldest due first, several at once: each of its transports sends
- * one mail after another, in one conversation with the mail server while mails keep coming. Any number of backend processes may run a sender on one database: each
- * send claims its mail with a lease first, so no other send takes that mail while the lease lasts.
+ * one mail after another, in one conversation with the mail server while mails keep coming. Any
+ * number of backend processes may run a sender on one database: each send claims its mail with a
+ * lease first, so no other send takes that mail while the lease lasts.
  *
  * Once the mail server has accepted a mail it is marked sent and never sent again, by this process or
  * after a restart. Delivery is at least once, not exactly once, in one window only: a process that

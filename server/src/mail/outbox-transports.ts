@@ -164,8 +164,9 @@ export function createSmtpTransport(url: string, from: string): MailTransport {
       try {
         await open.send(envelope, message);
       } catch (error) {
-        // A kept conversation that the server dropped while it waited: once more, in a new one. Not
-        // after an answer from the server, nor after this sender ended the conversation itself.
+        // A kept conversation that the server dropped while it waited: once more, in a new one (should
+        // the server have taken the mail after all, the copy has the same Message-ID). Not after an
+        // answer from the server, nor after this sender ended the conversation itself.
         const answered = typeof (error as { responseCode?: unknown }).responseCode === 'number';
         if (open.sent === 0 || answered || aborts !== abortsBefore || closed) throw error;
         await (await current()).send(envelope, message);
