@@ -1,6 +1,7 @@
 /** Settings of the store's backend, read from the environment; every one has a default. */
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
+import { mailSender } from './mail/mail-message';
 
 export type DatabaseSetting =
   /**
@@ -226,6 +227,17 @@ function picturesDir(env: Env, database: DatabaseSetting): string {
   return database.kind === 'sqlite' ? join(dirname(database.file), 'pictures') : join('data', 'pictures');
 }
 
+/** The sender of every mail: checked at start, so that a mistyped one is not found out by each mail failing. */
+function mailFromSetting(env: Env): string {
+  const from = setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>';
+  try {
+    mailSender(from);
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
+  return from;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integerSetting(env, 'PORT', 8100, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
@@ -250,7 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     publicUrl: absoluteUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`),
     mailUrl,
-    mailFrom: setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>',
+    mailFrom: mailFromSetting(env),
     sessionDays: integerSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     storeTimeZone: timeZone(setting(env, 'STORE_TZ') ?? 'Asia/Kolkata'),
     corsOrigins,

@@ -403,6 +403,8 @@ describe('settings', () => {
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ STORE_TZ: 'Mars/Olympus' }, /STORE_TZ is not a known time zone/],
     [{ MAIL_URL: 'http://mail' }, /MAIL_URL must be an smtp/],
+    [{ MAIL_FROM: 'Harvelo Store' }, /MAIL_FROM must name one address, like "Harvelo Store <no-reply@example.com>"; it is "Harvelo Store"/],
+    [{ MAIL_FROM: 'a@shop.example, b@shop.example' }, /MAIL_FROM must name one address/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY must be/],
     [{ ADDRESS_LIMIT_PER_MINUTE: '0' }, /ADDRESS_LIMIT_PER_MINUTE/],
