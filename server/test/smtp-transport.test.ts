@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSmtpMailer } from '../src/mail/mailer';
 import { createSmtpTransport, MAILS_PER_CONVERSATION, type MailTransport } from '../src/mail/outbox-transports';
 import { SmtpSink, until } from './support/mail-server';
 
@@ -82,6 +83,22 @@ describe('sending mails over SMTP', () => {
     } finally {
       wrong.close();
     }
+  });
+
+  it('sends each one-time code in a conversation of its own, ended once the server has it', async () => {
+    const mailer = createSmtpMailer(`smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`, FROM);
+    await Promise.all([
+      mailer.sendOneTimeCode({ to: 'asha@example.com', name: 'Asha', code: '123456' }),
+      mailer.sendOneTimeCode({ to: 'ravi@example.com', name: 'Ravi', code: '654321', purpose: 'password reset' }),
+    ]);
+    const registration = sink.received.find((received) => received.to[0] === 'asha@example.com')!;
+    expect(registration.subject).toBe('123456 is your Harvelo registration code');
+    expect(registration.text).toContain('Your code to confirm your Harvelo account is 123456.');
+    expect(sink.received.find((received) => received.to[0] === 'ravi@example.com')!.text).toContain('654321');
+    expect(new Set(sink.received.map((received) => received.messageId)).size).toBe(2);
+    for (const received of sink.received) expect(received.messageId).toMatch(/^<code-[0-9a-f-]{36}@harvelo\.example>$/);
+    expect(sink.connections).toBe(2);
+    await until('both conversations to end', () => sink.openConnections === 0, 5_000);
   });
 
   it('refuses to send once closed, without opening a connection', async () => {

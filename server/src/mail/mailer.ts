@@ -4,12 +4,12 @@
  *   [mail] OTP for <address>: <6 digits>
  *   [mail] Password reset code for <address>: <6 digits>
  */
-import nodemailer, { type Transporter } from 'nodemailer';
-import SMTPTransport from 'nodemailer/lib/smtp-transport';
+import { randomUUID } from 'node:crypto';
 import { consoleOtpLine, consoleResetLine } from '@contract/console-mail';
 import { CODE_LIFETIME_MINUTES } from '@contract/words';
+import { composeMail, mailSender } from './mail-message';
+import { createSmtpTransport } from './outbox-transports';
 import { passwordResetMessage } from './password-reset-mail';
-import { SMTP_TIMEOUTS } from './smtp-timeouts';
 
 export interface OneTimeCodeMail {
   to: string;
@@ -24,41 +24,49 @@ export interface Mailer {
   close(): void;
 }
 
-function message(from: string, mail: OneTimeCodeMail) {
-  if (mail.purpose === 'password reset') return { from, to: mail.to, ...passwordResetMessage(mail.name, mail.code) };
+function message(mail: OneTimeCodeMail): { to: string; subject: string; text: string; messageKey: string } {
+  const messageKey = `code-${randomUUID()}`;
+  if (mail.purpose === 'password reset') return { to: mail.to, ...passwordResetMessage(mail.name, mail.code), messageKey };
   return {
-    from,
     to: mail.to,
     subject: `${mail.code} is your Harvelo registration code`,
     text:
       `Hello ${mail.name},\n\n` +
       `Your code to confirm your Harvelo account is ${mail.code}.\n` +
       `It is valid for ${CODE_LIFETIME_MINUTES} minutes. If you did not register, you can ignore this message.\n`,
+    messageKey,
   };
 }
 
+/**
+ * Each code in a conversation of its own, opened for it and ended once the server has it: codes are
+ * asked for one at a time, and a send in progress when the app closes still finishes.
+ */
 export function createSmtpMailer(url: string, from: string): Mailer {
-  const transport: Transporter = nodemailer.createTransport(new SMTPTransport({ url, ...SMTP_TIMEOUTS }));
   return {
     async sendOneTimeCode(mail) {
-      await transport.sendMail(message(from, mail));
+      const transport = createSmtpTransport(url, from);
+      try {
+        await transport.send(message(mail));
+      } finally {
+        transport.rest();
+      }
     },
-    close: () => transport.close(),
+    close: () => {},
   };
 }
 
 export function createConsoleMailer(from: string, write: (text: string) => void = (text) => process.stdout.write(text)): Mailer {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const sender = mailSender(from);
   return {
     async sendOneTimeCode(mail) {
-      const info = await transport.sendMail(message(from, mail));
-      const raw = Buffer.isBuffer(info.message) ? info.message.toString('utf8') : String(info.message);
+      const raw = composeMail(sender, { ...message(mail), date: new Date() }).replace(/\r\n/g, '\n');
       write(
         `${(mail.purpose === 'password reset' ? consoleResetLine : consoleOtpLine)(mail.to, mail.code)}\n` +
           `----- mail not sent (MAIL_URL is not set); the message follows -----\n` +
           `${raw.trimEnd()}\n----- end of mail -----\n`,
       );
     },
-    close: () => transport.close(),
+    close: () => {},
   };
 }
