@@ -53,6 +53,12 @@ export function composeMail(sender: MailSender, mail: MailToCompose): string {
   return `${headers.map((line) => mimeFuncs.foldLines(line, 76)).join('\r\n')}\r\n\r\n${body}`;
 }
 
+/** A mail as printed to standard output when MAIL_URL is not set: the line tools read, then the whole message. */
+export function printedMail(firstLine: string, sender: MailSender, mail: MailToCompose): string {
+  const raw = composeMail(sender, mail).replace(/\r\n/g, '\n');
+  return `${firstLine}\n----- mail not sent (MAIL_URL is not set); the message follows -----\n${raw.trimEnd()}\n----- end of mail -----\n`;
+}
+
 /** A header never spans lines it did not fold itself. */
 function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ');

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { consoleOtpLine, consoleResetLine } from '@contract/console-mail';
 import { CODE_LIFETIME_MINUTES } from '@contract/words';
-import { composeMail, mailSender } from './mail-message';
+import { mailSender, printedMail } from './mail-message';
 import { createSmtpTransport } from './outbox-transports';
 import { passwordResetMessage } from './password-reset-mail';
 
@@ -60,12 +60,8 @@ export function createConsoleMailer(from: string, write: (text: string) => void 
   const sender = mailSender(from);
   return {
     async sendOneTimeCode(mail) {
-      const raw = composeMail(sender, { ...message(mail), date: new Date() }).replace(/\r\n/g, '\n');
-      write(
-        `${(mail.purpose === 'password reset' ? consoleResetLine : consoleOtpLine)(mail.to, mail.code)}\n` +
-          `----- mail not sent (MAIL_URL is not set); the message follows -----\n` +
-          `${raw.trimEnd()}\n----- end of mail -----\n`,
-      );
+      const line = (mail.purpose === 'password reset' ? consoleResetLine : consoleOtpLine)(mail.to, mail.code);
+      write(printedMail(line, sender, { ...message(mail), date: new Date() }));
     },
     close: () => {},
   };

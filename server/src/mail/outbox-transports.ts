@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 import shared from 'nodemailer/lib/shared';
 import { consoleMailLine } from '@contract/console-mail';
-import { composeMail, headerAddress, mailSender } from './mail-message';
+import { composeMail, headerAddress, mailSender, printedMail } from './mail-message';
 import { SMTP_TIMEOUTS } from './smtp-timeouts';
 
 export interface OutgoingMail {
@@ -190,12 +190,7 @@ export function createConsoleTransport(from: string, write: (text: string) => vo
   const sender = mailSender(from);
   return {
     async send(mail) {
-      const raw = composeMail(sender, { ...mail, date: new Date() }).replace(/\r\n/g, '\n');
-      write(
-        `${consoleMailLine(mail.to, mail.subject)}\n` +
-          `----- mail not sent (MAIL_URL is not set); the message follows -----\n` +
-          `${raw.trimEnd()}\n----- end of mail -----\n`,
-      );
+      write(printedMail(consoleMailLine(mail.to, mail.subject), sender, { ...mail, date: new Date() }));
     },
     rest() {},
     abort() {},
