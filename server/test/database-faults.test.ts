@@ -147,8 +147,13 @@ describe.each(DATABASE_KINDS.filter((kind) => kind === 'postgres'))('a PostgreSQ
     await store.close();
   });
 
+  // The store's own connections only: an autovacuum worker may be busy in the same database, and ending
+  // it needs a superuser (the statement would fail, after ending some of the store's connections).
   const terminateConnections = () =>
-    admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [databaseName]);
+    admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() AND backend_type = 'client backend' AND usename = current_user",
+      [databaseName],
+    );
   const health = () => store.app.inject({ method: 'GET', url: '/api/health' });
   const addAndPlace = async () => {
     const added = await store.app.inject(
