@@ -1,7 +1,7 @@
 /**
  * Measures product search on a generated catalogue (bench-catalogue.ts) of 100,000 products, or 1k to 1M.
  *
- *   npm run bench -- search [--products 1k|100k|1M] [--seconds 10] [--postgres]
+ *   npm run bench -- search [--products 1k|100k|1M] [--seconds 10] [--postgres] [--search-workers 0,2]
  *
  * Fills a temporary SQLite database (and, when BENCH_DATABASE_URL is set or with --postgres, a
  * temporary database on the server named by BENCH_DATABASE_URL or TEST_DATABASE_URL), starts the
@@ -13,7 +13,8 @@
  * on a page deep into a category. The search with nothing remembered, for the texts of COLD_TEXTS,
  * is also timed one request at a time, and every target reports the longest the
  * server's thread was held at once (on SQLite a statement holds it from start to end). Everything
- * is removed afterwards.
+ * is removed afterwards. --search-workers measures the SQLite store with each count of worker
+ * threads for searches in turn (0: on the request thread).
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
@@ -21,13 +22,14 @@ import { sql } from 'kysely';
 import { OFFSET_MAX } from '../../contract/paging';
 import { buildApp } from '../../server/src/app';
 import { productRecordOf } from '../../server/src/catalogue/product-record';
+import { searchAfresh } from '../../server/src/catalogue/search-cache';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../../server/src/catalogue/search-plan';
 import { loadConfig, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
-import { searchProducts } from '../../server/src/db/repositories/product-search';
 import { COMMON_WORD, fillCatalogue, RARE_WORD, TWO_LETTERS } from './bench-catalogue';
 import { autocannon, type CannonResult } from './autocannon';
-import { countOption, productsOption, runBenchmark } from './bench-options';
+import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
+import { SEARCH_WORKERS as DEFAULT_SEARCH_WORKERS } from '../../server/src/db/search-workers';
 import { postgresServerIfWanted, withDatabaseOn, withSqliteFile } from './bench-database';
 
 
@@ -36,6 +38,18 @@ let PRODUCTS = 100_000;
 let SECONDS = 10;
 const CONNECTIONS = 10;
 const ALONE_RUNS = 100;
+/** The SQLite store's search workers, each count measured in turn on the same file (--search-workers 0,2). */
+let SEARCH_WORKERS = [DEFAULT_SEARCH_WORKERS];
+
+function searchWorkersOption(list: readonly string[]): number[] {
+  const index = list.indexOf('--search-workers');
+  if (index === -1) return [DEFAULT_SEARCH_WORKERS];
+  const counts = String(list[index + 1]).split(',');
+  if (counts.some((count) => !/^\d+$/.test(count) || Number(count) > 64)) {
+    throw new BenchSetupError(`--search-workers takes whole numbers from 0 to 64, comma-separated, not "${list[index + 1]}"`);
+  }
+  return counts.map(Number);
+}
 /** Lines on searches run one at a time, printed with the table. */
 const alone: string[] = [];
 const RARE = RARE_WORD;
@@ -80,9 +94,11 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
       limit 100`.execute(store.db);
     return result.rows.length;
   });
-  // SEARCH_PRODUCT without the answers it remembers: the index query every time.
+  // SEARCH_PRODUCT without the answers it remembers: the index query every time, where the store runs it.
   app.get<{ Querystring: { product_name: string } }>('/bench/index-query', async (request) => {
-    const products = await searchProducts(store.db, store.dialect, planSearch(request.query.product_name), SEARCH_RESULT_LIMIT);
+    const plan = planSearch(request.query.product_name);
+    if (plan.kind === 'nothing') return [];
+    const { products } = await searchAfresh(store, plan, SEARCH_RESULT_LIMIT);
     return products.map((product) => productRecordOf(product, config.publicUrl));
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -189,12 +205,16 @@ function report(rows: Row[]): void {
 async function main(): Promise<void> {
   PRODUCTS = productsOption(args, PRODUCTS);
   SECONDS = countOption(args, '--seconds', SECONDS, 120);
+  SEARCH_WORKERS = searchWorkersOption(args);
   const server = await postgresServerIfWanted(args);
   const rows: Row[] = [];
   await withSqliteFile(async (sqlite) => {
     process.stderr.write(`Filling SQLite with ${PRODUCTS} products…\n`);
     await fill(sqlite);
-    rows.push(...(await benchmark('SQLite', sqlite)));
+    for (const workers of SEARCH_WORKERS) {
+      const label = SEARCH_WORKERS.length > 1 ? `SQLite, ${workers} search workers` : 'SQLite';
+      rows.push(...(await benchmark(label, { ...sqlite, searchWorkers: workers })));
+    }
   });
   if (server) {
     await withDatabaseOn(server, async (url) => {

@@ -9,9 +9,27 @@
  * again by itself. Otherwise the search runs afresh.
  */
 import type { StoreDatabase } from '../db/connect';
+import { SearchWorkerGone, type SearchAnswer } from '../db/search-workers';
 import { idListParameter, productsByIds, readCatalogueVersion, searchProducts, stockWithVersion } from '../db/repositories/product-search';
 import type { Product } from '../db/schema';
 import type { SearchPlan } from './search-plan';
+
+/**
+ * A search run in full, with the catalogue version it was read at. On a search worker where the store
+ * has them, in one read transaction, so the version is the products' own. Otherwise, and when no
+ * worker can take it, on this thread with the version read first: an answer read after a later
+ * write is then filed under an older version than the database has, and is never used.
+ */
+export async function searchAfresh(store: StoreDatabase, plan: Exclude<SearchPlan, { kind: 'nothing' }>, limit: number): Promise<SearchAnswer> {
+  if (store.searchWorkers) {
+    try {
+      return await store.searchWorkers.search({ plan, limit });
+    } catch (error) {
+      if (!(error instanceof SearchWorkerGone)) throw error;
+    }
+  }
+  return { version: await readCatalogueVersion(store.db), products: await searchProducts(store.db, store.dialect, plan, limit) };
+}
 
 interface Answer {
   version: number;
@@ -55,10 +73,7 @@ export class SearchCache {
       if (this.answers.get(key) === answer) this.forget(key);
     }
     this.counts.searched += 1;
-    // Read before searching: an answer read after a later write is then filed under an older
-    // version than the database has, and is never used.
-    const version = await readCatalogueVersion(db);
-    const products = await searchProducts(db, dialect, plan, limit);
+    const { version, products } = await searchAfresh(this.store, plan, limit);
     const newer = this.answers.get(key);
     if (version !== undefined && !(newer && newer.version > version)) {
       this.keep(key, { version, products, idList: idListParameter(dialect, products.map((product) => product.id)) });
