@@ -101,6 +101,8 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
     const { products } = await searchAfresh(store, plan, SEARCH_RESULT_LIMIT);
     return products.map((product) => productRecordOf(product, config.publicUrl));
   });
+  // As the store does when it starts, so that no figure holds their start-up.
+  await store.searchWorkers?.start();
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config);
   // Started now, the search workers are ready for the first customer's search instead of it waiting for them.
-  app.store.searchWorkers?.start();
+  void app.store.searchWorkers?.start();
   if (app.store.createdFile) {
     // Said on the output too, so that an operator whose store lost its file notices at once.
     process.stdout.write(`Created a new, empty store database at ${app.store.createdFile}\n`);

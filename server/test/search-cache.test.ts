@@ -5,9 +5,8 @@ import { SearchCache } from '../src/catalogue/search-cache';
 import { planSearch, SEARCH_RESULT_LIMIT } from '../src/catalogue/search-plan';
 import { openDatabase, type Db, type StoreDatabase } from '../src/db/connect';
 import { readCatalogueVersion, searchProducts } from '../src/db/repositories/product-search';
-import type { NewProduct } from '../src/db/schema';
 import { DATABASE_KINDS } from './support/databases';
-import { as, newCustomer, orderOne, product, startTestStore, type TestStore } from './support/test-store';
+import { as, newCustomer, orderOne, product, productRow, startTestStore, type TestStore } from './support/test-store';
 
 /**
  * A ranking fixture that crosses the limit: 30 names start with "kale", 50 have a word starting with
@@ -32,23 +31,6 @@ const CATALOGUE = [
   product('Grapes Black'),
   ...KALE.map((name) => product(name)),
 ];
-
-function row(name: string, overrides: Partial<NewProduct> = {}): NewProduct {
-  return {
-    name,
-    category: 'Fruits',
-    category_key: 'fruit',
-    price_paise: 3000,
-    false_price_paise: 3500,
-    quantity_type: 'KG',
-    description: `<p>${name}</p>`,
-    stock: 100,
-    on_offer: 0,
-    image: 'added.jpg',
-    total_images: 1,
-    ...overrides,
-  };
-}
 
 /**
  * The ranking the search promises, worked out here from every name. The fixture's names sort the
@@ -119,14 +101,14 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
     [
       'a product added',
       'apple',
-      (db) => db.insertInto('products').values(row('Apple Tart')).execute(),
+      (db) => db.insertInto('products').values(productRow('Apple Tart')).execute(),
       (before, after) =>
         expect([after.indexOf('Apple Tart') < after.indexOf('Custard Apple'), after.filter((name) => name !== 'Apple Tart')]).toEqual([true, before]),
     ],
     [
       'a product added to a search that found nothing',
       'quince',
-      (db) => db.insertInto('products').values(row('Golden Quince')).execute(),
+      (db) => db.insertInto('products').values(productRow('Golden Quince')).execute(),
       (before, after) => expect([before, after]).toEqual([[], ['Golden Quince']]),
     ],
     [
@@ -205,7 +187,7 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
       ]);
     }
     expect(await moves(() => sql`update products set stock = stock + 1 where id = ${id}`.execute(other.db))).toBe('nothing');
-    expect(await moves(() => other.db.insertInto('products').values(row('Version Probe')).execute())).toBe('version');
+    expect(await moves(() => other.db.insertInto('products').values(productRow('Version Probe')).execute())).toBe('version');
     expect(await moves(() => other.db.deleteFrom('products').where('name', '=', 'Version Probe').execute())).toBe('version');
   });
 

@@ -6,27 +6,11 @@ import { ConfigError, loadConfig, type DatabaseSetting } from '../src/config';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { readCatalogueVersion, searchProducts } from '../src/db/repositories/product-search';
-import type { NewProduct } from '../src/db/schema';
 import { SEARCH_WORKERS, SearchWorkerGone, SearchWorkers } from '../src/db/search-workers';
 import { freshDatabase, type FreshDatabase } from './support/databases';
+import { productRow } from './support/test-store';
 
 const NAMES = ['Green Apple', 'Pineapple Queen', 'Custard Apple', 'Basmati Rice 1 kg', 'Rice Flakes', 'दाल मखनी', 'Café Latte', 'Bananas'];
-
-function productRow(name: string): NewProduct {
-  return {
-    name,
-    category: 'Fruits',
-    category_key: 'fruit',
-    price_paise: 3000,
-    false_price_paise: 3500,
-    quantity_type: 'PACK',
-    description: `<p>${name}</p>`,
-    stock: 5,
-    on_offer: 0,
-    image: 'added.jpg',
-    total_images: 1,
-  };
-}
 
 function planOf(text: string): Exclude<SearchPlan, { kind: 'nothing' }> {
   const plan = planSearch(text);
@@ -44,7 +28,7 @@ describe('searches on worker threads (SQLite file)', () => {
     fresh = await freshDatabase('sqlite');
     store = openDatabase(fresh.setting);
     await migrateToLatest(store);
-    await store.db.insertInto('products').values(NAMES.map(productRow)).execute();
+    await store.db.insertInto('products').values(NAMES.map((name) => productRow(name))).execute();
   });
   afterAll(async () => {
     await store.close();
@@ -93,6 +77,17 @@ describe('searches on worker threads (SQLite file)', () => {
     }
   });
 
+  it('started ahead, every worker is ready when start() resolves', async () => {
+    const other = openDatabase(withSetting(fresh.setting, 3));
+    try {
+      await other.searchWorkers!.start();
+      const answers = await Promise.all(['apple', 'rice', 'ba'].map((text) => other.searchWorkers!.search({ plan: planOf(text), limit: 100 })));
+      expect(answers.map((answer) => answer.products.length)).toEqual([3, 2, 2]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('more searches at once than workers all get their own answers', async () => {
     const texts = ['apple', 'rice', 'ba', 'café', 'queen', 'flakes', 'green', 'latte', 'custard'];
     const answers = await Promise.all(texts.map((text) => store.searchWorkers!.search({ plan: planOf(text), limit: 100 })));
@@ -126,8 +121,9 @@ describe('searches on worker threads (SQLite file)', () => {
   it('a worker that cannot start fails its search at once, and none is started again right away', async () => {
     const workers = new SearchWorkers({ file: `${fresh.setting.kind === 'sqlite' ? fresh.setting.file : ''}.missing`, workers: 2 });
     try {
-      await expect(workers.search({ plan: planOf('apple'), limit: 100 })).rejects.toBeInstanceOf(SearchWorkerGone);
+      await workers.start();
       await expect(workers.search({ plan: planOf('apple'), limit: 100 })).rejects.toThrow('No search worker could start.');
+      await expect(workers.search({ plan: planOf('apple'), limit: 100 })).rejects.toBeInstanceOf(SearchWorkerGone);
     } finally {
       await workers.close();
     }

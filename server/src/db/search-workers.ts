@@ -63,6 +63,9 @@ class SearchWorker {
   #job: Job | undefined;
   #ready = false;
   #failure: Error | undefined;
+  #markStarted!: () => void;
+  /** Resolves once the worker is ready for searches, or has failed. */
+  readonly started = new Promise<void>((resolve) => (this.#markStarted = resolve));
 
   constructor(
     data: SearchThreadData,
@@ -95,12 +98,14 @@ class SearchWorker {
 
   terminate(): Promise<number> {
     this.#failure ??= new SearchWorkerGone('The search workers are closed.');
+    this.#markStarted();
     return this.#worker.terminate();
   }
 
   #receive(reply: Reply): void {
     if (reply.ready) {
       this.#ready = true;
+      this.#markStarted();
     } else {
       const job = this.#job;
       this.#job = undefined;
@@ -114,6 +119,7 @@ class SearchWorker {
   #fail(error: Error): void {
     if (this.#failure) return;
     this.#failure = new SearchWorkerGone(`A search worker stopped: ${error.message}`, { cause: error });
+    this.#markStarted();
     const job = this.#job;
     this.#job = undefined;
     job?.reject(this.#failure);
@@ -132,9 +138,13 @@ export class SearchWorkers {
     if (!(options.workers >= 1)) throw new RangeError('search workers need at least one worker');
   }
 
-  /** Starts every worker now rather than at the first search, which would otherwise wait for them. */
-  start(): void {
+  /**
+   * Starts every worker now rather than at the first search, which would otherwise wait for them;
+   * resolves when each is ready or has failed (a search then runs elsewhere).
+   */
+  async start(): Promise<void> {
     while (!this.#closed && this.#workers.size < this.options.workers) this.#startWorker();
+    await Promise.all([...this.#workers].map((worker) => worker.started));
   }
 
   search(task: SearchTask): Promise<SearchAnswer> {

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
+import type { NewProduct } from '../../src/db/schema';
 import type { Mailer, OneTimeCodeMail } from '../../src/mail/mailer';
 import { freshDatabase, type DatabaseKind } from './databases';
 
@@ -48,6 +49,24 @@ export interface CatalogueEntry {
   stock: number;
   on_offer: boolean;
   image: string;
+}
+
+/** A products row to insert directly, as a test's catalogue change. */
+export function productRow(name: string, overrides: Partial<NewProduct> = {}): NewProduct {
+  return {
+    name,
+    category: 'Fruits',
+    category_key: 'fruit',
+    price_paise: 3000,
+    false_price_paise: 3500,
+    quantity_type: 'KG',
+    description: `<p>${name}</p>`,
+    stock: 100,
+    on_offer: 0,
+    image: 'added.jpg',
+    total_images: 1,
+    ...overrides,
+  };
 }
 
 export function product(name: string, overrides: Partial<CatalogueEntry> = {}): CatalogueEntry {
