@@ -109,7 +109,9 @@ describe('searches on worker threads (SQLite file)', () => {
     const other = openDatabase(fresh.setting);
     try {
       await other.searchWorkers!.search({ plan: planOf('apple'), limit: 100 });
+      const held = expect(other.searchWorkers!.search({ plan: planOf('rice'), limit: 100 })).rejects.toBeInstanceOf(SearchWorkerGone);
       await other.searchWorkers!.close();
+      await held;
       await expect(other.searchWorkers!.search({ plan: planOf('apple'), limit: 100 })).rejects.toBeInstanceOf(SearchWorkerGone);
       const { products } = await searchAfresh(other, planOf('apple'), 100);
       expect(products.map((product) => product.name).sort()).toEqual(['Custard Apple', 'Green Apple', 'Pineapple Queen']);

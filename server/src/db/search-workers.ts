@@ -96,9 +96,9 @@ class SearchWorker {
     this.#worker.postMessage(job.task);
   }
 
+  /** Stops the worker; a search it still held fails with SearchWorkerGone. */
   terminate(): Promise<number> {
-    this.#failure ??= new SearchWorkerGone('The search workers are closed.');
-    this.#markStarted();
+    this.#fail(new Error('the search workers are closed'));
     return this.#worker.terminate();
   }
 
