@@ -23,6 +23,8 @@ export interface SearchThreadData {
 const { file, busyTimeoutMs } = workerData as SearchThreadData;
 const connection = new SqliteDatabase(file, { fileMustExist: true });
 connection.pragma('query_only = ON');
+// As on the request thread's reader: a search that sorts many matches sorts them in memory.
+connection.pragma('temp_store = MEMORY');
 // Readers of a WAL file wait only for a checkpoint or a recovery; here waiting holds no request.
 connection.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
 // Preparing a search statement costs more than running it: the connection's statements are kept.
