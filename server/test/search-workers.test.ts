@@ -1,3 +1,4 @@
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SearchCache, searchAfresh } from '../src/catalogue/search-cache';
@@ -61,18 +62,24 @@ describe('searches on worker threads (SQLite file)', () => {
     expect(answer.version).toBe(await readCatalogueVersion(store.db));
   });
 
-  it('the event loop serves other work while a worker searches; on the request thread it does not', async () => {
-    const turnsDuring = async (on: StoreDatabase) => {
-      let turned = false;
-      setImmediate(() => (turned = true));
-      await searchAfresh(on, planOf('apple'), 100);
-      return turned;
+  it('a worker searches while the request thread is busy; on the request thread the search waits for it', async () => {
+    // The request thread is held for a second right after the search is asked for, then a product is
+    // renamed to match: a search that ran meanwhile elsewhere does not see it, one that waited does.
+    const raw = new SqliteDatabase(fresh.setting.kind === 'sqlite' ? fresh.setting.file : '');
+    const searchWhileHeld = async (on: StoreDatabase, name: string) => {
+      const asked = searchAfresh(on, planOf('queen'), 100);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+      raw.prepare("update products set name = ? where name like 'Custard Apple%'").run(name);
+      return (await asked).products.map((product) => product.name).sort();
     };
     const inline = openDatabase(withSetting(fresh.setting, 0));
     try {
-      expect(await turnsDuring(inline)).toBe(false);
-      expect(await turnsDuring(store)).toBe(true);
+      await store.searchWorkers!.start();
+      expect(await searchWhileHeld(store, 'Custard Apple Queen')).toEqual(['Pineapple Queen']);
+      expect(await searchWhileHeld(inline, 'Custard Apple Queen Two')).toEqual(['Custard Apple Queen Two', 'Pineapple Queen']);
     } finally {
+      raw.prepare("update products set name = 'Custard Apple' where name like 'Custard Apple%'").run();
+      raw.close();
       await inline.close();
     }
   });
