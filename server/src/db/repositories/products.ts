@@ -87,7 +87,7 @@ export interface StockLine {
 }
 
 /** From this many lines on, PostgreSQL takes an order's stock in two statements instead of one per line. */
-export const STOCK_LINES_AT_ONCE = 3;
+const STOCK_LINES_AT_ONCE = 3;
 
 /** PostgreSQL only: locks the products in id order, as every writer of several products goes, and reads their stock. */
 const stockLocked = compiledQuery((db, v: { ids: number[] }) => ({
