@@ -1,4 +1,6 @@
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { categoryPageStatement } from '../src/db/repositories/products';
 import { LIMIT_TEXT, OFFSET_MAX, OFFSET_TEXT, PAGE_MAX, PAGE_SIZE, readPage } from '@contract/paging';
 import { DATABASE_KINDS } from './support/databases';
 import { product, startTestStore, type CatalogueEntry, type TestStore } from './support/test-store';
@@ -131,6 +133,25 @@ describe.each(DATABASE_KINDS)('pages of PRODUCT_CATEGORY_WISE on %s', (kind) => 
     else expect(reply.json()).toEqual({ False: text });
     // Nothing was changed: the table is whole and the next request is served.
     expect(await names(`${PULSES_AND_OFFERS}&limit=1`)).toHaveLength(1);
+  });
+});
+
+describe('a deep page of several categories on SQLite', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore('sqlite', { catalogue: CATALOGUE });
+  });
+  afterAll(() => store.close());
+
+  it('merges the indexes in id order, with no sorting of everything before the page', async () => {
+    const db = store.app.store.db;
+    const { sql: text, parameters } = categoryPageStatement(db, 'sqlite', ['pulses', 'dairy'], true, { offset: OFFSET_MAX, limit: PAGE_MAX }).compile();
+    const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+    const plan = rows.rows.map((row) => row.detail).join('\n');
+    expect(plan).toMatch(/MERGE \(UNION\)/);
+    expect(plan).toMatch(/products_by_category_key_and_id/);
+    expect(plan).toMatch(/products_on_offer_by_id/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN products/);
   });
 });
 

@@ -24,7 +24,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { config }: 
       const { category, category2, category3, offset, limit } = request.query;
       const reading = readPage(offset, limit);
       if ('refusal' in reading) throw new StoreError(400, reading.refusal);
-      return productsOfCategories(app.store.db, [category, category2, category3], reading.page, config.publicUrl);
+      return productsOfCategories(app.store, [category, category2, category3], reading.page, config.publicUrl);
     },
   });
 

@@ -31,20 +31,38 @@ export async function existingCategoryKeys(db: Db, keys: string[]): Promise<stri
  * One page of the products of the categories, or on offer, in id order. Each category and the
  * offers are read from their own index in id order, only as far as the page reaches; the page is
  * then cut from their union. So a page costs the same at any catalogue size, growing only with
- * how deep into the list it lies.
+ * how deep into the list it lies. SQLite merges the indexes' orders as it reads them and stops at
+ * the page's end; PostgreSQL would gather every product of the categories for such a union, so there
+ * each branch stops at the page's reach first and the union is sorted.
  */
-export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean, page: Page): Promise<Product[]> {
+export async function listProductsInCategories(db: Db, dialect: Dialect, keys: string[], includeOffers: boolean, page: Page): Promise<Product[]> {
   if (keys.length === 0 && !includeOffers) return [];
+  return categoryPageStatement(db, dialect, keys, includeOffers, page).execute();
+}
+
+/** The statement of listProductsInCategories, for at least one key or the offers. */
+export function categoryPageStatement(db: Db, dialect: Dialect, keys: string[], includeOffers: boolean, page: Page) {
+  const conditions = [
+    ...keys.map((key) => sql<SqlBool>`category_key = ${key}`),
+    ...(includeOffers ? [sql<SqlBool>`on_offer = 1`] : []),
+  ];
+  const pageIds = dialect === 'sqlite' ? mergedPageIds(db, conditions, page) : unionPageIds(db, conditions, page);
+  return db.selectFrom('products').selectAll().where('id', 'in', pageIds).orderBy('id');
+}
+
+function mergedPageIds(db: Db, conditions: Expression<SqlBool>[], page: Page) {
+  const branch = (where: Expression<SqlBool>) => db.selectFrom('products').select('id').where(where);
+  const union = conditions.slice(1).reduce((all, where) => all.union(branch(where)), branch(conditions[0]!));
+  return union.orderBy('id').limit(page.limit).offset(page.offset);
+}
+
+function unionPageIds(db: Db, conditions: Expression<SqlBool>[], page: Page) {
   const reach = page.offset + page.limit;
   const firstIds = (where: Expression<SqlBool>, name: string) =>
     db.selectFrom(db.selectFrom('products').select('id').where(where).orderBy('id').limit(reach).as(name)).select(`${name}.id` as 'id');
-  const branches = [
-    ...keys.map((key, index) => firstIds(sql<SqlBool>`category_key = ${key}`, `category_${index}`)),
-    ...(includeOffers ? [firstIds(sql<SqlBool>`on_offer = 1`, 'offers')] : []),
-  ];
+  const branches = conditions.map((where, index) => firstIds(where, `branch_${index}`));
   const union = branches.slice(1).reduce((all, branch) => all.union(branch), branches[0]!);
-  const pageIds = db.selectFrom(union.as('matches')).select('matches.id').orderBy('matches.id').limit(page.limit).offset(page.offset);
-  return db.selectFrom('products').selectAll().where('id', 'in', pageIds).orderBy('id').execute();
+  return db.selectFrom(union.as('matches')).select('matches.id').orderBy('matches.id').limit(page.limit).offset(page.offset);
 }
 
 export async function insertProduct(db: Db, product: NewProduct): Promise<void> {
