@@ -11,8 +11,8 @@
  * common word is also measured through the index query alone, as every first search and every
  * search after a catalogue change runs it. PRODUCT_CATEGORY_WISE is measured on its first page and
  * on a page deep into a category. The search with nothing remembered, for the texts of COLD_TEXTS,
- * is also timed one request at a time, and every target reports the longest the
- * server's thread was held at once (on SQLite a statement holds it from start to end). Everything
+ * is also timed one request at a time (300 of each, after a first search of each text shown on its
+ * own), and every target reports the longest the server's thread was held at once (on SQLite a statement holds it from start to end). Everything
  * is removed afterwards. --search-workers measures the SQLite store with each count of worker
  * threads for searches in turn (0: on the request thread).
  */
@@ -37,7 +37,7 @@ const args = process.argv.slice(2);
 let PRODUCTS = 100_000;
 let SECONDS = 10;
 const CONNECTIONS = 10;
-const ALONE_RUNS = 100;
+const ALONE_RUNS = 300;
 /** The SQLite store's search workers, each count measured in turn on the same file (--search-workers 0,2). */
 let SEARCH_WORKERS = [DEFAULT_SEARCH_WORKERS];
 
@@ -121,16 +121,23 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
   ];
   const rows: Row[] = [];
   try {
+    const searchAlone = async (text: string) => {
+      const started = performance.now();
+      await fetch(`${base}/bench/index-query?product_name=${encodeURIComponent(text)}`).then((reply) => reply.arrayBuffer());
+      return performance.now() - started;
+    };
+    // The first search of each text after the store started (its code and statements compiled on
+    // first use, the workers' page caches empty), shown on its own; the series below then measures
+    // a store that has been serving.
+    const firsts: string[] = [];
+    for (const text of COLD_TEXTS) firsts.push(`"${text}" ${(await searchAlone(text)).toFixed(1)}`);
+    alone.push(`${label}: first search of each text after the store started, ms: ${firsts.join(', ')}`);
     // One search at a time, each one as the first after a catalogue change: the time a customer waits.
     for (const text of COLD_TEXTS) {
       const times: number[] = [];
       const stalls = monitorEventLoopDelay({ resolution: 1 });
       stalls.enable();
-      for (let run = 0; run < ALONE_RUNS; run += 1) {
-        const started = performance.now();
-        await fetch(`${base}/bench/index-query?product_name=${encodeURIComponent(text)}`).then((reply) => reply.arrayBuffer());
-        times.push(performance.now() - started);
-      }
+      for (let run = 0; run < ALONE_RUNS; run += 1) times.push(await searchAlone(text));
       stalls.disable();
       times.sort((a, b) => a - b);
       const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))].toFixed(1);
