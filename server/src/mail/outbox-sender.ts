@@ -52,6 +52,8 @@ export class OutboxSender {
   readonly #unmarked = new Map<number, number>();
   /** Mails this sender's lanes are sending now. */
   readonly #sending = new Set<number>();
+  /** Accepted mails one lane's statement is marking sent now: each is marked by one statement alone. */
+  readonly #marking = new Set<number>();
   /** Transports not sending now; each running lane holds one. */
   readonly #idle: MailTransport[];
   readonly #lanes = new Set<Promise<void>>();
@@ -144,24 +146,34 @@ export class OutboxSender {
 
   /**
    * Marks the mails the server accepted as sent, then claims the longest-waiting due mail for this
-   * sender, passing over those its other lanes are sending; both or neither. On SQLite in a write
-   * transaction, which holds the write lock from its first read; on PostgreSQL in one statement,
-   * which is a transaction of its own.
+   * sender, passing over those its other lanes are sending or marking; both or neither. On SQLite in
+   * a write transaction, which holds the write lock from its first read; on PostgreSQL in one
+   * statement, which is a transaction of its own. The mails it marks are taken from the unmarked
+   * ones, so that two lanes never mark the same mail (the second would wait for the first's row
+   * locks), and given back if the statement fails.
    */
   async #markSentAndClaim(now: number): Promise<OutboxMail | undefined> {
     const { store } = this.#options;
     const sent = [...this.#unmarked].map(([id, at]) => ({ id, at }));
     const claim = { owner: this.#owner, now, leaseUntil: now + LEASE_MS };
-    const sending = [...this.#sending];
-    const mail =
-      store.dialect === 'postgres'
-        ? await markSentAndClaimDueMail(store.db, sent, claim, sending)
+    const passOver = [...this.#sending, ...this.#marking];
+    for (const { id } of sent) {
+      this.#unmarked.delete(id);
+      this.#marking.add(id);
+    }
+    try {
+      return store.dialect === 'postgres'
+        ? await markSentAndClaimDueMail(store.db, sent, claim, passOver)
         : await inWriteTransaction(store, async (trx) => {
             for (const { id, at } of sent) await markMailSent(trx, id, at);
-            return claimDueMail(trx, store.dialect, claim, sending);
+            return claimDueMail(trx, store.dialect, claim, passOver);
           });
-    for (const { id } of sent) this.#unmarked.delete(id);
-    return mail;
+    } catch (error) {
+      for (const { id, at } of sent) this.#unmarked.set(id, at);
+      throw error;
+    } finally {
+      for (const { id } of sent) this.#marking.delete(id);
+    }
   }
 
   async #deliver(mail: OutboxMail, transport: MailTransport): Promise<void> {
