@@ -1,7 +1,9 @@
 import { Migrator } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { migrateToLatest, storeMigrations } from '../src/db/migrate';
+import { STATUS_COUNT_SHARDS } from '../src/db/migrations/2026-12-24-order-status-count-shards';
 import { countOrdersByStatus } from '../src/db/repositories/order-queue';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
@@ -65,5 +67,57 @@ describe.each(DATABASE_KINDS)('the order counts per status on %s', (kind) => {
       .catch(() => {});
     expect(await kept()).toEqual(await actual());
     expect(await kept()).toEqual({ pending: 2, confirmed: 2, dispatched: 2, delivered: 1, cancelled: 1 });
+  });
+});
+
+describe.each(DATABASE_KINDS.filter((kind) => kind === 'postgres'))('the order counts of orders committed at once on %s', (kind) => {
+  let database: FreshDatabase;
+  let store: StoreDatabase;
+  const clients: pg.Client[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    store = openDatabase(database.setting);
+    await migrateToLatest(store);
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((client) => client.end()));
+    await store?.close();
+    await database?.drop();
+  });
+
+  /** A connection of its own, with the shard its commits count on. */
+  const connect = async () => {
+    const client = new pg.Client({ connectionString: (database.setting as { url: string }).url });
+    await client.connect();
+    clients.push(client);
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    return { client, shard: rows[0]!.pid % STATUS_COUNT_SHARDS };
+  };
+  const placeIn = (client: pg.Client, customerId: number) =>
+    client.query(`insert into orders (customer_id, address, contact, status, total_paise, created_at) values ($1, 'A', '9876543210', 'pending', 100, 0)`, [customerId]);
+
+  it('lets a second order commit while the first still holds its count, and counts both', async () => {
+    const { id: customerId } = await store.db
+      .insertInto('customers')
+      .values({ email: 'both@example.com', name: 'Both', mobile: '9876543210', city: 'Pune', password_hash: 'x', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const first = await connect();
+    let second = await connect();
+    while (second.shard === first.shard) second = await connect();
+
+    await first.client.query('begin');
+    await placeIn(first.client, customerId);
+    // The count is written now instead of at the commit, and its row stays locked until this transaction ends.
+    await first.client.query('set constraints all immediate');
+    // With one row per status this commit would wait for the first transaction: refused after the timeout instead.
+    await second.client.query(`set lock_timeout = '3s'`);
+    await second.client.query('begin');
+    await placeIn(second.client, customerId);
+    await second.client.query('commit');
+    expect(Object.fromEntries(await countOrdersByStatus(store.db))).toEqual({ pending: 1 });
+    await first.client.query('commit');
+    expect(Object.fromEntries(await countOrdersByStatus(store.db))).toEqual({ pending: 2 });
   });
 });

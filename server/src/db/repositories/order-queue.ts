@@ -130,9 +130,13 @@ export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQu
   return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0), short: Number(row.short) === 1 }));
 }
 
-/** How many orders each status holds, as the triggers on orders keep it. */
+/** How many orders each status holds, as the triggers on orders keep it (on PostgreSQL over several rows per status). */
 export async function countOrdersByStatus(db: Db): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('order_status_counts').select(['status', 'count']).execute();
+  const rows = await db
+    .selectFrom('order_status_counts')
+    .select((eb) => ['status', eb.fn.sum<number | string>('count').as('count')])
+    .groupBy('status')
+    .execute();
   return new Map(rows.map((row) => [row.status, Number(row.count)]));
 }
 
