@@ -2,10 +2,11 @@
  * Shoppers beside a storm of logins, on one store process.
  *
  *   npm run bench:login-storm -- [--customers 200] [--seconds 30] [--warmup 5] [--postgres]
- *                                [--storm 28] [--rate 900,1200] [--compare "HASH_NICE=0 HASH_WORKERS=7"]…
+ *                                [--storm 28] [--rate 900,1200] [--compare "HASH_NICE=0 HASH_WORKERS=7"]… [--clients 4]
  *
  * The shoppers (inserted directly, with live sessions) log in once and loop: search, details, add,
- * view cart, total, place order, my orders. Beside them other customers log in as fast as the
+ * view cart, total, place order, my orders; they run in `--clients` processes of their own, so that
+ * the client's processor is not what the figures measure. Beside them other customers log in as fast as the
  * hashing allows (`--storm` loops at once, by default twice the store's hash workers), one login in
  * four with a wrong password. Each run is on a fresh store: the shoppers alone, the shoppers with the
  * storm under the store's own settings, and with the storm under each `--compare` set of settings;
@@ -22,7 +23,8 @@ import { join } from 'node:path';
 import { hashSecret } from '../../server/src/auth/password-hash';
 import { defaultHashWorkers, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
-import { percentile, prepareStore, shop, startStore, type Outcome, type Pace } from './shoppers';
+import { percentile, prepareStore, runShopperClient, startStore, type Outcome } from './shoppers';
+import type { ClientReport, ClientWork } from './shopper-client';
 import { benchServer, createBenchDatabase } from './bench-database';
 import { compareSettings } from './bench-options';
 
@@ -38,6 +40,8 @@ const SECONDS = Math.min(option('--seconds', 30), 300);
 const WARMUP = Math.min(args.includes('--warmup') ? option('--warmup', 5) : 5, 60);
 const DEFAULT_WORKERS = defaultHashWorkers();
 const STORM = Math.min(option('--storm', 2 * DEFAULT_WORKERS), 500);
+/** Client processes the shoppers are spread over, so that the client is not what limits the store. */
+const CLIENTS = Math.min(Math.trunc(option('--clients', 4)), 32);
 const STORM_CUSTOMERS = 50;
 const STORM_PASSWORD = 'storm-password-1';
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));
@@ -64,6 +68,8 @@ interface RunResult {
   label: string;
   outcomes: Outcome[];
   logins: Login[];
+  /** Processor the shopper clients used, in cores, warm-up included. */
+  clientCores: number;
 }
 
 async function addStormCustomers(setting: DatabaseSetting): Promise<string[]> {
@@ -107,9 +113,9 @@ async function storm(base: string, emails: string[], loop: number, until: number
 }
 
 /** Each shopper's pace for `rate` requests per second from all of them, their first requests spread over one interval. */
-function paces(count: number, rate: number, from: number): Pace[] {
+function paces(count: number, rate: number): Array<{ offsetMs: number; everyMs: number }> {
   const everyMs = (count / rate) * 1000;
-  return Array.from({ length: count }, (_, index) => ({ firstAt: from + (index / count) * everyMs, everyMs }));
+  return Array.from({ length: count }, (_, index) => ({ offsetMs: (index / count) * everyMs, everyMs }));
 }
 
 interface Plan {
@@ -125,16 +131,33 @@ async function run(label: string, setting: DatabaseSetting, databaseUrl: string,
   const { shoppers, productIds } = await prepareStore(setting, CUSTOMERS);
   const emails = await addStormCustomers(setting);
   const store = await startStore(databaseUrl, { ...UNLIMITED, ...plan.env });
-  const outcomes: Outcome[] = [];
   const logins: Login[] = [];
   process.stderr.write(`${label}: running ${WARMUP} s to warm up, then ${SECONDS} s…\n`);
-  const measuredFrom = Date.now() + WARMUP * 1000;
+  // Client processes take a second or two to start; the clock starts once they all could have.
+  const startsAt = Date.now() + 3000;
+  const measuredFrom = startsAt + WARMUP * 1000;
   const until = measuredFrom + SECONDS * 1000;
+  let reports: ClientReport[];
   try {
-    const paced = plan.rate ? paces(shoppers.length, plan.rate, performance.now()) : [];
-    await Promise.all([
-      ...shoppers.map((shopper, index) => shop(store.base, shopper, productIds, until, outcomes, paced[index])),
-      ...(plan.withStorm ? Array.from({ length: STORM }, (_, loop) => storm(store.base, emails, loop, until, logins)) : []),
+    const paced = plan.rate ? paces(shoppers.length, plan.rate) : undefined;
+    // Shopper i runs in client process i mod CLIENTS; the storm's few loops run here.
+    const clientWork = (client: number): ClientWork => {
+      const mine = (_: unknown, index: number) => index % CLIENTS === client;
+      return {
+        shoppers: shoppers.filter(mine).map((shopper) => ({ shopper, base: store.base })),
+        productIds,
+        startsAt,
+        until,
+        ...(paced ? { paces: paced.filter(mine) } : {}),
+      };
+    };
+    const stormed = async () => {
+      await new Promise((resolve) => setTimeout(resolve, startsAt - Date.now()));
+      await Promise.all(Array.from({ length: STORM }, (_, loop) => storm(store.base, emails, loop, until, logins)));
+    };
+    [reports] = await Promise.all([
+      Promise.all(Array.from({ length: CLIENTS }, (_, client) => runShopperClient(clientWork(client)))),
+      plan.withStorm ? stormed() : Promise.resolve(),
     ]);
     if (store.exited()) throw new Error(`${label}: the store process exited:\n${store.output().slice(-4000)}`);
   } finally {
@@ -143,7 +166,8 @@ async function run(label: string, setting: DatabaseSetting, databaseUrl: string,
   // Only what was asked for after the warm-up and before the end counts.
   const measured = <T extends { at: number; ms: number }>(list: T[]) =>
     list.filter((item) => item.at - item.ms >= measuredFrom && item.at - item.ms < until);
-  return { label, outcomes: measured(outcomes), logins: measured(logins) };
+  const clientCores = reports.reduce((sum, report) => sum + report.cpuMs, 0) / 1000 / (WARMUP + SECONDS);
+  return { label, outcomes: measured(reports.flatMap((report) => report.outcomes)), logins: measured(logins), clientCores };
 }
 
 function line(cells: Array<string | number>): string {
@@ -156,11 +180,13 @@ function quantiles(values: number[]): [string, string] {
 }
 
 function report(database: string, results: RunResult[]): void {
-  console.log(`\n### ${database}: ${CUSTOMERS} shoppers, ${SECONDS} s after ${WARMUP} s of warm-up, storm of ${STORM} login loops\n`);
   console.log(
-    line(['run', 'shoppers req/s', 'shopper errors', 'search p50', 'search p99', 'my orders p50', 'my orders p99', 'all p99', 'logins/s', 'login p50', 'login p99', 'logins by status']),
+    `\n### ${database}: ${CUSTOMERS} shoppers from ${CLIENTS} client processes, ${SECONDS} s after ${WARMUP} s of warm-up, storm of ${STORM} login loops\n`,
   );
-  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---']));
+  console.log(
+    line(['run', 'shoppers req/s', 'shopper errors', 'search p50', 'search p99', 'my orders p50', 'my orders p99', 'all p99', 'logins/s', 'login p50', 'login p99', 'logins by status', 'client cores busy']),
+  );
+  console.log(line(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---', '---:']));
   for (const result of results) {
     const of = (operation: string) => result.outcomes.filter((outcome) => outcome.operation === operation).map((outcome) => outcome.ms);
     const errors = result.outcomes.filter((outcome) => outcome.status < 200 || outcome.status >= 300).length;
@@ -180,6 +206,7 @@ function report(database: string, results: RunResult[]): void {
         (result.logins.length / SECONDS).toFixed(1),
         ...(result.logins.length > 0 ? quantiles(result.logins.map((login) => login.ms)) : ['', '']),
         [...statuses].map(([key, count]) => `${key}: ${count}`).join(', ') || '–',
+        `${result.clientCores.toFixed(2)} (${CLIENTS})`,
       ]),
     );
   }

@@ -13,7 +13,6 @@
  * from several client processes (--clients). Every run prints the client's and the stores'
  * processor time, so a client that ran out of processor shows, and the machine's load average.
  */
-import { spawn } from 'node:child_process';
 import { loadavg, availableParallelism } from 'node:os';
 import pg from 'pg';
 import type { DatabaseSetting } from '../../server/src/config';
@@ -21,9 +20,8 @@ import { COMMON_WORD, RARE_WORD, TWO_LETTERS, type Shopper } from './bench-catal
 import { cpuSeconds } from './process-cpu';
 import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from './bench-database';
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
-import type { ClientReport, ClientWork } from './shopper-client';
 import { autocannon, type CannonResult } from './autocannon';
-import { percentile, prepareGeneratedStore, startStores, type Outcome, type RunningStore } from './shoppers';
+import { percentile, prepareGeneratedStore, runShopperClient, startStores, type Outcome, type RunningStore } from './shoppers';
 
 
 const args = process.argv.slice(2);
@@ -113,21 +111,6 @@ async function measureSearches(stores: RunningStore[], options: Options): Promis
   };
 }
 
-function runClient(work: ClientWork): Promise<ClientReport> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/shopper-client.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) reject(new Error(`a shopper client exited with ${code}`));
-      else resolve(JSON.parse(out) as ClientReport);
-    });
-    child.stdin.end(JSON.stringify(work));
-  });
-}
-
 async function measureShoppers(
   stores: RunningStore[],
   shoppers: Shopper[],
@@ -147,7 +130,7 @@ async function measureShoppers(
   const assigned = shoppers.map((shopper, index) => ({ shopper, base: bases[index % bases.length]! }));
   const reports = await Promise.all(
     Array.from({ length: options.clients }, (_, client) =>
-      runClient({ shoppers: assigned.filter((_, index) => index % options.clients === client), productIds, startsAt, until }),
+      runShopperClient({ shoppers: assigned.filter((_, index) => index % options.clients === client), productIds, startsAt, until }),
     ),
   );
   clearTimeout(sampleAt);

@@ -5,7 +5,7 @@
  */
 import { text } from 'node:stream/consumers';
 import type { Shopper } from './bench-catalogue';
-import { shop, type Outcome } from './shoppers';
+import { shop, type Outcome, type Pace } from './shoppers';
 
 export interface ClientWork {
   /** Each shopper with the address of the store process it shops at. */
@@ -14,6 +14,11 @@ export interface ClientWork {
   /** Date.now() at which the shoppers start, and at which they stop. */
   startsAt: number;
   until: number;
+  /**
+   * Shoppers who ask at a steady pace, beside `shoppers`: each one's first request is due `offsetMs`
+   * after `startsAt`, then one every `everyMs`. Without them, each request follows the last reply at once.
+   */
+  paces?: Array<{ offsetMs: number; everyMs: number }>;
 }
 
 export interface ClientReport {
@@ -27,7 +32,12 @@ async function main(): Promise<void> {
   const outcomes: Outcome[] = [];
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, work.startsAt - Date.now())));
   const before = process.cpuUsage();
-  await Promise.all(work.shoppers.map(({ shopper, base }) => shop(base, shopper, work.productIds, work.until, outcomes)));
+  const startedAt = performance.now();
+  const paceOf = (index: number): Pace | undefined => {
+    const pace = work.paces?.[index];
+    return pace && { firstAt: startedAt + pace.offsetMs, everyMs: pace.everyMs };
+  };
+  await Promise.all(work.shoppers.map(({ shopper, base }, index) => shop(base, shopper, work.productIds, work.until, outcomes, paceOf(index))));
   const used = process.cpuUsage(before);
   const report: ClientReport = { outcomes, cpuMs: (used.user + used.system) / 1000 };
   process.stdout.write(`${JSON.stringify(report)}\n`);

@@ -2,12 +2,14 @@
  * Customers who shop in a loop against a store running as its own process: search, details, add to
  * cart, view cart, total, place order, my orders. Shared by the load benchmarks.
  */
+import { spawn } from 'node:child_process';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { startStoreProcess } from '../../server/test/support/store-process';
 import { fillCatalogue, insertShoppers, packProductIds, type Shopper } from './bench-catalogue';
+import type { ClientReport, ClientWork } from './shopper-client';
 
 export type { Shopper };
 
@@ -153,6 +155,22 @@ export async function shop(base: string, shopper: Shopper, productIds: number[],
     });
     await timed('my orders', `/api/orders?customer_id=${shopper.id}`, { headers: auth });
   }
+}
+
+/** Runs `work` in a client process of its own (shopper-client.ts), so that the shoppers' own processor time is not the store's limit. */
+export function runShopperClient(work: ClientWork): Promise<ClientReport> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/shopper-client.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`a shopper client exited with ${code}`));
+      else resolve(JSON.parse(out) as ClientReport);
+    });
+    child.stdin.end(JSON.stringify(work));
+  });
 }
 
 export function percentile(sorted: number[], p: number): number {
