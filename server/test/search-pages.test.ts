@@ -2,7 +2,7 @@ import { CompiledQuery, Migrator, sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planSearch, type SearchPlan } from '../src/catalogue/search-plan';
 import { openDatabase, type Db } from '../src/db/connect';
-import { migrateToLatest, storeMigrations } from '../src/db/migrate';
+import { storeMigrations } from '../src/db/migrate';
 import { rankEveryMatch, searchProducts, searchStatements } from '../src/db/repositories/product-search';
 import type { NewProduct } from '../src/db/schema';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
@@ -268,7 +268,9 @@ describe.each(DATABASE_KINDS)('the words of a catalogue written before they kept
       expect((await migrator.migrateTo('2026-12-23T19-search-words')).error).toBeUndefined();
       await store.db.insertInto('products').values([row('Amrit Sweet Rice'), row('Gaiya Ri Ri Sweets'), row('Plain')]).execute();
 
-      expect(await migrateToLatest(store)).toEqual(['2026-12-24T01-search-word-names']);
+      const upgrade = await migrator.migrateTo('2026-12-24T01-search-word-names');
+      expect(upgrade.error).toBeUndefined();
+      expect(upgrade.results?.map((result) => result.migrationName)).toEqual(['2026-12-24T01-search-word-names']);
       const words = () => sql<{ word: string; name: string }>`select word, name from product_words order by word, name`.execute(store.db).then((read) => read.rows);
       expect(await words()).toEqual([
         { word: 'ri', name: 'Gaiya Ri Ri Sweets' },
