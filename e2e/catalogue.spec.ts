@@ -513,8 +513,8 @@ test.describe('product details screen', () => {
     expect(await description.locator('script, [onerror]').count()).toBe(0);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
-    // Cleaning the description parses it, and the page's policy refuses its event handler there too: expected, so cleared.
-    expect(cspViolations.length).toBeGreaterThan(0);
+    // Cleaning the description parses it, and some browsers report the page's policy refusing its event
+    // handler there too: expected, so cleared. Nothing else may be refused.
     expect(cspViolations.filter((line) => !/script-src-attr refused inline|Executing inline event handler/.test(line))).toEqual([]);
     cspViolations.length = 0;
   });

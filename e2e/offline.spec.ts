@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { NO_CONNECTION_TEXT } from '../src/app/services/reply-reading';
 import { test, expect } from './fixtures';
 import { cachedPaths, installAppWorker } from './support/app-worker';
@@ -21,6 +21,27 @@ async function tilesShown(page: Page): Promise<void> {
 }
 
 const offlineBanner = (page: Page) => page.locator('app-offline-banner .app-banner');
+
+/**
+ * Turns the network off; returns how to turn it on again. Chromium (150 here) starts a document loaded
+ * while Playwright's emulation is offline with navigator.onLine true and sends it no 'offline' event,
+ * which a phone whose network is down never does: so each document the page loads meanwhile is sent
+ * the emulation once more, and learns the state from the browser's own event as it would on a phone.
+ */
+async function goOffline(page: Page, context: BrowserContext): Promise<() => Promise<void>> {
+  await context.setOffline(true);
+  const session = await context.newCDPSession(page);
+  const emulate = (offline: boolean) =>
+    session.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  const sendAgain = () => void emulate(true).catch(() => {});
+  page.on('domcontentloaded', sendAgain);
+  return async () => {
+    page.off('domcontentloaded', sendAgain);
+    await emulate(false);
+    await context.setOffline(false);
+    await session.detach();
+  };
+}
 
 test.describe('the installed web app', () => {
   test.setTimeout(90_000);
@@ -51,7 +72,7 @@ test.describe('the installed web app', () => {
     await expect(offlineBanner(page)).toHaveCount(0);
     expect((await cachedPaths(page)).filter((path) => path.startsWith('/api'))).toEqual([]);
 
-    await context.setOffline(true);
+    await goOffline(page, context);
     await page.reload();
     await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
     await tilesShown(page);
@@ -69,12 +90,12 @@ test.describe('the installed web app', () => {
 
   test('drops the offline banner when the connection returns, and a search then reaches the store', async ({ page, context, apiRequests }) => {
     await installAppWorker(page);
-    await context.setOffline(true);
+    const goOnline = await goOffline(page, context);
     await page.reload();
     await tilesShown(page);
     await expect(offlineBanner(page)).toBeVisible();
 
-    await context.setOffline(false);
+    await goOnline();
     await expect(offlineBanner(page)).toHaveCount(0);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const searched = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/products/search');
