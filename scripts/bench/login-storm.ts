@@ -41,7 +41,7 @@ const WARMUP = Math.min(args.includes('--warmup') ? option('--warmup', 5) : 5, 6
 const DEFAULT_WORKERS = defaultHashWorkers();
 const STORM = Math.min(option('--storm', 2 * DEFAULT_WORKERS), 500);
 /** Client processes the shoppers are spread over, so that the client is not what limits the store. */
-const CLIENTS = Math.min(Math.trunc(option('--clients', 4)), 32);
+const CLIENTS = Math.max(1, Math.min(Math.trunc(option('--clients', 4)), 32));
 const STORM_CUSTOMERS = 50;
 const STORM_PASSWORD = 'storm-password-1';
 const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare' ? [arg] : []));

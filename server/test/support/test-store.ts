@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
+import { checkProductInput } from '../../src/catalogue/product-input';
 import type { NewProduct } from '../../src/db/schema';
 import type { Mailer, OneTimeCodeMail } from '../../src/mail/mailer';
 import { freshDatabase, type DatabaseKind } from './databases';
@@ -51,24 +52,6 @@ export interface CatalogueEntry {
   image: string;
 }
 
-/** A products row to insert directly, as a test's catalogue change. */
-export function productRow(name: string, overrides: Partial<NewProduct> = {}): NewProduct {
-  return {
-    name,
-    category: 'Fruits',
-    category_key: 'fruit',
-    price_paise: 3000,
-    false_price_paise: 3500,
-    quantity_type: 'KG',
-    description: `<p>${name}</p>`,
-    stock: 100,
-    on_offer: 0,
-    image: 'added.jpg',
-    total_images: 1,
-    ...overrides,
-  };
-}
-
 export function product(name: string, overrides: Partial<CatalogueEntry> = {}): CatalogueEntry {
   return {
     name,
@@ -83,6 +66,13 @@ export function product(name: string, overrides: Partial<CatalogueEntry> = {}): 
     image: `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.jpg`,
     ...overrides,
   };
+}
+
+/** A products row to insert directly, as a test's catalogue change: `product`'s entry, read as an import reads it. */
+export function productRow(name: string, overrides: Partial<CatalogueEntry> = {}): NewProduct {
+  const check = checkProductInput(product(name, overrides));
+  if (!check.ok) throw new Error(`not a product: ${check.problems.join('; ')}`);
+  return check.product;
 }
 
 export interface TestStore {
