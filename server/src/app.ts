@@ -98,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
   await app.register(outboxPlugin, { config, print: options.printMail });
-  await app.register(sessionsPlugin);
+  await app.register(sessionsPlugin, { config });
   await app.register(staffSessionsPlugin, { config });
   await app.register(searchMemoryPlugin);
   await app.register(orderEventFeedPlugin, { config });

@@ -56,13 +56,13 @@ export async function requestPasswordReset(
   return customer ? { to: email, name: customer.name, code, purpose: 'password reset' } : undefined;
 }
 
-/** Checks the code and sets the new password, ending every session of the customer. */
+/** Checks the code and sets the new password, ending every session of the customer, whom it names. */
 export async function confirmPasswordReset(
   store: StoreDatabase,
   hasher: SecretHasher,
   clock: Clock,
   confirm: Static<typeof resetConfirmBody>,
-): Promise<void> {
+): Promise<{ customerId: number }> {
   const email = normalEmail(confirm.email);
   const now = clock.now();
   const reset = await findPasswordReset(store.db, email);
@@ -83,6 +83,7 @@ export async function confirmPasswordReset(
     await updateCustomerPasswordHash(trx, customer.id, newHash);
     await deleteAllSessions(trx, customer.id);
   });
+  return { customerId: customer.id };
 }
 
 /** Why a try could not be counted, as the code stands now (other tries may have been counted meanwhile). */

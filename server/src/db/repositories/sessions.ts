@@ -6,13 +6,17 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
   await db.insertInto('sessions').values(session).execute();
 }
 
-/** The customer of a session that has not expired at `now`. */
-const liveSessionCustomer = compiledQuery((db, v: { hash: string; now: number }) =>
-  db.selectFrom('sessions').select('customer_id').where('token_hash', '=', v.hash).where('expires_at', '>', v.now),
+/** The customer and expiry of a session that has not expired at `now`. */
+const liveSession = compiledQuery((db, v: { hash: string; now: number }) =>
+  db.selectFrom('sessions').select(['customer_id', 'expires_at']).where('token_hash', '=', v.hash).where('expires_at', '>', v.now),
 );
 
+export async function findLiveSession(db: Db, hash: string, now: number): Promise<{ customer_id: number; expires_at: number } | undefined> {
+  return liveSession.first(db, { hash, now });
+}
+
 export async function findLiveSessionCustomer(db: Db, hash: string, now: number): Promise<number | undefined> {
-  return (await liveSessionCustomer.first(db, { hash, now }))?.customer_id;
+  return (await findLiveSession(db, hash, now))?.customer_id;
 }
 
 /** Ends the one session whose token has this hash. */
