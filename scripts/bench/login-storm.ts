@@ -27,6 +27,7 @@ import { percentile, prepareStore, runShopperClient, startStore, type Outcome } 
 import type { ClientReport, ClientWork } from './shopper-client';
 import { benchServer, createBenchDatabase } from './bench-database';
 import { compareSettings } from './bench-options';
+import { machinePace } from './machine-pace';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -236,6 +237,7 @@ async function runAll(database: string, fresh: () => Promise<{ setting: Database
 }
 
 async function main(): Promise<void> {
+  console.log(`Machine before the runs: ${await machinePace()}`);
   await runAll('SQLite', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-login-storm-'));
     const file = join(dir, 'store.db');
@@ -248,6 +250,7 @@ async function main(): Promise<void> {
       return { setting: { kind: 'postgres', url: database.url }, url: database.url, drop: database.drop };
     });
   }
+  console.log(`Machine after the runs: ${await machinePace()}`);
 }
 
 main().catch((error) => {

@@ -31,6 +31,7 @@ import { benchServer, createBenchDatabase } from './bench-database';
 import { baselineOption, compareSettings, directoryOption } from './bench-options';
 import { cpuBetween } from './process-cpu';
 import { percentile, prepareStore, startStores, type RunningStore, type Shopper } from './shoppers';
+import { machinePace } from './machine-pace';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -340,6 +341,7 @@ async function runAll(database: string, fresh: () => Promise<{ setting: Database
 }
 
 async function main(): Promise<void> {
+  console.log(`Machine before the runs: ${await machinePace()}`);
   let sound = await runAll('SQLite', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-orders-'));
     const file = join(dir, 'store.db');
@@ -357,6 +359,7 @@ async function main(): Promise<void> {
     console.log('\nSome requests failed, the store exited, or a confirmed order is missing: see above.');
     process.exitCode = 1;
   }
+  console.log(`Machine after the runs: ${await machinePace()}`);
 }
 
 main().catch((error) => {

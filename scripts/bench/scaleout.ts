@@ -22,6 +22,7 @@ import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from '.
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
 import { autocannon, type CannonResult } from './autocannon';
 import { percentile, prepareGeneratedStore, runShopperClient, startStores, type Outcome, type RunningStore } from './shoppers';
+import { machinePace } from './machine-pace';
 
 
 const args = process.argv.slice(2);
@@ -270,10 +271,12 @@ async function main(): Promise<void> {
     );
   }
   await checkServer(server);
+  console.log(`Machine before the runs: ${await machinePace()}`);
   const figures: Figure[] = [];
   figures.push(...(await withDatabaseOn(server, (url) => scenario('PostgreSQL', { kind: 'postgres', url }, url, options))));
   figures.push(...(await withSqliteFile((setting, url) => scenario('SQLite (one file)', setting, url, options))));
   report(figures, options);
+  console.log(`Machine after the runs: ${await machinePace()}`);
 }
 
 runBenchmark(main);
