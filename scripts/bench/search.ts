@@ -12,10 +12,11 @@
  * search after a catalogue change runs it. PRODUCT_CATEGORY_WISE is measured on its first page and
  * on a page deep into a category. The search with nothing remembered, for the texts of COLD_TEXTS,
  * is also timed one request at a time (300 of each, after a first search of each text shown on its
- * own), and every target reports the longest the server's thread was held at once (on SQLite a statement holds it from start to end). Everything
+ * own), to the last byte of the reply compressed as a phone asks for it, and every target reports the longest the server's thread was held at once (on SQLite a statement holds it from start to end). Everything
  * is removed afterwards. --search-workers measures the SQLite store with each count of worker
  * threads for searches in turn (0: on the request thread).
  */
+import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
@@ -38,6 +39,8 @@ let PRODUCTS = 100_000;
 let SECONDS = 10;
 const CONNECTIONS = 10;
 const ALONE_RUNS = 300;
+/** What a phone's web view asks for. */
+const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br';
 /** The SQLite store's search workers, each count measured in turn on the same file (--search-workers 0,2). */
 let SEARCH_WORKERS = [DEFAULT_SEARCH_WORKERS];
 
@@ -120,12 +123,23 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
     ['category "foodgrain", "oil" and offers, page of 100 at the furthest offset', `/api/products/category?category=foodgrain&category2=oil&category3=offer&offset=${OFFSET_MAX}&limit=100`],
   ];
   const rows: Row[] = [];
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const searchAlone = async (text: string) => {
-      const started = performance.now();
-      await fetch(`${base}/bench/index-query?product_name=${encodeURIComponent(text)}`).then((reply) => reply.arrayBuffer());
-      return performance.now() - started;
-    };
+    // Timed to the reply's last byte as it leaves the store, compressed as a phone asks for it. The
+    // reply is not decoded here: decoding is the phone's work, and in this process it would hold the
+    // store's own thread (a fetch decodes in steps between the store's turns).
+    const searchAlone = (text: string) =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const url = `${base}/bench/index-query?product_name=${encodeURIComponent(text)}`;
+        request(url, { agent, headers: { 'accept-encoding': PHONE_ACCEPT_ENCODING } }, (reply) => {
+          if (reply.statusCode !== 200) reject(new Error(`${url}: ${reply.statusCode}`));
+          reply.on('data', () => {});
+          reply.on('end', () => resolve(performance.now() - started));
+        })
+          .on('error', reject)
+          .end();
+      });
     // The first search of each text after the store started (its code and statements compiled on
     // first use, the workers' page caches empty), shown on its own; the series below then measures
     // a store that has been serving.
@@ -162,6 +176,7 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
       rows.push({ target: `${label}: ${target}`, result, longestStall: stalls.max / 1e6 });
     }
   } finally {
+    agent.destroy();
     await app.close();
   }
   return rows;
