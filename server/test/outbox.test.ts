@@ -235,7 +235,9 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
       return mail.attempts === 2 && mail.claimed_by === null && mail;
     });
     expect(second.next_attempt_at).toBe(store.clock.now() + 2 * FIRST_RETRY_MS);
-    const warnings = store.logLines.filter((line) => line.includes('a mail could not be sent') && line.includes(`"mail":${first.id},`));
+    // The sender logs a failure after it recorded it, so the row can show it a moment before the log does.
+    const failuresLogged = () => store.logLines.filter((line) => line.includes('a mail could not be sent') && line.includes(`"mail":${first.id},`));
+    const warnings = await until('both failures logged', () => failuresLogged().length >= 2 && failuresLogged());
     expect(warnings).toHaveLength(2);
     for (const text of [second.last_error!, ...store.logLines]) {
       expect(text).not.toContain(PASSWORD);
