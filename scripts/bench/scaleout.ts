@@ -3,7 +3,7 @@
  * loop (search → details → add → view cart → total → place order → my orders).
  *
  *   npm run bench -- scaleout [--products 100k] [--processes 4] [--seconds 20] [--warmup 3]
- *                             [--connections 128] [--customers 400] [--clients 4]
+ *                             [--connections 128] [--customers 400] [--clients 8]
  *
  * On PostgreSQL (a new database on BENCH_DATABASE_URL or TEST_DATABASE_URL, which it needs), then on
  * one SQLite file as a second figure. Each run starts its store processes on loopback ports of their
@@ -262,7 +262,7 @@ async function main(): Promise<void> {
     warmup: countOption(args, '--warmup', 3, 30),
     connections: countOption(args, '--connections', 128, 2_000),
     customers: countOption(args, '--customers', 400, 5_000),
-    clients: countOption(args, '--clients', 4, 32),
+    clients: countOption(args, '--clients', 8, 32),
   };
   const server = benchServerIfAny();
   if (!server) {
