@@ -4,8 +4,9 @@
  * them). A connection of its own listens; the memory is trusted only once a probe, sent through the
  * store's pool like any change, came back on it, and again after every `probeEveryMs`. A probe that
  * does not come back within `probeWaitMs`, or a listening connection that fails or ends, makes the
- * memory forget everything and stop remembering until a new connection's probe came back: no session
- * is ever taken from memory while its end could go unheard.
+ * memory forget everything and stop remembering until a new connection's probe came back. A
+ * connection that fails says so at once; one that went silent without failing (a peer gone without a
+ * word) is found out by the next probe, within `probeEveryMs` + `probeWaitMs`.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
