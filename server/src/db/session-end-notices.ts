@@ -28,7 +28,7 @@ export interface NoticeTiming {
   retryMaxMs: number;
 }
 
-export const NOTICE_TIMING: NoticeTiming = { probeEveryMs: 30_000, probeWaitMs: 5_000, retryMs: 1_000, retryMaxMs: 30_000 };
+export const NOTICE_TIMING: NoticeTiming = { probeEveryMs: 5_000, probeWaitMs: 2_000, retryMs: 1_000, retryMaxMs: 30_000 };
 
 export class SessionEndListener {
   #client: pg.Client | undefined;
