@@ -366,7 +366,8 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     await severalRounds();
     expect(sink.received.length).toBe(copies + 1);
     const subjects = sink.received.map((mail) => mail.subject);
-    expect(new Set(subjects).size).toBe(subjects.length);
+    // Named, so that a mail sent twice says which one it was.
+    expect(subjects.filter((subject, index) => subjects.indexOf(subject) !== index)).toEqual([]);
   }, PATIENCE_MS);
 });
 
