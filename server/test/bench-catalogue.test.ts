@@ -15,7 +15,7 @@ import { tokenHash } from '../src/auth/session-token';
 import { planSearch } from '../src/catalogue/search-plan';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { searchProducts } from '../src/db/repositories/product-search';
-import { findLiveSessionCustomer } from '../src/db/repositories/sessions';
+import { findLiveSession } from '../src/db/repositories/sessions';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
 describe('the benchmark catalogue size', () => {
@@ -101,7 +101,7 @@ describe.each(DATABASE_KINDS)('the benchmark data written on %s', (kind) => {
     expect(new Set(shoppers.map((shopper) => shopper.id)).size).toBe(501);
     const now = Date.now();
     for (const shopper of [shoppers[0]!, shoppers[499]!, shoppers[500]!]) {
-      expect(await findLiveSessionCustomer(store.db, tokenHash(shopper.token), now)).toBe(shopper.id);
+      expect((await findLiveSession(store.db, tokenHash(shopper.token), now))?.customer_id).toBe(shopper.id);
     }
   });
 });

@@ -9,7 +9,7 @@ import { insertOrderEvent, listOrderEvents } from '../src/db/repositories/order-
 import { findOrder, insertOrder, insertOrderItems, insertPlacedOrder, listCustomerOrders, listOrderItems } from '../src/db/repositories/orders';
 import { insertOutboxMail } from '../src/db/repositories/outbox-mails';
 import { findProductById, insertProduct, takeStock } from '../src/db/repositories/products';
-import { findLiveSessionCustomer, insertSession } from '../src/db/repositories/sessions';
+import { findLiveSession, insertSession } from '../src/db/repositories/sessions';
 import { inWriteTransaction } from '../src/db/write-transaction';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
@@ -60,9 +60,9 @@ describe.each(DATABASE_KINDS)('compiled queries on %s', (kind) => {
     ];
     for (const [hash, now] of cases) {
       const built = await store.db.selectFrom('sessions').select('customer_id').where('token_hash', '=', hash).where('expires_at', '>', now).executeTakeFirst();
-      expect(await findLiveSessionCustomer(store.db, hash, now), `${hash} at ${now}`).toBe(built?.customer_id);
+      expect((await findLiveSession(store.db, hash, now))?.customer_id, `${hash} at ${now}`).toBe(built?.customer_id);
     }
-    expect(await findLiveSessionCustomer(store.db, 'live', 1_999)).toBe(customerId);
+    expect((await findLiveSession(store.db, 'live', 1_999))?.customer_id).toBe(customerId);
   });
 
   it('reads products, carts and orders as the builder does, each call with its own values', async () => {

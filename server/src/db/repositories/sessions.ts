@@ -15,10 +15,6 @@ export async function findLiveSession(db: Db, hash: string, now: number): Promis
   return liveSession.first(db, { hash, now });
 }
 
-export async function findLiveSessionCustomer(db: Db, hash: string, now: number): Promise<number | undefined> {
-  return (await findLiveSession(db, hash, now))?.customer_id;
-}
-
 /** Ends the one session whose token has this hash. */
 export async function deleteSession(db: Db, hash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
