@@ -22,7 +22,7 @@
  * each count in turn), the customers spread evenly over them; processor time is their sum.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSetting } from '../../server/src/config';
@@ -32,6 +32,7 @@ import { baselineOption, compareSettings, directoryOption } from './bench-option
 import { cpuBetween } from './process-cpu';
 import { percentile, prepareStore, startStores, type RunningStore, type Shopper } from './shoppers';
 import { machinePace } from './machine-pace';
+import { send } from './wire-client';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -119,29 +120,9 @@ async function ensureProducts(setting: DatabaseSetting, count: number): Promise<
   }
 }
 
-function post(agent: Agent, base: URL, path: string, token: string, body: unknown): Promise<{ status: number; text: string }> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        path,
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-      },
-      (reply) => {
-        let text = '';
-        reply.setEncoding('utf8');
-        reply.on('data', (chunk) => (text += chunk));
-        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text }));
-        reply.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(payload);
-  });
+async function post(agent: Agent, base: URL, path: string, token: string, body: unknown): Promise<{ status: number; text: string }> {
+  const reply = await send(base.origin, { method: 'POST', path, headers: { authorization: `Bearer ${token}` }, json: body, read: true }, agent);
+  return { status: reply.status, text: reply.text ?? '' };
 }
 
 async function customerLoop(agent: Agent, base: URL, shopper: Shopper, productIds: number[], until: number, into: RunResult): Promise<void> {

@@ -21,7 +21,7 @@ import { cpuSeconds } from './process-cpu';
 import { benchServerIfAny, checkServer, withDatabaseOn, withSqliteFile } from './bench-database';
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
 import { autocannon, type CannonResult } from './autocannon';
-import { percentile, prepareGeneratedStore, runShopperClient, startStores, type Outcome, type RunningStore } from './shoppers';
+import { insertFreshShoppers, percentile, prepareGeneratedStore, runShopperClient, startStores, type Outcome, type RunningStore } from './shoppers';
 import { machinePace } from './machine-pace';
 
 
@@ -184,6 +184,9 @@ async function scenario(database: string, setting: DatabaseSetting, url: string,
   const clock = setting.kind === 'postgres' ? await databaseClock(url) : undefined;
   try {
     for (const processes of [1, options.processes]) {
+      // Each run's shoppers start with no orders: their order lists, read every round, grow as they
+      // shop, and a later run with the earlier run's customers would read longer ones.
+      const shoppersOfRun = processes === 1 ? shoppers : await insertFreshShoppers(setting, options.customers);
       const stores = await startStores(url, processes, STORE_ENV);
       try {
         for (const load of ['searches', 'shoppers'] as const) {
@@ -192,7 +195,7 @@ async function scenario(database: string, setting: DatabaseSetting, url: string,
           const started = Date.now();
           const databaseBefore = await clock?.sample();
           const figure: Omit<Figure, 'database' | 'load' | 'processes' | 'load1'> =
-            load === 'searches' ? await measureSearches(stores, options) : await measureShoppers(stores, shoppers, productIds, options);
+            load === 'searches' ? await measureSearches(stores, options) : await measureShoppers(stores, shoppersOfRun, productIds, options);
           if (clock && databaseBefore) figure.databaseCores = busySince(databaseBefore, await clock.sample()) / ((Date.now() - started) / 1000);
           if (figure.errors > 0) logged.push(`${database}, ${load}, ${processes} process${processes === 1 ? '' : 'es'}: ${figure.errorKinds}; the stores logged: ${storeComplaints(stores)}`);
           const gone = stores.filter((store) => store.exited());

@@ -16,7 +16,7 @@
  * is removed afterwards. --search-workers measures the SQLite store with each count of worker
  * threads for searches in turn (0: on the request thread).
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
@@ -32,6 +32,7 @@ import { autocannon, type CannonResult } from './autocannon';
 import { BenchSetupError, countOption, productsOption, runBenchmark } from './bench-options';
 import { SEARCH_WORKERS as DEFAULT_SEARCH_WORKERS } from '../../server/src/db/search-workers';
 import { postgresServerIfWanted, withDatabaseOn, withSqliteFile } from './bench-database';
+import { send } from './wire-client';
 
 
 const args = process.argv.slice(2);
@@ -39,8 +40,6 @@ let PRODUCTS = 100_000;
 let SECONDS = 10;
 const CONNECTIONS = 10;
 const ALONE_RUNS = 300;
-/** What a phone's web view asks for. */
-const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br';
 /** The SQLite store's search workers, each count measured in turn on the same file (--search-workers 0,2). */
 let SEARCH_WORKERS = [DEFAULT_SEARCH_WORKERS];
 
@@ -128,18 +127,13 @@ async function benchmark(label: string, setting: DatabaseSetting): Promise<Row[]
     // Timed to the reply's last byte as it leaves the store, compressed as a phone asks for it. The
     // reply is not decoded here: decoding is the phone's work, and in this process it would hold the
     // store's own thread (a fetch decodes in steps between the store's turns).
-    const searchAlone = (text: string) =>
-      new Promise<number>((resolve, reject) => {
-        const started = performance.now();
-        const url = `${base}/bench/index-query?product_name=${encodeURIComponent(text)}`;
-        request(url, { agent, headers: { 'accept-encoding': PHONE_ACCEPT_ENCODING } }, (reply) => {
-          if (reply.statusCode !== 200) reject(new Error(`${url}: ${reply.statusCode}`));
-          reply.on('data', () => {});
-          reply.on('end', () => resolve(performance.now() - started));
-        })
-          .on('error', reject)
-          .end();
-      });
+    const searchAlone = async (text: string) => {
+      const started = performance.now();
+      const path = `/bench/index-query?product_name=${encodeURIComponent(text)}`;
+      const reply = await send(base, { path }, agent);
+      if (reply.status !== 200) throw new Error(`${path}: ${reply.status}`);
+      return performance.now() - started;
+    };
     // The first search of each text after the store started (its code and statements compiled on
     // first use, the workers' page caches empty), shown on its own; the series below then measures
     // a store that has been serving.

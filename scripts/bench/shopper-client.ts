@@ -6,6 +6,7 @@
 import { text } from 'node:stream/consumers';
 import type { Shopper } from './bench-catalogue';
 import { shop, type Outcome, type Pace } from './shoppers';
+import { closeWireClient } from './wire-client';
 
 export interface ClientWork {
   /** Each shopper with the address of the store process it shops at. */
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   };
   await Promise.all(work.shoppers.map(({ shopper, base }, index) => shop(base, shopper, work.productIds, work.until, outcomes, paceOf(index))));
   const used = process.cpuUsage(before);
+  closeWireClient();
   const report: ClientReport = { outcomes, cpuMs: (used.user + used.system) / 1000 };
   process.stdout.write(`${JSON.stringify(report)}\n`);
 }

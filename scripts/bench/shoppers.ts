@@ -10,6 +10,7 @@ import { seedIfEmpty } from '../../server/src/db/seed';
 import { startStoreProcess } from '../../server/test/support/store-process';
 import { fillCatalogue, insertShoppers, packProductIds, type Shopper } from './bench-catalogue';
 import type { ClientReport, ClientWork } from './shopper-client';
+import { send, type WireReply, type WireRequest } from './wire-client';
 
 export type { Shopper };
 
@@ -50,6 +51,16 @@ export async function prepareGeneratedStore(
     process.stderr.write('\n');
     const shoppers = await insertShoppers(store.db, customers);
     return { shoppers, productIds: await packProductIds(store.db) };
+  } finally {
+    await store.close();
+  }
+}
+
+/** Inserts `count` more customers with live sessions and no orders yet, for a run that must start where an earlier one did. */
+export async function insertFreshShoppers(setting: DatabaseSetting, count: number): Promise<Shopper[]> {
+  const store = openDatabase(setting);
+  try {
+    return await insertShoppers(store.db, count);
   } finally {
     await store.close();
   }
@@ -111,7 +122,6 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** One customer's loop until `until`; every reply is recorded. Without a pace, each request follows the last reply at once. */
 export async function shop(base: string, shopper: Shopper, productIds: number[], until: number, outcomes: Outcome[], pace?: Pace): Promise<void> {
   const auth = { authorization: `Bearer ${shopper.token}` };
-  const json = { ...auth, 'content-type': 'application/json' };
   let round = 0;
   let asked = 0;
   const startWhenDue = async (): Promise<number> => {
@@ -122,13 +132,12 @@ export async function shop(base: string, shopper: Shopper, productIds: number[],
     if (early > 0) await pause(early);
     return due;
   };
-  const timed = async (operation: Operation, path: string, init: RequestInit = {}): Promise<Response | undefined> => {
+  const timed = async (operation: Operation, wire: WireRequest): Promise<WireReply | undefined> => {
     const started = await startWhenDue();
     try {
-      const reply = await fetch(base + path, init);
-      const body = await reply.text();
+      const reply = await send(base, wire);
       const outcome: Outcome = { operation, status: reply.status, ms: performance.now() - started, at: Date.now() };
-      if (operation === 'place order' && reply.status === 200) outcome.orderId = JSON.parse(body).orderid;
+      if (operation === 'place order' && reply.status === 200) outcome.orderId = JSON.parse(reply.text!).orderid;
       outcomes.push(outcome);
       return reply;
     } catch {
@@ -139,21 +148,24 @@ export async function shop(base: string, shopper: Shopper, productIds: number[],
   while (Date.now() < until) {
     round += 1;
     const productId = productIds[(shopper.id * 7 + round) % productIds.length];
-    await timed('search', `/api/products/search?product_name=${SEARCH_WORDS[(shopper.id + round) % SEARCH_WORDS.length]}`);
-    await timed('details', `/api/products/details?product_id=${productId}`);
-    await timed('add', '/api/cart/add', {
+    await timed('search', { path: `/api/products/search?product_name=${SEARCH_WORDS[(shopper.id + round) % SEARCH_WORDS.length]}` });
+    await timed('details', { path: `/api/products/details?product_id=${productId}` });
+    await timed('add', {
       method: 'POST',
-      headers: json,
-      body: JSON.stringify({ customer_id: shopper.id, product_id: productId, product_price: 0, product_qty: '1 Pack' }),
+      path: '/api/cart/add',
+      headers: auth,
+      json: { customer_id: shopper.id, product_id: productId, product_price: 0, product_qty: '1 Pack' },
     });
-    await timed('view cart', `/api/cart?customer_id=${shopper.id}`, { headers: auth });
-    await timed('total', `/api/cart/total?customer_id=${shopper.id}`, { headers: auth });
-    await timed('place order', '/api/orders', {
+    await timed('view cart', { path: `/api/cart?customer_id=${shopper.id}`, headers: auth });
+    await timed('total', { path: `/api/cart/total?customer_id=${shopper.id}`, headers: auth });
+    await timed('place order', {
       method: 'POST',
-      headers: json,
-      body: JSON.stringify({ customerid: shopper.id, address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' }),
+      path: '/api/orders',
+      headers: auth,
+      json: { customerid: shopper.id, address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' },
+      read: true,
     });
-    await timed('my orders', `/api/orders?customer_id=${shopper.id}`, { headers: auth });
+    await timed('my orders', { path: `/api/orders?customer_id=${shopper.id}`, headers: auth });
   }
 }
 
