@@ -177,7 +177,8 @@ export function runShopperClient(work: ClientWork): Promise<ClientReport> {
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => {
+    // 'close', not 'exit': the report may still be in the pipe when the process has exited.
+    child.on('close', (code) => {
       if (code !== 0) reject(new Error(`a shopper client exited with ${code}`));
       else resolve(JSON.parse(out) as ClientReport);
     });
