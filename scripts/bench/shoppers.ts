@@ -179,8 +179,13 @@ export function runShopperClient(work: ClientWork): Promise<ClientReport> {
     child.on('error', reject);
     // 'close', not 'exit': the report may still be in the pipe when the process has exited.
     child.on('close', (code) => {
-      if (code !== 0) reject(new Error(`a shopper client exited with ${code}`));
-      else resolve(JSON.parse(out) as ClientReport);
+      if (code !== 0) return reject(new Error(`a shopper client exited with ${code}`));
+      try {
+        resolve(JSON.parse(out) as ClientReport);
+      } catch (error) {
+        // Rejected rather than thrown here, so that the benchmark stops its store processes.
+        reject(new Error(`a shopper client's report could not be read (${out.length} characters)`, { cause: error }));
+      }
     });
     child.stdin.end(JSON.stringify(work));
   });
