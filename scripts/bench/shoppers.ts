@@ -10,7 +10,7 @@ import { seedIfEmpty } from '../../server/src/db/seed';
 import { startStoreProcess } from '../../server/test/support/store-process';
 import { fillCatalogue, insertShoppers, packProductIds, type Shopper } from './bench-catalogue';
 import type { ClientReport, ClientWork } from './shopper-client';
-import { send, type WireReply, type WireRequest } from './wire-client';
+import { send, type WireRequest } from './wire-client';
 
 export type { Shopper };
 
@@ -132,17 +132,15 @@ export async function shop(base: string, shopper: Shopper, productIds: number[],
     if (early > 0) await pause(early);
     return due;
   };
-  const timed = async (operation: Operation, wire: WireRequest): Promise<WireReply | undefined> => {
+  const timed = async (operation: Operation, wire: WireRequest): Promise<void> => {
     const started = await startWhenDue();
     try {
       const reply = await send(base, wire);
       const outcome: Outcome = { operation, status: reply.status, ms: performance.now() - started, at: Date.now() };
       if (operation === 'place order' && reply.status === 200) outcome.orderId = JSON.parse(reply.text!).orderid;
       outcomes.push(outcome);
-      return reply;
     } catch {
       outcomes.push({ operation, status: 0, ms: performance.now() - started, at: Date.now() });
-      return undefined;
     }
   };
   while (Date.now() < until) {
