@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_MAIL_LINE } from '@contract/console-mail';
 import { quantityOptionsFor } from '@contract/quantities';
@@ -10,7 +10,8 @@ import { insertCustomer } from '../src/db/repositories/customers';
 import { claimDueMail, markSentAndClaimDueMail } from '../src/db/repositories/outbox-mails';
 import { inWriteTransaction } from '../src/db/write-transaction';
 import type { OutboxMail } from '../src/db/schema';
-import { LEASE_MS, retryPause } from '../src/mail/outbox-sender';
+import { LEASE_MS, OutboxSender, retryPause } from '../src/mail/outbox-sender';
+import { createSmtpTransport } from '../src/mail/outbox-transports';
 import { mailUrlSecrets, sendFailureText } from '../src/mail/send-failure';
 import { moveOrderFrom } from '../src/orders/order-service';
 import { runStoreCommand } from '../src/store-cli';
@@ -509,4 +510,60 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
       });
     });
   }
+});
+
+/** A clock that moves on by more than a lease each time it is read: every lease has run out at the next look. */
+class LeapingClock {
+  #now = 5_000_000;
+  now(): number {
+    this.#now += LEASE_MS + 1;
+    return this.#now;
+  }
+}
+
+describe.each(DATABASE_KINDS)('a sender whose clock leaps past its leases on %s', (kind) => {
+  let database: FreshDatabase;
+  let opened: StoreDatabase;
+  let sink: SmtpSink;
+  let port: number;
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    opened = openDatabase(database.setting);
+    await migrateToLatest(opened);
+    sink = new SmtpSink(USER, PASSWORD);
+    port = await sink.listen();
+  });
+  afterAll(async () => {
+    await sink?.stop();
+    await opened?.close();
+    await database?.drop();
+  });
+
+  it('sends a claimed mail once: the lane it starts passes over it, though its lease has run out', async () => {
+    const subject = 'Sent once, whatever the clock says';
+    await opened.db.insertInto('outbox_mails').values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: 0, next_attempt_at: 0 }).execute();
+    sink.delayMs = 100;
+    const sender = new OutboxSender({
+      store: opened,
+      clock: new LeapingClock(),
+      transports: Array.from({ length: SENDS }, () => createSmtpTransport(`smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`, 'Shop <shop@shop.test>')),
+      log: Fastify().log,
+      pollMs: POLL_MS,
+      firstRetryMs: FIRST_RETRY_MS,
+      secrets: [],
+    });
+    sender.start();
+    try {
+      await until('the mail to arrive', () => sink.count(subject) > 0);
+      await until('the mail to be marked sent', async () => {
+        const mail = await opened.db.selectFrom('outbox_mails').select('sent_at').where('subject', '=', subject).executeTakeFirstOrThrow();
+        return mail.sent_at !== null;
+      });
+      await severalRounds();
+    } finally {
+      await sender.stop();
+    }
+    expect(sink.count(subject)).toBe(1);
+  }, PATIENCE_MS);
 });

@@ -130,8 +130,10 @@ export class OutboxSender {
       while (!this.#stopped) {
         const mail = await this.#markSentAndClaim(clock.now());
         if (!mail) return;
-        this.#startLane();
+        // Held as sending before the next lane claims: should its lease have run out by then (a clock
+        // that leapt forward), that claim would otherwise take the same mail.
         this.#sending.add(mail.id);
+        this.#startLane();
         try {
           await this.#deliver(mail, transport);
         } finally {
