@@ -540,10 +540,14 @@ describe.each(DATABASE_KINDS)('a sender whose clock leaps past its leases on %s'
     await database?.drop();
   });
 
-  it('sends a claimed mail once: the lane it starts passes over it, though its lease has run out', async () => {
-    const subject = 'Sent once, whatever the clock says';
-    await opened.db.insertInto('outbox_mails').values({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: 0, next_attempt_at: 0 }).execute();
-    sink.delayMs = 100;
+  it('sends each mail once, though every lease has run out by the next claim', async () => {
+    // More mails than transports, so that claims meet sends under way and claims still to answer.
+    const subjects = Array.from({ length: 3 * SENDS + 1 }, (_, index) => `Sent once, whatever the clock says (${index + 1})`);
+    await opened.db
+      .insertInto('outbox_mails')
+      .values(subjects.map((subject) => ({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: 0, next_attempt_at: 0 })))
+      .execute();
+    sink.delayMs = 20;
     const sender = new OutboxSender({
       store: opened,
       clock: new LeapingClock(),
@@ -555,15 +559,15 @@ describe.each(DATABASE_KINDS)('a sender whose clock leaps past its leases on %s'
     });
     sender.start();
     try {
-      await until('the mail to arrive', () => sink.count(subject) > 0);
-      await until('the mail to be marked sent', async () => {
-        const mail = await opened.db.selectFrom('outbox_mails').select('sent_at').where('subject', '=', subject).executeTakeFirstOrThrow();
-        return mail.sent_at !== null;
+      await until('every mail to be marked sent', async () => {
+        const unsent = await opened.db.selectFrom('outbox_mails').select('id').where('sent_at', 'is', null).execute();
+        return unsent.length === 0;
       });
       await severalRounds();
     } finally {
       await sender.stop();
     }
-    expect(sink.count(subject)).toBe(1);
+    expect(subjects.map((subject) => sink.count(subject))).toEqual(subjects.map(() => 1));
+    expect(sink.mostInFlight).toBeGreaterThan(1);
   }, PATIENCE_MS);
 });

@@ -2,7 +2,8 @@
  * Delivers the mails of the outbox, oldest due first, several at once: each of its transports sends
  * one mail after another, in one conversation with the mail server while mails keep coming. Any
  * number of backend processes may run a sender on one database: each send claims its mail with a
- * lease first, so no other send takes that mail while the lease lasts.
+ * lease first, so no other send takes that mail while the lease lasts. Within one process the claims
+ * take turns, each passing over the mails the process is sending, so it never sends one twice.
  *
  * Once the mail server has accepted a mail it is marked sent and never sent again, by this process or
  * after a restart. Delivery is at least once, not exactly once, in one window only: a process that
@@ -57,6 +58,8 @@ export class OutboxSender {
   /** Transports not sending now; each running lane holds one. */
   readonly #idle: MailTransport[];
   readonly #lanes = new Set<Promise<void>>();
+  /** The claim under way, if any: the next one waits for it. */
+  #claims: Promise<unknown> = Promise.resolve();
   /** Woken while every transport was busy: a lane that ends looks again. */
   #again = false;
   #timer: NodeJS.Timeout | undefined;
@@ -128,11 +131,8 @@ export class OutboxSender {
       // An idle sender on SQLite only reads, so it never takes the write lock; on PostgreSQL the claim finds out itself.
       if (store.dialect === 'sqlite' && this.#unmarked.size === 0 && !(await hasDueMail(store.db, clock.now()))) return;
       while (!this.#stopped) {
-        const mail = await this.#markSentAndClaim(clock.now());
+        const mail = await this.#claimInTurn();
         if (!mail) return;
-        // Held as sending before the next lane claims: should its lease have run out by then (a clock
-        // that leapt forward), that claim would otherwise take the same mail.
-        this.#sending.add(mail.id);
         this.#startLane();
         try {
           await this.#deliver(mail, transport);
@@ -144,6 +144,22 @@ export class OutboxSender {
       // The database is away: the mails wait in it, and the next look tries again.
       log.warn({ reason: sendFailureText(error, this.#options.secrets) }, 'the mail outbox cannot be read now; it is tried again shortly');
     }
+  }
+
+  /**
+   * One claim at a time in this sender, each passing over the mail the one before it took: a claim
+   * still under way when the next one starts cannot be passed over, and its lease alone would not
+   * keep the next one off that mail should the clock have leapt past it meanwhile.
+   */
+  #claimInTurn(): Promise<OutboxMail | undefined> {
+    const turn = this.#claims.then(async () => {
+      if (this.#stopped) return undefined;
+      const mail = await this.#markSentAndClaim(this.#options.clock.now());
+      if (mail) this.#sending.add(mail.id);
+      return mail;
+    });
+    this.#claims = turn.catch(() => undefined);
+    return turn;
   }
 
   /**
