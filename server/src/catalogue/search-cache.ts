@@ -62,7 +62,7 @@ export class SearchCache {
     const answer = this.answers.get(key);
     if (answer) {
       this.keep(key, answer);
-      const { version, found, stock, revisions } = await stockWithVersion(db, dialect, answer.idList);
+      const { version, found, stock, revisions } = await stockWithVersion(db, answer.idList);
       if (version === answer.version && found === answer.products.length) {
         const products = await this.current(answer, revisions);
         if (products) {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { compiledQuery } from '../compiled-queries';
+import { ORDER_COLUMNS } from '../table-columns';
 import type { Db, Dialect, Trx } from '../connect';
 import type { Order, OrderItem } from '../schema';
 import { removeCartLines } from './cart';
@@ -156,7 +157,7 @@ export async function listCustomerOrders(db: Db, customerId: number): Promise<Or
   return customerOrderSummaries.rows(db, { customerId });
 }
 
-const orderById = compiledQuery((db, v: { orderId: number }) => db.selectFrom('orders').selectAll().where('id', '=', v.orderId));
+const orderById = compiledQuery((db, v: { orderId: number }) => db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', v.orderId));
 
 export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
   return orderById.first(db, { orderId });

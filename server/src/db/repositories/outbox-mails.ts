@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { compiledQuery } from '../compiled-queries';
+import { OUTBOX_MAIL_COLUMNS } from '../table-columns';
 import type { Db, Dialect } from '../connect';
 import type { Database, OutboxMail } from '../schema';
 
@@ -72,7 +73,7 @@ const dueMailClaimed = compiledQuery((db, v: Claim & { passOver: number[] | stri
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
     .where('id', '=', due)
     .where((eb) => isDue(eb, v.now))
-    .returningAll();
+    .returning(OUTBOX_MAIL_COLUMNS);
 });
 
 /**
@@ -108,7 +109,7 @@ const sentMarkedAndDueMailClaimed = compiledQuery((db, v: Claim & { ids: number[
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
     .where('id', '=', longestWaitingDue(db, v.now).where(sql<boolean>`id <> all(${v.passOver}::integer[])`).forUpdate().skipLocked())
     .where((eb) => isDue(eb, v.now))
-    .returningAll(),
+    .returning(OUTBOX_MAIL_COLUMNS),
 );
 
 /**

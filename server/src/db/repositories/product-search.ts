@@ -5,6 +5,7 @@
  * starts with it, then the rest, each by name.
  */
 import { sql, type RawBuilder } from 'kysely';
+import { compiledQuery } from '../compiled-queries';
 import type { Db, Dialect } from '../connect';
 import type { Product } from '../schema';
 import { SEARCH_RESULT_LIMIT, type SearchPlan } from '../../catalogue/search-plan';
@@ -466,6 +467,18 @@ export function idListParameter(dialect: Dialect, ids: readonly number[]): strin
   return dialect === 'postgres' ? `{${list}}` : `[${list}]`;
 }
 
+const stockAndVersion = compiledQuery((db, v: { idList: string }, dialect) => ({
+  compile: () =>
+    (dialect === 'postgres'
+      ? sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
+            count(p.id) as found, string_agg(p.stock::text || ' ' || p.revision::text, ',' order by w.n) as stock
+          from unnest(${v.idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
+      : sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
+            count(p.id) as found, group_concat(p.stock || ' ' || p.revision, ',' order by w.key) as stock
+          from json_each(${v.idList}) w left join products p on p.id = w.value`
+    ).compile(db),
+}));
+
 /**
  * The stock and revision of the products in the list (made by `idListParameter`), in its order,
  * with the catalogue version read in the same statement, so from the same snapshot. `found` counts
@@ -475,18 +488,9 @@ export function idListParameter(dialect: Dialect, ids: readonly number[]): strin
  */
 export async function stockWithVersion(
   db: Db,
-  dialect: Dialect,
   idList: string,
 ): Promise<{ version: number | undefined; found: number; stock: number[]; revisions: number[] }> {
-  const query =
-    dialect === 'postgres'
-      ? sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
-            count(p.id) as found, string_agg(p.stock::text || ' ' || p.revision::text, ',' order by w.n) as stock
-          from unnest(${idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
-      : sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
-            count(p.id) as found, group_concat(p.stock || ' ' || p.revision, ',' order by w.key) as stock
-          from json_each(${idList}) w left join products p on p.id = w.value`;
-  const row = (await query.execute(db)).rows[0];
+  const row = await stockAndVersion.first(db, { idList });
   const pairs = row?.stock ? row.stock.split(',').map((pair) => pair.split(' ').map(Number)) : [];
   return {
     version: row?.version === undefined || row.version === null ? undefined : Number(row.version),

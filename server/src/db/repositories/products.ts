@@ -1,10 +1,11 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Page } from '@contract/paging';
 import { compiledQuery } from '../compiled-queries';
+import { PRODUCT_COLUMNS } from '../table-columns';
 import type { Db, Dialect } from '../connect';
 import type { NewProduct, Product } from '../schema';
 
-const productById = compiledQuery((db, v: { id: number }) => db.selectFrom('products').selectAll().where('id', '=', v.id));
+const productById = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', v.id));
 
 export async function findProductById(db: Db, id: number): Promise<Product | undefined> {
   return productById.first(db, { id });
