@@ -11,8 +11,12 @@ export type DatabaseSetting =
    * `searchWorkers`: worker threads that run searches (SEARCH_WORKERS, 2 when not given; 0 runs them on the request thread).
    */
   | { kind: 'sqlite'; file: string; lockWaitMs?: number; groupMaxMs?: number; searchWorkers?: number }
-  /** `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given). */
-  | { kind: 'postgres'; url: string; poolSize?: number };
+  /**
+   * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given);
+   * `preparedStatements`: whether the busiest queries are prepared on each connection (PG_PREPARED_STATEMENTS, on
+   * when not given; off behind a pooler that hands one client's statements to another connection).
+   */
+  | { kind: 'postgres'; url: string; poolSize?: number; preparedStatements?: boolean };
 
 export interface RateLimits {
   /** Log-in attempts per client address, whatever the e-mail address, in one window. */
@@ -141,7 +145,11 @@ const PG_POOL_SIZE = 10;
 function databaseSetting(env: Env): DatabaseSetting {
   const database = parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db');
   if (database.kind === 'sqlite') return { ...database, searchWorkers: integerSetting(env, 'SEARCH_WORKERS', SEARCH_WORKERS, 0, 64) };
-  return { ...database, poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000) };
+  return {
+    ...database,
+    poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000),
+    preparedStatements: integerSetting(env, 'PG_PREPARED_STATEMENTS', 1, 0, 1) === 1,
+  };
 }
 
 function absoluteUrl(name: string, raw: string): string {

@@ -385,12 +385,13 @@ describe('settings', () => {
 
   it('reads PostgreSQL addresses and trims a trailing slash of PUBLIC_URL', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PUBLIC_URL: 'https://shop.example/' });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10 });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10, preparedStatements: true });
     expect(config.publicUrl).toBe('https://shop.example');
-    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40' }).database).toEqual({
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40', PG_PREPARED_STATEMENTS: '0' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@127.0.0.1:5432/shop',
       poolSize: 40,
+      preparedStatements: false,
     });
   });
 
@@ -398,6 +399,7 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '0' }, /PG_POOL_SIZE must be a whole number/],
+    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_PREPARED_STATEMENTS: 'yes' }, /PG_PREPARED_STATEMENTS must be a whole number/],
     [{ DATABASE_URL: 'mysql://u:secret@host/db' }, /DATABASE_URL must start with file: .* not "mysql:\/\/u:\*\*\*@host\/db"/],
     [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL must be an absolute address/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],

@@ -10,6 +10,7 @@ import { SEARCH_WORKERS, SearchWorkers } from './search-workers';
 import { GROUP_MAX_MS } from './sqlite-commit-group';
 import { LOCK_WAIT_MS } from './sqlite-lock-wait';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
+import { namingPool } from './prepared-statements';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -99,7 +100,8 @@ export interface OpenOptions {
   onFileFault?: (fault: Error | undefined) => void;
 }
 
-function openPostgres(url: string, poolSize: number, options: OpenOptions): StoreDatabase {
+function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, options: OpenOptions): StoreDatabase {
+  const { url, poolSize = 10, preparedStatements = true } = setting;
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -120,10 +122,10 @@ function openPostgres(url: string, poolSize: number, options: OpenOptions): Stor
   // transaction, say): the client then reports it as an event nobody waits for. Its next query fails
   // with a connection error, answered 503, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedStatements ? namingPool(pool) : pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {
-  return setting.kind === 'sqlite' ? openSqlite(setting, options) : openPostgres(setting.url, setting.poolSize ?? 10, options);
+  return setting.kind === 'sqlite' ? openSqlite(setting, options) : openPostgres(setting, options);
 }
