@@ -8,7 +8,8 @@
  * On PostgreSQL (a new database on BENCH_DATABASE_URL or TEST_DATABASE_URL, which it needs), then on
  * one SQLite file as a second figure. Each run starts its store processes on loopback ports of their
  * own; sessions, limits and events are in the database, so any process serves any customer. The
- * same client load goes to 1 and to N processes, spread evenly over them: the searches from
+ * same client load goes to 1, then N, then 1 process again, spread evenly over them, and N's figure
+ * is compared with the mean of the two single ones, as this machine's pace drifts: the searches from
  * autocannon in several worker threads (--connections in all), the shoppers (--customers in all)
  * from several client processes (--clients). Every run prints the client's and the stores'
  * processor time, so a client that ran out of processor shows, and the machine's load average.
@@ -183,10 +184,11 @@ async function scenario(database: string, setting: DatabaseSetting, url: string,
   const figures: Figure[] = [];
   const clock = setting.kind === 'postgres' ? await databaseClock(url) : undefined;
   try {
-    for (const processes of [1, options.processes]) {
+    // One process before and after the N: the machine's pace drifts, and the ratio is taken against the mean of the two.
+    for (const [run, processes] of [1, options.processes, 1].entries()) {
       // Each run's shoppers start with no orders: their order lists, read every round, grow as they
       // shop, and a later run with the earlier run's customers would read longer ones.
-      const shoppersOfRun = processes === 1 ? shoppers : await insertFreshShoppers(setting, options.customers);
+      const shoppersOfRun = run === 0 ? shoppers : await insertFreshShoppers(setting, options.customers);
       const stores = await startStores(url, processes, STORE_ENV);
       try {
         for (const load of ['searches', 'shoppers'] as const) {
@@ -244,14 +246,16 @@ function report(figures: Figure[], options: Options): void {
   if (logged.length > 0) console.log('');
   for (const database of new Set(figures.map((figure) => figure.database))) {
     for (const load of ['searches', 'shoppers'] as const) {
-      const one = figures.find((figure) => figure.database === database && figure.load === load && figure.processes === 1);
+      const ones = figures.filter((figure) => figure.database === database && figure.load === load && figure.processes === 1);
       const many = figures.find((figure) => figure.database === database && figure.load === load && figure.processes === options.processes);
-      if (!one || !many) continue;
-      const ratio = many.requestsPerSecond / one.requestsPerSecond;
+      if (ones.length === 0 || !many) continue;
+      const one = ones.reduce((sum, figure) => sum + figure.requestsPerSecond, 0) / ones.length;
+      const ratio = many.requestsPerSecond / one;
       const saturated = many.clientCores >= 0.9 * many.clientThreads ? '; the client was near the end of its threads, so this ratio is a floor' : '';
+      const errors = [...ones, many].reduce((sum, figure) => sum + figure.errors, 0);
       console.log(
-        `${database}, ${load}: ${one.requestsPerSecond.toFixed(0)} → ${many.requestsPerSecond.toFixed(0)} requests/s, ` +
-          `${ratio.toFixed(2)}× with ${options.processes} processes (goal ≥ 3.4×); errors ${one.errors + many.errors}${saturated}`,
+        `${database}, ${load}: ${ones.map((figure) => figure.requestsPerSecond.toFixed(0)).join(' before, ')} after (mean ${one.toFixed(0)}) → ` +
+          `${many.requestsPerSecond.toFixed(0)} requests/s, ${ratio.toFixed(2)}× with ${options.processes} processes (goal ≥ 3.4×); errors ${errors}${saturated}`,
       );
     }
   }
