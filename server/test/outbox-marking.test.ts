@@ -7,7 +7,7 @@ import { newCustomer, orderOne, product, startTestStore, type TestCustomer, type
 // The real statements, run on the real database; the calls are only recorded, to see which statement marked which mail.
 vi.mock('../src/db/repositories/outbox-mails', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/db/repositories/outbox-mails')>();
-  return { ...real, markMailSent: vi.fn(real.markMailSent), markSentAndClaimDueMail: vi.fn(real.markSentAndClaimDueMail) };
+  return { ...real, markMailSent: vi.fn(real.markMailSent), markSentAndClaimDueMails: vi.fn(real.markSentAndClaimDueMails) };
 });
 
 const USER = 'shop-sender';
@@ -41,7 +41,7 @@ describe.each(DATABASE_KINDS)('marking sent mails on %s', (kind) => {
 
   it('marks each mail the server accepted in one statement, while several lanes send at once', async () => {
     vi.mocked(outboxMails.markMailSent).mockClear();
-    vi.mocked(outboxMails.markSentAndClaimDueMail).mockClear();
+    vi.mocked(outboxMails.markSentAndClaimDueMails).mockClear();
     // Accepting takes a while, so the lanes' sends overlap and their marks meet.
     sink.delayMs = 20;
     const orders: number[] = [];
@@ -52,7 +52,7 @@ describe.each(DATABASE_KINDS)('marking sent mails on %s', (kind) => {
 
     const marked = [
       ...vi.mocked(outboxMails.markMailSent).mock.calls.map(([, id]) => id),
-      ...vi.mocked(outboxMails.markSentAndClaimDueMail).mock.calls.flatMap(([, sent]) => sent.map((mail) => mail.id)),
+      ...vi.mocked(outboxMails.markSentAndClaimDueMails).mock.calls.flatMap(([, sent]) => sent.map((mail) => mail.id)),
     ].sort((a, b) => a - b);
     const ids = (await mailsOf()).map((mail) => mail.id).sort((a, b) => a - b);
     expect(marked).toEqual(ids);

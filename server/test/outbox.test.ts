@@ -7,7 +7,7 @@ import { hashSecret } from '../src/auth/password-hash';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { insertCustomer } from '../src/db/repositories/customers';
-import { claimDueMail, markSentAndClaimDueMail } from '../src/db/repositories/outbox-mails';
+import { claimDueMails, markSentAndClaimDueMails } from '../src/db/repositories/outbox-mails';
 import { inWriteTransaction } from '../src/db/write-transaction';
 import type { OutboxMail } from '../src/db/schema';
 import { LEASE_MS, OutboxSender, retryPause } from '../src/mail/outbox-sender';
@@ -430,7 +430,8 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
   let database: FreshDatabase;
   let opened: StoreDatabase;
   const NOW = 2_000_000;
-  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS };
+  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS, most: 1 };
+  const ids = (mails: OutboxMail[]) => mails.map((mail) => mail.id);
 
   beforeAll(async () => {
     database = await freshDatabase(kind);
@@ -454,7 +455,7 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
   const mail = (id: number) => opened.db.selectFrom('outbox_mails').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('claims the longest-waiting due mail that is neither held, passed over, nor sent', async () => {
-    const claimOnce = (passOver: number[]) => inWriteTransaction(opened, (trx) => claimDueMail(trx, opened.dialect, claim, passOver));
+    const claimOnce = (passOver: number[]) => inWriteTransaction(opened, (trx) => claimDueMails(trx, opened.dialect, claim, passOver));
     const sending = await queue('being sent here, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 900 });
     await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 800 });
     await queue('sent already', { sent_at: NOW - 5, next_attempt_at: NOW - 700 });
@@ -462,18 +463,31 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
     const second = await queue('due second', { next_attempt_at: NOW - 100 });
     const first = await queue('due first', { next_attempt_at: NOW - 200 });
 
-    expect((await claimOnce([sending]))?.id).toBe(first);
-    expect((await claimOnce([sending, 999_999]))?.id).toBe(second);
-    expect(await claimOnce([sending])).toBeUndefined();
+    expect(ids(await claimOnce([sending]))).toEqual([first]);
+    expect(ids(await claimOnce([sending, 999_999]))).toEqual([second]);
+    expect(await claimOnce([sending])).toEqual([]);
     // Not passed over, the mail whose lease ran out is due again.
-    expect(await claimOnce([])).toMatchObject({ id: sending, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
+    expect(await claimOnce([])).toMatchObject([{ id: sending, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS }]);
+  });
+
+  it('claims up to as many due mails as asked, longest waiting first, and no more than are due', async () => {
+    const claimUpTo = (most: number) => inWriteTransaction(opened, (trx) => claimDueMails(trx, opened.dialect, { ...claim, most }, []));
+    const third = await queue('due third', { next_attempt_at: NOW - 50 });
+    const first = await queue('due first', { next_attempt_at: NOW - 300 });
+    const second = await queue('due second', { next_attempt_at: NOW - 250 });
+
+    expect(ids(await claimUpTo(2))).toEqual([first, second]);
+    expect(await mail(second)).toMatchObject({ claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
+    expect(await mail(third)).toMatchObject({ claimed_by: null });
+    expect(ids(await claimUpTo(5))).toEqual([third]);
+    expect(await claimUpTo(5)).toEqual([]);
   });
 
   if (kind === 'postgres') {
     // Its clock is a million ms behind the claims above, so none of their mails is due for it.
     describe('marking sent and claiming in one statement', () => {
       const NOW = 1_000_000;
-      const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS };
+      const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS, most: 1 };
       const queue = (subject: string, fields: Partial<OutboxMail> = {}) => queueAt(NOW, subject, fields);
 
       it('marks the sent mails with their times and claims the longest-waiting other due mail, passing over a sent one whose lease ran out', async () => {
@@ -484,29 +498,35 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
         const second = await queue('due second', { next_attempt_at: NOW - 100 });
         const first = await queue('due first', { next_attempt_at: NOW - 200 });
 
-        const claimed = await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW - 5 }, { id: sentLate, at: NOW - 6 }], claim);
+        const claimed = await markSentAndClaimDueMails(opened.db, [{ id: sentInTime, at: NOW - 5 }, { id: sentLate, at: NOW - 6 }], claim);
 
-        expect(claimed).toMatchObject({ id: first, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS });
+        expect(claimed).toMatchObject([{ id: first, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS }]);
         expect(await mail(sentInTime)).toMatchObject({ sent_at: NOW - 5, claimed_by: null, claimed_until: null });
         expect(await mail(sentLate)).toMatchObject({ sent_at: NOW - 6, claimed_by: null, claimed_until: null });
         expect(await mail(held)).toMatchObject({ sent_at: null, claimed_by: 'other' });
         expect(await mail(second)).toMatchObject({ sent_at: null, claimed_by: null });
         expect(await mail(later)).toMatchObject({ sent_at: null, claimed_by: null });
 
-        const next = await markSentAndClaimDueMail(opened.db, [{ id: first, at: NOW }], claim);
-        expect(next?.id).toBe(second);
+        const next = await markSentAndClaimDueMails(opened.db, [{ id: first, at: NOW }], claim);
+        expect(ids(next)).toEqual([second]);
         expect(await mail(first)).toMatchObject({ sent_at: NOW, claimed_by: null });
         // A mail already marked keeps its first sending time.
-        await markSentAndClaimDueMail(opened.db, [{ id: sentInTime, at: NOW + 99 }], claim);
+        await markSentAndClaimDueMails(opened.db, [{ id: sentInTime, at: NOW + 99 }], claim);
         expect((await mail(sentInTime)).sent_at).toBe(NOW - 5);
       });
 
       it('marks the sent mails when nothing is due, and claims nothing', async () => {
         await opened.db.updateTable('outbox_mails').set({ sent_at: NOW }).where('sent_at', 'is', null).execute();
         const last = await queue('the last one', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
-        expect(await markSentAndClaimDueMail(opened.db, [{ id: last, at: NOW }], claim)).toBeUndefined();
+        expect(await markSentAndClaimDueMails(opened.db, [{ id: last, at: NOW }], claim)).toEqual([]);
         expect(await mail(last)).toMatchObject({ sent_at: NOW, claimed_by: null });
-        expect(await markSentAndClaimDueMail(opened.db, [], claim)).toBeUndefined();
+        expect(await markSentAndClaimDueMails(opened.db, [], claim)).toEqual([]);
+      });
+
+      it('claims several with the mark, longest waiting first', async () => {
+        const later = await queue('due later of two', { next_attempt_at: NOW - 10 });
+        const sooner = await queue('due sooner of two', { next_attempt_at: NOW - 20 });
+        expect(ids(await markSentAndClaimDueMails(opened.db, [], { ...claim, most: 3 }))).toEqual([sooner, later]);
       });
     });
   }

@@ -15,7 +15,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { StoreDatabase } from '../db/connect';
-import { claimDueMail, hasDueMail, markMailSent, markSentAndClaimDueMail, recordMailFailure } from '../db/repositories/outbox-mails';
+import { claimDueMails, hasDueMail, markMailSent, markSentAndClaimDueMails, recordMailFailure } from '../db/repositories/outbox-mails';
 import type { OutboxMail } from '../db/schema';
 import { inWriteTransaction } from '../db/write-transaction';
 import type { MailTransport } from './outbox-transports';
@@ -58,8 +58,10 @@ export class OutboxSender {
   /** Transports not sending now; each running lane holds one. */
   readonly #idle: MailTransport[];
   readonly #lanes = new Set<Promise<void>>();
-  /** The claim under way, if any: the next one waits for it. */
-  #claims: Promise<unknown> = Promise.resolve();
+  /** Lanes waiting for a mail from the next claim, each told the mail it gets, or none. */
+  readonly #waiting: Array<{ resolve: (mail: OutboxMail | undefined) => void; reject: (error: unknown) => void }> = [];
+  /** Whether a claim is under way: the lanes that ask meanwhile wait for the one after it. */
+  #claiming = false;
   /** Woken while every transport was busy: a lane that ends looks again. */
   #again = false;
   #timer: NodeJS.Timeout | undefined;
@@ -147,33 +149,55 @@ export class OutboxSender {
   }
 
   /**
-   * One claim at a time in this sender, each passing over the mail the one before it took: a claim
+   * One claim at a time in this sender, each passing over the mails the ones before it took: a claim
    * still under way when the next one starts cannot be passed over, and its lease alone would not
-   * keep the next one off that mail should the clock have leapt past it meanwhile.
+   * keep the next one off that mail should the clock have leapt past it meanwhile. One claim serves
+   * every lane waiting for it, so that a busy process still sends several mails for each claim.
    */
   #claimInTurn(): Promise<OutboxMail | undefined> {
-    const turn = this.#claims.then(async () => {
-      if (this.#stopped) return undefined;
-      const mail = await this.#markSentAndClaim(this.#options.clock.now());
-      if (mail) this.#sending.add(mail.id);
-      return mail;
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ resolve, reject });
+      void this.#claimForWaitingLanes();
     });
-    this.#claims = turn.catch(() => undefined);
-    return turn;
+  }
+
+  async #claimForWaitingLanes(): Promise<void> {
+    if (this.#claiming) return;
+    this.#claiming = true;
+    try {
+      while (this.#waiting.length > 0) {
+        const lanes = this.#waiting.splice(0);
+        if (this.#stopped) {
+          for (const lane of lanes) lane.resolve(undefined);
+          continue;
+        }
+        let mails: OutboxMail[];
+        try {
+          mails = await this.#markSentAndClaim(this.#options.clock.now(), lanes.length);
+        } catch (error) {
+          for (const lane of lanes) lane.reject(error);
+          continue;
+        }
+        for (const mail of mails) this.#sending.add(mail.id);
+        lanes.forEach((lane, index) => lane.resolve(mails[index]));
+      }
+    } finally {
+      this.#claiming = false;
+    }
   }
 
   /**
-   * Marks the mails the server accepted as sent, then claims the longest-waiting due mail for this
-   * sender, passing over those its other lanes are sending or marking; both or neither. On SQLite in
-   * a write transaction, which holds the write lock from its first read; on PostgreSQL in one
-   * statement, which is a transaction of its own. The mails it marks are taken from the unmarked
+   * Marks the mails the server accepted as sent, then claims up to `most` of the longest-waiting due
+   * mails for this sender, passing over those its lanes are sending or marking; both or neither. On
+   * SQLite in a write transaction, which holds the write lock from its first read; on PostgreSQL in
+   * one statement, which is a transaction of its own. The mails it marks are taken from the unmarked
    * ones, so that two lanes never mark the same mail (the second would wait for the first's row
    * locks), and given back if the statement fails.
    */
-  async #markSentAndClaim(now: number): Promise<OutboxMail | undefined> {
+  async #markSentAndClaim(now: number, most: number): Promise<OutboxMail[]> {
     const { store } = this.#options;
     const sent = [...this.#unmarked].map(([id, at]) => ({ id, at }));
-    const claim = { owner: this.#owner, now, leaseUntil: now + LEASE_MS };
+    const claim = { owner: this.#owner, now, leaseUntil: now + LEASE_MS, most };
     const passOver = [...this.#sending, ...this.#marking];
     for (const { id } of sent) {
       this.#unmarked.delete(id);
@@ -181,10 +205,10 @@ export class OutboxSender {
     }
     try {
       return store.dialect === 'postgres'
-        ? await markSentAndClaimDueMail(store.db, sent, claim, passOver)
+        ? await markSentAndClaimDueMails(store.db, sent, claim, passOver)
         : await inWriteTransaction(store, async (trx) => {
             for (const { id, at } of sent) await markMailSent(trx, id, at);
-            return claimDueMail(trx, store.dialect, claim, passOver);
+            return claimDueMails(trx, store.dialect, claim, passOver);
           });
     } catch (error) {
       for (const { id, at } of sent) this.#unmarked.set(id, at);

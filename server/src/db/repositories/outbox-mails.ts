@@ -42,50 +42,59 @@ export async function hasDueMail(db: Db, now: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/** The id of the due mail that has waited longest. */
-function longestWaitingDue(db: Db, now: number) {
+/** The ids of the `most` due mails that have waited longest. */
+function longestWaitingDue(db: Db, now: number, most: number) {
   return db
     .selectFrom('outbox_mails')
     .select('id')
     .where((eb) => isDue(eb, now))
     .orderBy('next_attempt_at')
     .orderBy('id')
-    .limit(1);
+    .limit(most);
 }
 
 interface Claim {
   owner: string;
   now: number;
   leaseUntil: number;
+  /** How many mails to take at most. */
+  most: number;
+}
+
+/** Claimed mails in the order they are to be sent: longest waiting first. */
+function longestWaitingFirst(mails: OutboxMail[]): OutboxMail[] {
+  return mails.sort((a, b) => a.next_attempt_at - b.next_attempt_at || a.id - b.id);
 }
 
 /**
- * The claim of the longest-waiting due mail, compiled once per dialect: the mails to pass over are one
+ * The claim of the longest-waiting due mails, compiled once per dialect: the mails to pass over are one
  * parameter (an array on PostgreSQL, a JSON array on SQLite), so the SQL is the same for any number.
  */
-const dueMailClaimed = compiledQuery((db, v: Claim & { passOver: number[] | string }, dialect) => {
-  let due = longestWaitingDue(db, v.now).where(
+const dueMailsClaimed = compiledQuery((db, v: Claim & { passOver: number[] | string }, dialect) => {
+  let due = longestWaitingDue(db, v.now, v.most).where(
     dialect === 'postgres' ? sql<boolean>`id <> all(${v.passOver}::integer[])` : sql<boolean>`id not in (select value from json_each(${v.passOver}))`,
   );
   if (dialect === 'postgres') due = due.forUpdate().skipLocked();
   return db
     .updateTable('outbox_mails')
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
-    .where('id', '=', due)
+    .where(dialect === 'postgres' ? sql<boolean>`id = any(array(${due}))` : sql<boolean>`id in (${due})`)
     .where((eb) => isDue(eb, v.now))
     .returning(OUTBOX_MAIL_COLUMNS);
 });
 
 /**
- * Takes the longest-waiting due mail for `owner` until `leaseUntil`, passing over `passOver` (the
- * mails the sender is sending now: a lease that ran out under a slow send must not send one twice).
- * On PostgreSQL a row another sender is claiming at this moment is skipped rather than waited for,
- * and the one statement needs no transaction around it; on SQLite it runs in a write transaction,
- * which holds the write lock, so two claims cannot meet. The row is named with `=`, not `in`:
- * PostgreSQL may run an `in (… limit 1)` subquery once per row it scans, and so claim several.
+ * Takes up to `most` of the longest-waiting due mails for `owner` until `leaseUntil`, passing over
+ * `passOver` (the mails the sender is sending now: a lease that ran out under a slow send must not
+ * send one twice); longest waiting first. On PostgreSQL a row another sender is claiming at this
+ * moment is skipped rather than waited for, and the one statement needs no transaction around it;
+ * on SQLite it runs in a write transaction, which holds the write lock, so two claims cannot meet.
+ * On PostgreSQL the rows are named by `= any(array(…))`, which runs the subquery once: it may run an
+ * `in (… limit n)` subquery once per row it scans, and so claim more than `most`.
  */
-export async function claimDueMail(db: Db, dialect: Dialect, claim: Claim, passOver: readonly number[] = []): Promise<OutboxMail | undefined> {
-  return dueMailClaimed.first(db, { ...claim, passOver: dialect === 'postgres' ? [...passOver] : JSON.stringify(passOver) });
+export async function claimDueMails(db: Db, dialect: Dialect, claim: Claim, passOver: readonly number[] = []): Promise<OutboxMail[]> {
+  const mails = await dueMailsClaimed.rows(db, { ...claim, passOver: dialect === 'postgres' ? [...passOver] : JSON.stringify(passOver) });
+  return longestWaitingFirst(mails);
 }
 
 /** A mail the mail server accepted at `at`, still to be marked sent. */
@@ -95,7 +104,7 @@ export interface SentMail {
 }
 
 /** PostgreSQL only: the mark of the sent mails and the next claim in one statement, compiled once. */
-const sentMarkedAndDueMailClaimed = compiledQuery((db, v: Claim & { ids: number[]; ats: number[]; passOver: number[] }) =>
+const sentMarkedAndDueMailsClaimed = compiledQuery((db, v: Claim & { ids: number[]; ats: number[]; passOver: number[] }) =>
   db
     .with('marked', (qc) =>
       qc
@@ -107,24 +116,24 @@ const sentMarkedAndDueMailClaimed = compiledQuery((db, v: Claim & { ids: number[
     )
     .updateTable('outbox_mails')
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
-    .where('id', '=', longestWaitingDue(db, v.now).where(sql<boolean>`id <> all(${v.passOver}::integer[])`).forUpdate().skipLocked())
+    .where(sql<boolean>`id = any(array(${longestWaitingDue(db, v.now, v.most).where(sql<boolean>`id <> all(${v.passOver}::integer[])`).forUpdate().skipLocked()}))`)
     .where((eb) => isDue(eb, v.now))
     .returning(OUTBOX_MAIL_COLUMNS),
 );
 
 /**
- * PostgreSQL only: marks the mails sent (as markMailSent) and claims the next due mail (as
- * claimDueMail, passing over those and `passOver`) in one statement, one round trip instead of two
- * for each mail.
+ * PostgreSQL only: marks the mails sent (as markMailSent) and claims the next due mails (as
+ * claimDueMails, passing over those and `passOver`) in one statement, one round trip instead of two.
  */
-export async function markSentAndClaimDueMail(
+export async function markSentAndClaimDueMails(
   db: Db,
   sent: readonly SentMail[],
   claim: Claim,
   passOver: readonly number[] = [],
-): Promise<OutboxMail | undefined> {
+): Promise<OutboxMail[]> {
   const ids = sent.map((mail) => mail.id);
-  return sentMarkedAndDueMailClaimed.first(db, { ...claim, ids, ats: sent.map((mail) => mail.at), passOver: [...ids, ...passOver] });
+  const mails = await sentMarkedAndDueMailsClaimed.rows(db, { ...claim, ids, ats: sent.map((mail) => mail.at), passOver: [...ids, ...passOver] });
+  return longestWaitingFirst(mails);
 }
 
 const mailMarkedSent = compiledQuery((db, v: { id: number; at: number }) =>
