@@ -53,8 +53,6 @@ export class OutboxSender {
   readonly #unmarked = new Map<number, number>();
   /** Mails this sender's lanes are sending now. */
   readonly #sending = new Set<number>();
-  /** Accepted mails one lane's statement is marking sent now: each is marked by one statement alone. */
-  readonly #marking = new Set<number>();
   /** Transports not sending now; each running lane holds one. */
   readonly #idle: MailTransport[];
   readonly #lanes = new Set<Promise<void>>();
@@ -188,21 +186,17 @@ export class OutboxSender {
 
   /**
    * Marks the mails the server accepted as sent, then claims up to `most` of the longest-waiting due
-   * mails for this sender, passing over those its lanes are sending or marking; both or neither. On
-   * SQLite in a write transaction, which holds the write lock from its first read; on PostgreSQL in
-   * one statement, which is a transaction of its own. The mails it marks are taken from the unmarked
-   * ones, so that two lanes never mark the same mail (the second would wait for the first's row
-   * locks), and given back if the statement fails.
+   * mails for this sender, passing over those its lanes are sending and those it marks; both or
+   * neither. On SQLite in a write transaction, which holds the write lock from its first read; on
+   * PostgreSQL in one statement, which is a transaction of its own. Only one runs at a time
+   * (#claimInTurn); the mails it marks are given back to the unmarked if it fails.
    */
   async #markSentAndClaim(now: number, most: number): Promise<OutboxMail[]> {
     const { store } = this.#options;
     const sent = [...this.#unmarked].map(([id, at]) => ({ id, at }));
     const claim = { owner: this.#owner, now, leaseUntil: now + LEASE_MS, most };
-    const passOver = [...this.#sending, ...this.#marking];
-    for (const { id } of sent) {
-      this.#unmarked.delete(id);
-      this.#marking.add(id);
-    }
+    const passOver = [...this.#sending];
+    this.#unmarked.clear();
     try {
       return store.dialect === 'postgres'
         ? await markSentAndClaimDueMails(store.db, sent, claim, passOver)
@@ -213,8 +207,6 @@ export class OutboxSender {
     } catch (error) {
       for (const { id, at } of sent) this.#unmarked.set(id, at);
       throw error;
-    } finally {
-      for (const { id } of sent) this.#marking.delete(id);
     }
   }
 

@@ -70,27 +70,35 @@ function longestWaitingFirst(mails: OutboxMail[]): OutboxMail[] {
  * The claim of the longest-waiting due mails, compiled once per dialect: the mails to pass over are one
  * parameter (an array on PostgreSQL, a JSON array on SQLite), so the SQL is the same for any number.
  */
-const dueMailsClaimed = compiledQuery((db, v: Claim & { passOver: number[] | string }, dialect) => {
-  let due = longestWaitingDue(db, v.now, v.most).where(
-    dialect === 'postgres' ? sql<boolean>`id <> all(${v.passOver}::integer[])` : sql<boolean>`id not in (select value from json_each(${v.passOver}))`,
-  );
-  if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-  return db
+const dueMailsClaimed = compiledQuery((db, v: Claim & { passOver: number[] | string }, dialect) =>
+  db
     .updateTable('outbox_mails')
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
-    .where(dialect === 'postgres' ? sql<boolean>`id = any(array(${due}))` : sql<boolean>`id in (${due})`)
+    .where(
+      dialect === 'postgres'
+        ? claimable(db, v)
+        : sql<boolean>`id in (${longestWaitingDue(db, v.now, v.most).where(sql<boolean>`id not in (select value from json_each(${v.passOver}))`)})`,
+    )
     .where((eb) => isDue(eb, v.now))
-    .returning(OUTBOX_MAIL_COLUMNS);
-});
+    .returning(OUTBOX_MAIL_COLUMNS),
+);
+
+/**
+ * PostgreSQL: the rows a claim takes, named by `= any(array(…))`, whose subquery runs once (an
+ * `in (… limit n)` subquery may run once per row scanned, and so claim more than `most`); rows
+ * another sender is claiming at this moment are skipped rather than waited for.
+ */
+function claimable(db: Db, v: Claim & { passOver: unknown }) {
+  const due = longestWaitingDue(db, v.now, v.most).where(sql<boolean>`id <> all(${v.passOver}::integer[])`).forUpdate().skipLocked();
+  return sql<boolean>`id = any(array(${due}))`;
+}
 
 /**
  * Takes up to `most` of the longest-waiting due mails for `owner` until `leaseUntil`, passing over
  * `passOver` (the mails the sender is sending now: a lease that ran out under a slow send must not
- * send one twice); longest waiting first. On PostgreSQL a row another sender is claiming at this
- * moment is skipped rather than waited for, and the one statement needs no transaction around it;
- * on SQLite it runs in a write transaction, which holds the write lock, so two claims cannot meet.
- * On PostgreSQL the rows are named by `= any(array(…))`, which runs the subquery once: it may run an
- * `in (… limit n)` subquery once per row it scans, and so claim more than `most`.
+ * send one twice); longest waiting first. On PostgreSQL the one statement needs no transaction
+ * around it; on SQLite it runs in a write transaction, which holds the write lock, so two claims
+ * cannot meet.
  */
 export async function claimDueMails(db: Db, dialect: Dialect, claim: Claim, passOver: readonly number[] = []): Promise<OutboxMail[]> {
   const mails = await dueMailsClaimed.rows(db, { ...claim, passOver: dialect === 'postgres' ? [...passOver] : JSON.stringify(passOver) });
@@ -116,7 +124,7 @@ const sentMarkedAndDueMailsClaimed = compiledQuery((db, v: Claim & { ids: number
     )
     .updateTable('outbox_mails')
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
-    .where(sql<boolean>`id = any(array(${longestWaitingDue(db, v.now, v.most).where(sql<boolean>`id <> all(${v.passOver}::integer[])`).forUpdate().skipLocked()}))`)
+    .where(claimable(db, v))
     .where((eb) => isDue(eb, v.now))
     .returning(OUTBOX_MAIL_COLUMNS),
 );
