@@ -81,7 +81,7 @@ export async function startStore(
   env: Record<string, string> = {},
   process: { nodeOptions?: string[]; cwd?: string } = {},
 ): Promise<RunningStore> {
-  const store = startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn', ...env }, ...process });
+  const store = startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn', CONNECTIONS_PER_CLIENT: '0', ...env }, ...process });
   let exited = false;
   void store.exited.then(() => (exited = true));
   const base = await store.opened;

@@ -9,6 +9,7 @@ import { REGISTRATION_HEADER } from '@contract/operations';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { registerAppFiles } from './http/app-files';
+import { capConnectionsPerClient, serverTimeouts } from './http/client-connections';
 import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     trustProxy: config.trustProxy,
+    ...serverTimeouts(config.clients),
     // A path the router cannot even decode is answered before any hook runs: give it the headers
     // and the readable refusal of every other reply.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -74,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  capConnectionsPerClient(app.server, config.clients, app.log);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
   await registerSecurityHeaders(app, config.publicUrl);

@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { SEARCH_WORKERS } from './db/search-workers';
+import type { ClientLimits } from './http/client-connections';
 import { mailSender } from './mail/mail-message';
 
 export type DatabaseSetting =
@@ -69,6 +70,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string;
+  /** REQUEST_TIMEOUT_SECONDS, HEADERS_TIMEOUT_SECONDS, KEEP_ALIVE_SECONDS, CONNECTIONS_PER_CLIENT. */
+  clients: ClientLimits;
   /**
    * Worker threads that hash passwords, how many hashings may wait for one, and the workers' nice
    * value (0 to 19: the higher, the sooner they give way to the threads that serve requests).
@@ -288,6 +291,12 @@ export function loadConfig(env: Env = process.env): Config {
     picturesDir: picturesDir(env, database),
     logLevel,
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
+    clients: {
+      requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      headersTimeoutMs: integerSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      keepAliveTimeoutMs: integerSetting(env, 'KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
+      connectionsPerClient: integerSetting(env, 'CONNECTIONS_PER_CLIENT', 128, 0, 1_000_000),
+    },
     hashing: hashing(env),
     staffEvents: { pollMs: 500, heartbeatMs: 15_000, streamLimit: integerSetting(env, 'STAFF_STREAM_LIMIT', 200, 1, 100_000) },
     outbox: {

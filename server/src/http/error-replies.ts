@@ -84,8 +84,18 @@ export function errorFieldOf(request: FastifyRequest): ErrorField {
   return request.routeOptions.config?.errorField ?? 'False';
 }
 
+/** The client closed its connection before its request's body had all arrived: Node reports it as ECONNRESET "aborted". */
+function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
+  return request.raw.aborted || (error.code === 'ECONNRESET' && error.message === 'aborted');
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((raised: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (clientAborted(raised, request)) {
+      // Nobody is left to answer, and nothing failed on the store's side.
+      request.log.info('the client closed the request before sending all of it');
+      return reply.code(400).send({ [errorFieldOf(request)]: refusalText(raised) });
+    }
     // An outage or a lock held too long is the database's, not the request's: the customer may try again.
     const error = (databaseFault(raised) as FastifyError | undefined) ?? raised;
     const status = error instanceof StoreError ? error.statusCode : error.validation ? 400 : (error.statusCode ?? 500);

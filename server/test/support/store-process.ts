@@ -10,6 +10,8 @@ export interface StoreProcessOptions {
   nodeOptions?: string[];
   /** The checkout whose server/src/main.ts runs; this one when not given. */
   cwd?: string;
+  /** The most files the process may have open (its `ulimit -n`). */
+  openFiles?: number;
 }
 
 export interface StoreProcess {
@@ -25,7 +27,12 @@ export interface StoreProcess {
 }
 
 export function startStoreProcess(options: StoreProcessOptions): StoreProcess {
-  const child = spawn(process.execPath, [...(options.nodeOptions ?? []), '--import', 'tsx', 'server/src/main.ts'], {
+  const args = [...(options.nodeOptions ?? []), '--import', 'tsx', 'server/src/main.ts'];
+  const [command, commandArgs] =
+    options.openFiles === undefined
+      ? [process.execPath, args]
+      : ['/bin/sh', ['-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...args]];
+  const child = spawn(command, commandArgs, {
     env: {
       ...process.env,
       DATABASE_URL: options.databaseUrl,
