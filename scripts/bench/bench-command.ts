@@ -23,6 +23,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: "customers looping search → details → add → view cart → total → place order → my orders",
     options: '[--products 1k|100k|1M] [--customers 200] [--seconds 30] [--warmup 5] [--postgres]',
   },
+  'slow-clients': {
+    script: 'slow-clients.ts',
+    summary: 'health from one address while another holds many slow connections, the store short of open files',
+    options: '[--sockets 1100] [--open-files 1024] [--seconds 20] [--baseline DIR]',
+  },
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',
