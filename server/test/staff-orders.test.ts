@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffOrderDetail, StaffOrdersReply } from '@contract/staff-records';
 import { newSessionToken, tokenHash } from '../src/auth/session-token';
 import { insertCustomer } from '../src/db/repositories/customers';
-import { queuePageStatement } from '../src/db/repositories/order-queue';
+import { queuePageStatement, SEARCH_WINDOW } from '../src/db/repositories/order-queue';
 import { queueSearchFrom } from '../src/orders/order-queue';
 import { runStoreCommand } from '../src/store-cli';
 import { DATABASE_KINDS } from './support/databases';
@@ -90,6 +90,7 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
     ['one status, its next page', (o) => `status=pending&limit=1&before=${o[4]}`, [2], null],
     ['a status without orders', () => 'status=delivered', [], null],
     ['an order number', (o) => `q=%23${o[2]}`, [2], null],
+    ['digits after a #, which name an order and no phone', () => 'q=%2311111', [], null],
     ['part of a name, in other letters', () => 'q=aSHa', [3, 0], null],
     ['part of an e-mail address', () => 'q=%40kirana', [4, 1], null],
     ['an underscore, which is no wildcard', () => 'q=_iyer', [2], null],
@@ -128,12 +129,15 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
     ['a search for an order number', { search: { orderId: 3 } }],
   ])('reads %s through indexes, never through every order', async (_name, query) => {
     const db = store.app.store.db;
-    const { sql: text, parameters } = queuePageStatement(db, store.app.store.dialect, { limit: 25, ...query }).compile();
+    const { sql: text, parameters } = queuePageStatement(db, { limit: 25, ...query }).compile();
     let plan: string;
     if (store.app.store.dialect === 'sqlite') {
       const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
       plan = rows.rows.map((row) => row.detail).join('\n');
       expect(plan).not.toMatch(/SCAN orders(?! USING)/);
+      expect(plan).not.toMatch(/SCAN (order_items|short_items)(?! USING)/);
+      // The page is chosen before its lines are counted and checked: whatever the planner's estimates.
+      expect(plan).toMatch(/(CO-ROUTINE|MATERIALIZE) page/);
     } else {
       // So few orders would be read through sequentially; the plan must show what it would take at any size.
       plan = await db.connection().execute(async (connection) => {
@@ -146,6 +150,11 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
         }
       });
       expect(plan).not.toMatch(/Seq Scan on orders|Filter: .*(contact|customer_id)/);
+      // The lines and the short-stock mark are looked up for the page's orders only, never joined over every line.
+      expect(plan).not.toMatch(/Seq Scan on order_items|Hash Join/);
+      // The page is chosen before its lines are counted and checked: the limit sits below the lookups, not above them.
+      expect(plan.split('\n')[0]).not.toMatch(/^Limit/);
+      expect(plan).toMatch(/Limit[\s\S]*order_items/);
     }
     expect(plan).toMatch(/orders/);
   });
@@ -171,6 +180,49 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
     expect(detail.json()).toMatchObject({ id, customer: { name: '', email: '', mobile: '' }, contact: '9811100000' });
     const found: StaffOrdersReply = (await staffGet(store, staff, '/api/staff/orders?q=9811100000')).json();
     expect(found.orders.map((order) => order.id)).toEqual([id]);
+  });
+});
+
+describe.each(DATABASE_KINDS)('a queue search across more orders than it reads at first on %s', (kind) => {
+  let store: TestStore;
+  let staff: TestStaff;
+
+  beforeAll(async () => {
+    store = await startTestStore(kind, { catalogue: CATALOGUE });
+    staff = await loggedInStaff(store);
+  });
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  it('finds the newest matches first, from the newest orders and from the oldest alike', async () => {
+    const db = store.app.store.db;
+    const zoya = await customerWith(store, 'Zoya Sheikh', 'zoya@example.com', '9833300000');
+    const other = await customerWith(store, 'Ravi Kumar', 'ravi@example.com', '9833300001');
+    // Zoya's orders: the ten oldest and the newest; everyone else's in between.
+    const owners = [...Array(10).fill(zoya.id), ...Array(SEARCH_WINDOW + 50).fill(other.id), zoya.id];
+    const ids: number[] = [];
+    for (let start = 0; start < owners.length; start += 500) {
+      const rows = owners.slice(start, start + 500).map((customer_id, offset) => ({
+        customer_id,
+        address: `${start + offset} Lake View, Pune`,
+        contact: '9876543210',
+        status: 'delivered',
+        total_paise: 100,
+        created_at: 0,
+      }));
+      ids.push(...(await db.insertInto('orders').values(rows).returning('id').execute()).map((row) => row.id));
+    }
+    const zoyas = [ids.at(-1)!, ...ids.slice(0, 10).reverse()];
+
+    const first: StaffOrdersReply = (await staffGet(store, staff, '/api/staff/orders?q=zoya&limit=4')).json();
+    expect(first.orders.map((order) => order.id)).toEqual(zoyas.slice(0, 4));
+    expect(first.next).toBe(zoyas[3]);
+    const second: StaffOrdersReply = (await staffGet(store, staff, `/api/staff/orders?q=zoya&limit=10&before=${first.next}`)).json();
+    expect(second.orders.map((order) => order.id)).toEqual(zoyas.slice(4));
+    expect(second.next).toBeNull();
+    const many: StaffOrdersReply = (await staffGet(store, staff, '/api/staff/orders?q=ravi&limit=3')).json();
+    expect(many.orders.map((order) => order.id)).toEqual(ids.slice(-4, -1).reverse());
   });
 });
 

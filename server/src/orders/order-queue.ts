@@ -14,15 +14,18 @@ const DEFAULT_PAGE = 25;
 const COUNTRY_CODE = '91';
 
 /**
- * What a search text may mean. Digits (a leading # allowed) name an order; any text is looked for in
+ * What a search text may mean. Digits name an order (with a leading #, only an order); any text is looked for in
  * customers' names and e-mail addresses; a text of digits and phone punctuation is looked for in phone
  * numbers, without the leading 0 or +91 it may be written with.
  */
 export function queueSearchFrom(q: string | undefined): QueueSearch | undefined {
   const text = q?.trim().toLowerCase() ?? '';
   if (text === '') return undefined;
+  // A # says the digits are an order number and nothing else.
+  const marked = /^#(\d{1,9})$/.exec(text);
+  if (marked) return { orderId: Number(marked[1]) };
   const search: QueueSearch = { text };
-  const orderNumber = /^#?(\d{1,9})$/.exec(text);
+  const orderNumber = /^(\d{1,9})$/.exec(text);
   if (orderNumber) search.orderId = Number(orderNumber[1]);
   if (/^[\d\s+\-().]+$/.test(text)) {
     let digits = text.replace(/\D/g, '').replace(/^0+/, '');
@@ -46,7 +49,7 @@ export async function orderCounts(db: Db): Promise<StaffOrderCounts> {
 export async function orderQueuePage(store: StoreDatabase, query: StaffOrdersQuery): Promise<StaffOrdersReply> {
   const limit = query.limit ?? DEFAULT_PAGE;
   const [rows, counts] = await Promise.all([
-    listQueuePage(store.db, store.dialect, { status: query.status, before: query.before, search: queueSearchFrom(query.q), limit }),
+    listQueuePage(store.db, { status: query.status, before: query.before, search: queueSearchFrom(query.q), limit }),
     orderCounts(store.db),
   ]);
   const page = rows.slice(0, limit);

@@ -1,6 +1,7 @@
 /** The staff console's reads of orders: pages of the queue, the counts per status, and one order in full. */
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db, Dialect } from '../connect';
+import type { Db } from '../connect';
+import { engineOf, type EngineName } from '../engine';
 
 /** What a queue search looks for; every part is optional, and a match of any part is enough. */
 export interface QueueSearch {
@@ -47,7 +48,7 @@ export const NATIONAL_DIGITS = 10;
  * The digits of a phone column. These are the very expressions the indexes are built on: on PostgreSQL
  * its trigram indexes; on SQLite the indexes of their last ten digits (2026-12-23-order-phone-digits).
  */
-function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
+function digitsOf(dialect: EngineName, column: 'mobile' | 'contact') {
   const ref = sql.ref(column);
   if (dialect === 'postgres') return sql<string>`regexp_replace(${ref}, '[^0-9]', '', 'g')`;
   let expression = sql<string>`${ref}`;
@@ -60,11 +61,24 @@ function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
  * index of the column's last ten digits; any other run of digits is looked for anywhere in the column,
  * which on SQLite means reading every row.
  */
-function phoneHolds(dialect: Dialect, column: 'mobile' | 'contact', digits: string): Expression<SqlBool> {
+function phoneHolds(dialect: EngineName, column: 'mobile' | 'contact', digits: string): Expression<SqlBool> {
   if (dialect === 'sqlite' && digits.length === NATIONAL_DIGITS) {
     return sql<SqlBool>`substr(${digitsOf(dialect, column)}, ${sql.lit(-NATIONAL_DIGITS)}) = ${digits}`;
   }
   return sql<SqlBool>`${digitsOf(dialect, column)} like ${containing(digits)}`;
+}
+
+/** Which order ids a part of a search may find: at least `from`, below `before`. */
+interface IdRange {
+  from?: number;
+  before?: number;
+}
+
+function withinRange<Q extends { where: (...args: any[]) => Q }>(query: Q, range: IdRange): Q {
+  let limited = query;
+  if (range.from !== undefined) limited = limited.where('orders.id', '>=', range.from);
+  if (range.before !== undefined) limited = limited.where('orders.id', '<', range.before);
+  return limited;
 }
 
 /**
@@ -74,60 +88,87 @@ function phoneHolds(dialect: Dialect, column: 'mobile' | 'contact', digits: stri
  * addresses and phone digits through trigram indexes; SQLite reads the customers through for a name
  * or an e-mail address, and finds a whole phone number through the index of its last ten digits.
  */
-function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
+function searchMatches(db: Db, search: QueueSearch, range: IdRange) {
+  const engine = engineOf(db);
   const parts = [];
+  const orders = () => withinRange(db.selectFrom('orders').select('orders.id'), range);
   const ordersOf = (customerCondition: Expression<SqlBool>) =>
-    db.selectFrom('orders').select('orders.id').where('orders.customer_id', 'in', db.selectFrom('customers').select('customers.id').where(customerCondition));
-  if (search.orderId !== undefined) parts.push(db.selectFrom('orders').select('orders.id').where('orders.id', '=', search.orderId));
+    orders().where('orders.customer_id', 'in', db.selectFrom('customers').select('customers.id').where(customerCondition));
+  if (search.orderId !== undefined) parts.push(orders().where('orders.id', '=', search.orderId));
   if (search.text !== undefined) {
     const pattern = containing(search.text);
     parts.push(ordersOf(sql<SqlBool>`lower(name) like ${pattern} escape '\\' or lower(email) like ${pattern} escape '\\'`));
   }
   if (search.digits !== undefined) {
-    parts.push(ordersOf(phoneHolds(dialect, 'mobile', search.digits)));
-    parts.push(db.selectFrom('orders').select('orders.id').where(phoneHolds(dialect, 'contact', search.digits)));
+    parts.push(ordersOf(phoneHolds(engine, 'mobile', search.digits)));
+    parts.push(orders().where(phoneHolds(engine, 'contact', search.digits)));
   }
   if (parts.length === 0) return db.selectFrom('orders').select('orders.id').where(sql<SqlBool>`1 = 0`);
   return parts.slice(1).reduce((union, part) => union.union(part), parts[0]!);
 }
 
-/** The statement of a page of the queue, newest first, with one row more than `limit` when a further page follows. */
-export function queuePageStatement(db: Db, dialect: Dialect, query: QueuePageQuery) {
-  let select = db
+/**
+ * The statement of `take` rows of the queue, newest first. The page's orders are chosen first; only
+ * they are then joined to their customers, counted and checked for short stock, so a page costs the
+ * same however many orders the store has.
+ */
+export function queuePageStatement(db: Db, query: QueuePageQuery & IdRange, take = query.limit + 1) {
+  let page = db
     .selectFrom('orders')
-    .leftJoin('customers', 'customers.id', 'orders.customer_id')
+    .select(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', 'orders.contact', 'orders.customer_id'])
+    .orderBy('orders.id', 'desc')
+    .limit(take);
+  if (query.status !== undefined) page = page.where('orders.status', '=', query.status);
+  page = withinRange(page, query);
+  if (query.search !== undefined) {
+    const matches = searchMatches(db, query.search, query).as('matches');
+    page = page.innerJoin(matches, 'matches.id', 'orders.id');
+  }
+  return db
+    .selectFrom(page.as('page'))
+    .leftJoin('customers', 'customers.id', 'page.customer_id')
     .select((eb) => [
-      'orders.id',
-      'orders.status',
-      'orders.total_paise',
-      'orders.created_at',
-      'orders.contact',
+      'page.id',
+      'page.status',
+      'page.total_paise',
+      'page.created_at',
+      'page.contact',
       eb.fn.coalesce('customers.name', sql.lit('')).as('customer_name'),
       eb
         .selectFrom('order_items')
         .select((inner) => inner.fn.countAll<number>().as('lines'))
-        .whereRef('order_items.order_id', '=', 'orders.id')
+        .whereRef('order_items.order_id', '=', 'page.id')
         .as('lines'),
       // Only pending orders are marked: one probe of the order's lines (order_items_by_order) and their products.
-      sql<number>`case when orders.status = 'pending' and exists (select 1 from order_items short_items
+      sql<number>`case when page.status = 'pending' and exists (select 1 from order_items short_items
           inner join products short_products on short_products.id = short_items.product_id
-          where short_items.order_id = orders.id and short_items.units > short_products.stock) then 1 else 0 end`.as('short'),
+          where short_items.order_id = page.id and short_items.units > short_products.stock) then 1 else 0 end`.as('short'),
     ])
-    .orderBy('orders.id', 'desc')
-    .limit(query.limit + 1);
-  if (query.status !== undefined) select = select.where('orders.status', '=', query.status);
-  if (query.before !== undefined) select = select.where('orders.id', '<', query.before);
-  if (query.search !== undefined) {
-    const matches = searchMatches(db, dialect, query.search).as('matches');
-    select = select.innerJoin(matches, 'matches.id', 'orders.id');
-  }
-  return select;
+    .orderBy('page.id', 'desc');
+}
+
+/**
+ * A search first reads this many of the newest orders (from the cursor): a text many orders match
+ * fills its page there, without the database sorting every order it matches. Only a page it leaves
+ * short reads on through the older orders, which the search then matches rarely.
+ */
+export const SEARCH_WINDOW = 2000;
+
+async function readRows(db: Db, query: QueuePageQuery & IdRange, take: number): Promise<QueueRow[]> {
+  const rows = await queuePageStatement(db, query, take).execute();
+  return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0), short: Number(row.short) === 1 }));
 }
 
 /** Newest first; one row more than `limit` when a further page follows. */
-export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQuery): Promise<QueueRow[]> {
-  const rows = await queuePageStatement(db, dialect, query).execute();
-  return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0), short: Number(row.short) === 1 }));
+export async function listQueuePage(db: Db, query: QueuePageQuery): Promise<QueueRow[]> {
+  const take = query.limit + 1;
+  if (query.search === undefined) return readRows(db, query, take);
+  const newest = await db.selectFrom('orders').select((eb) => eb.fn.max<number | null>('id').as('id')).executeTakeFirst();
+  const below = query.before ?? Number(newest?.id ?? 0) + 1;
+  const from = below - SEARCH_WINDOW;
+  const recent = await readRows(db, { ...query, before: below, from }, take);
+  if (recent.length === take || from <= 0) return recent;
+  return [...recent, ...(await readRows(db, { ...query, before: from }, take - recent.length))];
 }
 
 /** How many orders each status holds, as the triggers on orders keep it (on PostgreSQL over several rows per status). */
