@@ -46,7 +46,8 @@ export const NATIONAL_DIGITS = 10;
 
 /**
  * The digits of a phone column. These are the very expressions the indexes are built on: on PostgreSQL
- * its trigram indexes; on SQLite the indexes of their last ten digits (2026-12-23-order-phone-digits).
+ * its trigram indexes and those of the last ten digits (2027-01-04-order-phone-last-digits); on SQLite
+ * the indexes of the last ten digits (2026-12-23-order-phone-digits).
  */
 function digitsOf(dialect: EngineName, column: 'mobile' | 'contact') {
   const ref = sql.ref(column);
@@ -57,13 +58,17 @@ function digitsOf(dialect: EngineName, column: 'mobile' | 'contact') {
 }
 
 /**
- * Whether a phone column holds the digits. A whole national number is looked up on SQLite through the
- * index of the column's last ten digits; any other run of digits is looked for anywhere in the column,
- * which on SQLite means reading every row.
+ * Whether a phone column holds the digits. A whole national number is looked up through the index of
+ * the column's last ten digits; any other run of digits is looked for anywhere in the column, through
+ * the trigram indexes on PostgreSQL, which on SQLite means reading every row.
  */
 function phoneHolds(dialect: EngineName, column: 'mobile' | 'contact', digits: string): Expression<SqlBool> {
-  if (dialect === 'sqlite' && digits.length === NATIONAL_DIGITS) {
-    return sql<SqlBool>`substr(${digitsOf(dialect, column)}, ${sql.lit(-NATIONAL_DIGITS)}) = ${digits}`;
+  if (digits.length === NATIONAL_DIGITS) {
+    const lastDigits =
+      dialect === 'postgres'
+        ? sql<string>`right(${digitsOf(dialect, column)}, ${sql.lit(NATIONAL_DIGITS)})`
+        : sql<string>`substr(${digitsOf(dialect, column)}, ${sql.lit(-NATIONAL_DIGITS)})`;
+    return sql<SqlBool>`${lastDigits} = ${digits}`;
   }
   return sql<SqlBool>`${digitsOf(dialect, column)} like ${containing(digits)}`;
 }
