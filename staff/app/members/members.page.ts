@@ -1,6 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffMemberListed, StaffRole } from '@contract/staff-records';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { newMemberProblem } from '../services/password-form';
 import { asStaffFailure } from '../services/staff-failure';
 import { StaffMembers } from '../services/staff-members.service';
@@ -11,7 +23,20 @@ import { StaffSession } from '../services/staff-session.service';
   selector: 'staff-members',
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonButton,
+    IonInput,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    DatePipe,
+  ],
 })
 export class MembersPage {
   private readonly members = inject(StaffMembers);

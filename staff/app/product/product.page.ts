@@ -1,5 +1,18 @@
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffProduct, StaffProductChange, StaffProductDetail } from '@contract/staff-records';
+import { PictureUploadComponent } from '../components/picture-upload/picture-upload.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { changeLine, stockText, type QuantityType } from '../services/catalogue-units';
 import { ProductCatalogue } from '../services/product-catalogue.service';
 import { ProductEditor } from '../services/product-editor.service';
@@ -20,7 +33,21 @@ const WHAT: Record<string, string> = {
   selector: 'staff-product',
   templateUrl: 'product.page.html',
   styleUrl: 'product.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    PictureUploadComponent,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonToggle,
+    IonButton,
+    IonSpinner,
+    DatePipe,
+  ],
 })
 export class ProductPage {
   private readonly editor = inject(ProductEditor);

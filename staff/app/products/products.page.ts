@@ -1,5 +1,17 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffProduct, StaffProductPatch } from '@contract/staff-records';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { parseRupees, parseStock, PRICE_TEXT, QUICK_STEP, rupeeText, stepDown, stockProblem, stockText } from '../services/catalogue-units';
 import { ProductCatalogue } from '../services/product-catalogue.service';
 import { ProductEditor } from '../services/product-editor.service';
@@ -22,7 +34,20 @@ interface Control {
   selector: 'staff-products',
   templateUrl: 'products.page.html',
   styleUrl: 'products.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    RouterLink,
+    IonContent,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonButton,
+    IonSpinner,
+  ],
 })
 export class ProductsPage {
   private readonly catalogue = inject(ProductCatalogue);
