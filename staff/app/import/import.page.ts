@@ -47,13 +47,13 @@ export class ImportPage {
     this.file.set(problem ? undefined : file);
   }
 
-  protected async check(): Promise<void> {
+  protected async checkFile(): Promise<void> {
     const file = this.file();
     if (!file || this.busy()) return;
     await this.send(file, 'checking', () => this.files.checkImport(file));
   }
 
-  protected async apply(): Promise<void> {
+  protected async importFile(): Promise<void> {
     const file = this.file();
     if (!file || !this.canApply()) return;
     await this.send(file, 'applying', () => this.files.applyImport(file));

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -47,7 +47,7 @@ export class MembersPage {
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);
-  protected readonly selfId = () => this.session.member()?.id;
+  protected readonly selfId = computed(() => this.session.member()?.id);
 
   protected readonly email = signal('');
   protected readonly name = signal('');
@@ -56,7 +56,7 @@ export class MembersPage {
   protected readonly addFailure = signal<string | undefined>(undefined);
 
   constructor() {
-    void this.loadList();
+    void this.loadMembers();
   }
 
   protected setEmail(value: string | null | undefined): void {
@@ -115,10 +115,6 @@ export class MembersPage {
     );
   }
 
-  protected tryAgain(): void {
-    void this.loadList();
-  }
-
   private async change(member: StaffMemberListed, send: () => Promise<StaffMemberListed>, done: string): Promise<void> {
     this.busy.set(true);
     this.failure.set(undefined);
@@ -134,7 +130,7 @@ export class MembersPage {
     }
   }
 
-  private async loadList(): Promise<void> {
+  protected async loadMembers(): Promise<void> {
     this.failure.set(undefined);
     try {
       this.list.set(await this.members.list());

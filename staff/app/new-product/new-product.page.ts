@@ -87,7 +87,7 @@ export class NewProductPage {
     this.fields.update(({ image: _image, ...others }) => others);
   }
 
-  protected async create(event: Event): Promise<void> {
+  protected async createProduct(event: Event): Promise<void> {
     event.preventDefault();
     if (this.creating()) return;
     this.failure.set(undefined);

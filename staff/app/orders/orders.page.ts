@@ -91,7 +91,7 @@ export class OrdersPage {
     void this.queue.loadMore();
   }
 
-  protected tryAgain(): void {
+  protected refreshQueue(): void {
     void this.queue.refresh();
   }
 

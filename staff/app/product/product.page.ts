@@ -122,7 +122,7 @@ export class ProductPage {
     return WHAT[change.what] ?? change.what;
   }
 
-  protected async save(): Promise<void> {
+  protected async saveChanges(): Promise<void> {
     const product = this.product();
     const form = this.form();
     if (!product || !form || this.saving()) return;
@@ -155,7 +155,7 @@ export class ProductPage {
     }
   }
 
-  protected revert(): void {
+  protected undoChanges(): void {
     const product = this.product();
     if (product) this.form.set(formOf(product));
     this.refusals.set({});

@@ -75,7 +75,7 @@ export class ProductsPage {
   protected readonly quickStep = QUICK_STEP;
 
   ionViewWillEnter(): void {
-    this.showList();
+    this.catalogue.open();
   }
 
   protected searchFor(value: string | null | undefined): void {
@@ -98,7 +98,7 @@ export class ProductsPage {
     void this.catalogue.loadMore();
   }
 
-  protected tryAgain(): void {
+  protected reloadProducts(): void {
     void this.catalogue.reload();
   }
 
@@ -161,10 +161,6 @@ export class ProductsPage {
       return;
     }
     this.thresholdFailure.set(await this.catalogue.saveThreshold(threshold));
-  }
-
-  private showList(): void {
-    this.catalogue.open();
   }
 
   private refuse(row: StaffProduct, fields: RowFields): void {
