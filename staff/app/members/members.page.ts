@@ -13,6 +13,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffMemberListed, StaffRole } from '@contract/staff-records';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
+import { confirmStep } from '../services/confirm-step';
 import { newMemberProblem } from '../services/password-form';
 import { asStaffFailure } from '../services/staff-failure';
 import { StaffMembers } from '../services/staff-members.service';
@@ -100,7 +101,8 @@ export class MembersPage {
   }
 
   protected async disableMember(member: StaffMemberListed): Promise<void> {
-    if (this.busy() || !(await this.confirmDisable(member))) return;
+    const disable = { header: `Disable ${member.name}?`, message: 'Their sessions end at once.', keep: 'Keep', take: 'Disable' };
+    if (this.busy() || !(await confirmStep(this.alertCtrl, disable))) return;
     await this.change(member, () => this.members.disable(member.id), `${member.name} is disabled and logged out.`);
   }
 
@@ -144,20 +146,6 @@ export class MembersPage {
     this.name.set('');
     this.role.set('staff');
     this.password.set('');
-  }
-
-  private async confirmDisable(member: StaffMemberListed): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header: `Disable ${member.name}?`,
-      message: 'Their sessions end at once.',
-      buttons: [
-        { text: 'Keep', role: 'cancel' },
-        { text: 'Disable', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 
   /** The new first password the owner typed, or undefined when they changed their mind. */
