@@ -76,6 +76,15 @@ export class MembersPage {
     this.password.set(value ?? '');
   }
 
+  protected async loadMembers(): Promise<void> {
+    this.failure.set(undefined);
+    try {
+      this.list.set(await this.members.list());
+    } catch (error) {
+      this.failure.set(this.session.textOf(asStaffFailure(error)));
+    }
+  }
+
   protected async addMember(event: Event): Promise<void> {
     event.preventDefault();
     if (this.busy()) return;
@@ -129,15 +138,6 @@ export class MembersPage {
       this.failure.set(this.session.textOf(asStaffFailure(error)));
     } finally {
       this.busy.set(false);
-    }
-  }
-
-  protected async loadMembers(): Promise<void> {
-    this.failure.set(undefined);
-    try {
-      this.list.set(await this.members.list());
-    } catch (error) {
-      this.failure.set(this.session.textOf(asStaffFailure(error)));
     }
   }
 
