@@ -13,7 +13,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffProduct, StaffProductChange, StaffProductDetail } from '@contract/staff-records';
 import { PictureUploadComponent } from '../components/picture-upload/picture-upload.component';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
-import { changeLine, stockText, type QuantityType } from '../services/catalogue-units';
+import { changeLine, type QuantityType } from '../services/catalogue-units';
 import { ProductCatalogue } from '../services/product-catalogue.service';
 import { ProductEditor } from '../services/product-editor.service';
 import { changedFields, formOf, readForm, type ProductForm } from '../services/product-patch';
@@ -64,7 +64,7 @@ export class ProductPage {
   protected readonly product = signal<StaffProduct | undefined>(undefined);
   protected readonly history = signal<StaffProductChange[]>([]);
   protected readonly form = signal<ProductForm | undefined>(undefined);
-  protected readonly refusals = signal<Readonly<Record<string, string>>>({});
+  private readonly refusals = signal<Readonly<Record<string, string>>>({});
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly saving = signal(false);
@@ -108,10 +108,6 @@ export class ProductPage {
 
   protected stockUnit(form: ProductForm): string {
     return form.quantity_type === 'KG' ? 'kg' : 'packs';
-  }
-
-  protected stockText(product: StaffProduct): string {
-    return stockText(product.quantity_type, product.stock);
   }
 
   protected whoText(change: StaffProductChange): string {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,14 +65,13 @@ export class ProductsPage {
   protected readonly hasMore = this.catalogue.hasMore;
   protected readonly failure = this.catalogue.failure;
   protected readonly threshold = this.catalogue.threshold;
-  protected readonly isOwner = computed(() => this.session.member()?.role === 'owner');
+  protected readonly isOwner = this.session.isOwner;
   /** The reasons of the latest refusal next to each field of each row, by product id. */
-  protected readonly refusals = signal<Readonly<Record<number, RowFields>>>({});
+  private readonly refusals = signal<Readonly<Record<number, RowFields>>>({});
   protected readonly saving = signal<ReadonlySet<number>>(new Set());
-  protected readonly thresholdText = signal('');
+  private readonly thresholdText = signal('');
   protected readonly thresholdFailure = signal<string | undefined>(undefined);
   protected readonly rupeeText = rupeeText;
-  protected readonly quickStep = QUICK_STEP;
 
   ionViewWillEnter(): void {
     this.catalogue.open();
