@@ -76,7 +76,8 @@ test('an owner adds a member, who must set their own password before the orders,
   await member.locator('ion-button.password-button').click();
   await expect(member).toHaveURL(/\/staff\/orders$/, { timeout: 15_000 });
   await expect(member.locator('ion-segment-button[data-filter="pending"] .tab-count')).toHaveText(/^\d+$/);
-  await expect(member.locator('staff-header ion-button.password-nav')).toBeVisible();
+  // The password screen stays hidden behind the queue, with a bar of its own.
+  await expect(member.locator('staff-orders staff-header ion-button.password-nav')).toBeVisible();
 
   await page.reload();
   await expect(memberRow(page, newcomer.email).locator('.member-must-change')).toHaveCount(0);

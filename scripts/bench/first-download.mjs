@@ -13,8 +13,8 @@ const staff = args.includes('--staff');
 const dir = args.find((arg) => !arg.startsWith('--')) ?? (staff ? 'dist/staff/browser' : 'dist/app/browser');
 const screens = staff
   ? [
-      ['the login screen', 'LoginPageModule'],
-      ['the order queue', 'OrdersPageModule'],
+      ['the login screen', 'LoginPage'],
+      ['the order queue', 'OrdersPage'],
     ]
   : [];
 

@@ -1,5 +1,7 @@
 import { Component, effect, inject, untracked } from '@angular/core';
 import { Title } from '@angular/platform-browser';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { OrderQueue } from './services/order-queue.service';
 import { StaffSession } from './services/staff-session.service';
 import { tabTitle } from './services/tab-title';
@@ -8,7 +10,7 @@ import { tabTitle } from './services/tab-title';
 @Component({
   selector: 'staff-root',
   templateUrl: 'app.component.html',
-  standalone: false,
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly session = inject(StaffSession);

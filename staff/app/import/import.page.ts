@@ -1,5 +1,9 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffImportReport } from '@contract/staff-records';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { CatalogueFiles } from '../services/catalogue-files.service';
 import { productFileProblem } from '../services/file-checks';
 import { asStaffFailure } from '../services/staff-failure';
@@ -12,7 +16,7 @@ import { asStaffFailure } from '../services/staff-failure';
   selector: 'staff-import',
   templateUrl: 'import.page.html',
   styleUrl: 'import.page.scss',
-  standalone: false,
+  imports: [StaffHeaderComponent, IonContent, IonButton, IonSpinner],
 })
 export class ImportPage {
   private readonly files = inject(CatalogueFiles);
@@ -43,13 +47,13 @@ export class ImportPage {
     this.file.set(problem ? undefined : file);
   }
 
-  protected async check(): Promise<void> {
+  protected async checkFile(): Promise<void> {
     const file = this.file();
     if (!file || this.busy()) return;
     await this.send(file, 'checking', () => this.files.checkImport(file));
   }
 
-  protected async apply(): Promise<void> {
+  protected async importFile(): Promise<void> {
     const file = this.file();
     if (!file || !this.canApply()) return;
     await this.send(file, 'applying', () => this.files.applyImport(file));

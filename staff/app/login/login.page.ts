@@ -1,5 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { StaffSession } from '../services/staff-session.service';
 import { asStaffFailure } from '../services/staff-failure';
 import { landingOf } from '../services/screen-access';
@@ -9,7 +12,7 @@ import { landingOf } from '../services/screen-access';
   selector: 'staff-login',
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  standalone: false,
+  imports: [IonContent, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly session = inject(StaffSession);

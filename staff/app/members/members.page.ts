@@ -1,6 +1,19 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffMemberListed, StaffRole } from '@contract/staff-records';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
+import { confirmStep } from '../services/confirm-step';
 import { newMemberProblem } from '../services/password-form';
 import { asStaffFailure } from '../services/staff-failure';
 import { StaffMembers } from '../services/staff-members.service';
@@ -11,7 +24,20 @@ import { StaffSession } from '../services/staff-session.service';
   selector: 'staff-members',
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonButton,
+    IonInput,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    DatePipe,
+  ],
 })
 export class MembersPage {
   private readonly members = inject(StaffMembers);
@@ -22,7 +48,7 @@ export class MembersPage {
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);
-  protected readonly selfId = () => this.session.member()?.id;
+  protected readonly selfId = computed(() => this.session.member()?.id);
 
   protected readonly email = signal('');
   protected readonly name = signal('');
@@ -31,7 +57,7 @@ export class MembersPage {
   protected readonly addFailure = signal<string | undefined>(undefined);
 
   constructor() {
-    void this.loadList();
+    void this.loadMembers();
   }
 
   protected setEmail(value: string | null | undefined): void {
@@ -48,6 +74,15 @@ export class MembersPage {
 
   protected setPassword(value: string | null | undefined): void {
     this.password.set(value ?? '');
+  }
+
+  protected async loadMembers(): Promise<void> {
+    this.failure.set(undefined);
+    try {
+      this.list.set(await this.members.list());
+    } catch (error) {
+      this.failure.set(this.session.textOf(asStaffFailure(error)));
+    }
   }
 
   protected async addMember(event: Event): Promise<void> {
@@ -75,7 +110,8 @@ export class MembersPage {
   }
 
   protected async disableMember(member: StaffMemberListed): Promise<void> {
-    if (this.busy() || !(await this.confirmDisable(member))) return;
+    const disable = { header: `Disable ${member.name}?`, message: 'Their sessions end at once.', keep: 'Keep', take: 'Disable' };
+    if (this.busy() || !(await confirmStep(this.alertCtrl, disable))) return;
     await this.change(member, () => this.members.disable(member.id), `${member.name} is disabled and logged out.`);
   }
 
@@ -88,10 +124,6 @@ export class MembersPage {
       () => this.members.resetPassword(member.id, password),
       `${member.name} has a new first password and is logged out. Give it to them once: they must change it when they next log in.`,
     );
-  }
-
-  protected tryAgain(): void {
-    void this.loadList();
   }
 
   private async change(member: StaffMemberListed, send: () => Promise<StaffMemberListed>, done: string): Promise<void> {
@@ -109,34 +141,11 @@ export class MembersPage {
     }
   }
 
-  private async loadList(): Promise<void> {
-    this.failure.set(undefined);
-    try {
-      this.list.set(await this.members.list());
-    } catch (error) {
-      this.failure.set(this.session.textOf(asStaffFailure(error)));
-    }
-  }
-
   private clearForm(): void {
     this.email.set('');
     this.name.set('');
     this.role.set('staff');
     this.password.set('');
-  }
-
-  private async confirmDisable(member: StaffMemberListed): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header: `Disable ${member.name}?`,
-      message: 'Their sessions end at once.',
-      buttons: [
-        { text: 'Keep', role: 'cancel' },
-        { text: 'Disable', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 
   /** The new first password the owner typed, or undefined when they changed their mind. */

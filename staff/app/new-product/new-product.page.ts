@@ -1,6 +1,18 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffCategoryKeysReply, StaffPictureReply } from '@contract/staff-records';
+import { PictureUploadComponent } from '../components/picture-upload/picture-upload.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { CatalogueFiles } from '../services/catalogue-files.service';
 import { EMPTY_DRAFT, checkDraft, type ProductDraft } from '../services/new-product-form';
 import { asStaffFailure } from '../services/staff-failure';
@@ -12,9 +24,22 @@ type TextField = 'name' | 'category' | 'description' | 'price' | 'false_price' |
   selector: 'staff-new-product',
   templateUrl: 'new-product.page.html',
   styleUrl: 'new-product.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    PictureUploadComponent,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonToggle,
+    IonButton,
+  ],
 })
-export class NewProductPage implements OnInit {
+export class NewProductPage {
   private readonly files = inject(CatalogueFiles);
   private readonly router = inject(Router);
 
@@ -26,7 +51,7 @@ export class NewProductPage implements OnInit {
   protected readonly creating = signal(false);
   protected readonly stockLabel = computed(() => (this.draft().quantity_type === 'PACK' ? 'Stock (packs)' : 'Stock (kg)'));
 
-  ngOnInit(): void {
+  constructor() {
     void this.loadCategoryKeys();
   }
 
@@ -62,7 +87,7 @@ export class NewProductPage implements OnInit {
     this.fields.update(({ image: _image, ...others }) => others);
   }
 
-  protected async create(event: Event): Promise<void> {
+  protected async createProduct(event: Event): Promise<void> {
     event.preventDefault();
     if (this.creating()) return;
     this.failure.set(undefined);

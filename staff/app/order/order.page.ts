@@ -1,11 +1,14 @@
 import { Component, computed, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 
 /** One order as a screen of its own, on a screen too narrow to show it beside the queue. */
 @Component({
   selector: 'staff-order',
   templateUrl: 'order.page.html',
   styleUrl: 'order.page.scss',
-  standalone: false,
+  imports: [StaffHeaderComponent, OrderDetailComponent, IonContent],
 })
 export class OrderPage {
   /** The route's `:id`. */

@@ -1,7 +1,18 @@
-import { DOCUMENT } from '@angular/common';
+import { CurrencyPipe, DatePipe, DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { StaffOrderSummary } from '@contract/staff-records';
+import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { OrderQueue } from '../services/order-queue.service';
 import { QUEUE_TABS, STATUS_NAMES } from '../services/order-moves';
 import type { QueueFilter } from '../services/queue-merge';
@@ -20,7 +31,21 @@ interface Tab {
   selector: 'staff-orders',
   templateUrl: 'orders.page.html',
   styleUrl: 'orders.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    OrderDetailComponent,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonButton,
+    IonSpinner,
+    CurrencyPipe,
+    DatePipe,
+  ],
 })
 export class OrdersPage {
   private readonly queue = inject(OrderQueue);
@@ -66,7 +91,7 @@ export class OrdersPage {
     void this.queue.loadMore();
   }
 
-  protected tryAgain(): void {
+  protected refreshQueue(): void {
     void this.queue.refresh();
   }
 

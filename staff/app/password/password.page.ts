@@ -1,5 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { ownPasswordProblem } from '../services/password-form';
 import { asStaffFailure } from '../services/staff-failure';
 import { StaffSession } from '../services/staff-session.service';
@@ -9,7 +13,7 @@ import { StaffSession } from '../services/staff-session.service';
   selector: 'staff-password',
   templateUrl: 'password.page.html',
   styleUrl: 'password.page.scss',
-  standalone: false,
+  imports: [StaffHeaderComponent, IonContent, IonInput, IonButton],
 })
 export class PasswordPage {
   private readonly session = inject(StaffSession);

@@ -1,6 +1,19 @@
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffProduct, StaffProductChange, StaffProductDetail } from '@contract/staff-records';
-import { changeLine, stockText, type QuantityType } from '../services/catalogue-units';
+import { PictureUploadComponent } from '../components/picture-upload/picture-upload.component';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
+import { changeLine, type QuantityType } from '../services/catalogue-units';
 import { ProductCatalogue } from '../services/product-catalogue.service';
 import { ProductEditor } from '../services/product-editor.service';
 import { changedFields, formOf, readForm, type ProductForm } from '../services/product-patch';
@@ -20,7 +33,21 @@ const WHAT: Record<string, string> = {
   selector: 'staff-product',
   templateUrl: 'product.page.html',
   styleUrl: 'product.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    PictureUploadComponent,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonToggle,
+    IonButton,
+    IonSpinner,
+    DatePipe,
+  ],
 })
 export class ProductPage {
   private readonly editor = inject(ProductEditor);
@@ -37,7 +64,7 @@ export class ProductPage {
   protected readonly product = signal<StaffProduct | undefined>(undefined);
   protected readonly history = signal<StaffProductChange[]>([]);
   protected readonly form = signal<ProductForm | undefined>(undefined);
-  protected readonly refusals = signal<Readonly<Record<string, string>>>({});
+  private readonly refusals = signal<Readonly<Record<string, string>>>({});
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly saving = signal(false);
@@ -83,10 +110,6 @@ export class ProductPage {
     return form.quantity_type === 'KG' ? 'kg' : 'packs';
   }
 
-  protected stockText(product: StaffProduct): string {
-    return stockText(product.quantity_type, product.stock);
-  }
-
   protected whoText(change: StaffProductChange): string {
     return change.by.kind === 'tool' ? `${change.by.name} (staff tool)` : change.by.name;
   }
@@ -95,7 +118,7 @@ export class ProductPage {
     return WHAT[change.what] ?? change.what;
   }
 
-  protected async save(): Promise<void> {
+  protected async saveChanges(): Promise<void> {
     const product = this.product();
     const form = this.form();
     if (!product || !form || this.saving()) return;
@@ -128,7 +151,7 @@ export class ProductPage {
     }
   }
 
-  protected revert(): void {
+  protected undoChanges(): void {
     const product = this.product();
     if (product) this.form.set(formOf(product));
     this.refusals.set({});

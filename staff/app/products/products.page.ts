@@ -1,5 +1,17 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffProduct, StaffProductPatch } from '@contract/staff-records';
+import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { parseRupees, parseStock, PRICE_TEXT, QUICK_STEP, rupeeText, stepDown, stockProblem, stockText } from '../services/catalogue-units';
 import { ProductCatalogue } from '../services/product-catalogue.service';
 import { ProductEditor } from '../services/product-editor.service';
@@ -22,7 +34,20 @@ interface Control {
   selector: 'staff-products',
   templateUrl: 'products.page.html',
   styleUrl: 'products.page.scss',
-  standalone: false,
+  imports: [
+    StaffHeaderComponent,
+    RouterLink,
+    IonContent,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonButton,
+    IonSpinner,
+  ],
 })
 export class ProductsPage {
   private readonly catalogue = inject(ProductCatalogue);
@@ -40,17 +65,16 @@ export class ProductsPage {
   protected readonly hasMore = this.catalogue.hasMore;
   protected readonly failure = this.catalogue.failure;
   protected readonly threshold = this.catalogue.threshold;
-  protected readonly isOwner = computed(() => this.session.member()?.role === 'owner');
+  protected readonly isOwner = this.session.isOwner;
   /** The reasons of the latest refusal next to each field of each row, by product id. */
-  protected readonly refusals = signal<Readonly<Record<number, RowFields>>>({});
+  private readonly refusals = signal<Readonly<Record<number, RowFields>>>({});
   protected readonly saving = signal<ReadonlySet<number>>(new Set());
-  protected readonly thresholdText = signal('');
+  private readonly thresholdText = signal('');
   protected readonly thresholdFailure = signal<string | undefined>(undefined);
   protected readonly rupeeText = rupeeText;
-  protected readonly quickStep = QUICK_STEP;
 
   ionViewWillEnter(): void {
-    this.showList();
+    this.catalogue.open();
   }
 
   protected searchFor(value: string | null | undefined): void {
@@ -73,7 +97,7 @@ export class ProductsPage {
     void this.catalogue.loadMore();
   }
 
-  protected tryAgain(): void {
+  protected reloadProducts(): void {
     void this.catalogue.reload();
   }
 
@@ -136,10 +160,6 @@ export class ProductsPage {
       return;
     }
     this.thresholdFailure.set(await this.catalogue.saveThreshold(threshold));
-  }
-
-  private showList(): void {
-    this.catalogue.open();
   }
 
   private refuse(row: StaffProduct, fields: RowFields): void {

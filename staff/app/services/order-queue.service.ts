@@ -7,13 +7,16 @@ import { OrderStream } from './order-stream.service';
 import { StaffApi } from './staff-api.service';
 import { asStaffFailure } from './staff-failure';
 import { StaffSession } from './staff-session.service';
-import { mergeFirstPage, type QueueFilter, type QueueRows } from './queue-merge';
+import { PagedList, searchQuery, type RowPage } from './paged-list';
+import { mergeFirstPage, type QueueFilter } from './queue-merge';
 
 const PAGE_SIZE = 25;
 /** The most rows one live refresh asks for again; older rows paged in are kept and patched. */
 const MOST_REFRESHED = 100;
 /** Changes that come in together (a busy minute) are answered with one request. */
 const GATHER_MS = 150;
+
+type QueuePage = RowPage<StaffOrderSummary, number> & { counts: StaffOrderCounts };
 
 /**
  * The order queue: the orders of one status (or all), newest first, matching a search, paged in
@@ -29,18 +32,23 @@ export class OrderQueue {
 
   readonly filter = signal<QueueFilter>('pending');
   readonly search = signal('');
-  readonly orders = signal<StaffOrderSummary[]>([]);
   readonly counts = signal<StaffOrderCounts | undefined>(undefined);
-  readonly next = signal<number | null>(null);
-  /** True until the first page of the current filter and search has come. */
-  readonly loading = signal(false);
-  readonly loadingMore = signal(false);
-  readonly failure = signal<string | undefined>(undefined);
   readonly pending = computed(() => this.counts()?.pending);
-  readonly hasMore = computed(() => this.next() !== null);
 
-  /** Each new filter or search starts a new round; a reply of an older round is dropped. */
-  private round = 0;
+  private readonly list = new PagedList<StaffOrderSummary, number, QueuePage>({
+    fetch: (before) => this.page(before, PAGE_SIZE),
+    failureText: (error) => this.session.textOf(asStaffFailure(error)),
+    shown: (page) => this.counts.set(page.counts),
+    // A queue that could not be read shows no orders rather than those of another filter.
+    emptyOnFailure: true,
+  });
+  readonly orders = this.list.rows;
+  /** True until the first page of the current filter and search has come. */
+  readonly loading = this.list.loading;
+  readonly loadingMore = this.list.loadingMore;
+  readonly failure = this.list.failure;
+  readonly hasMore = this.list.hasMore;
+
   private started = false;
   /** Refreshes may cross on the wire: only a reply newer than the one shown is taken. */
   private refreshesAsked = 0;
@@ -60,104 +68,54 @@ export class OrderQueue {
       this.started = true;
       this.stream.open();
     }
-    void this.reload();
+    void this.list.reload();
   }
 
   stop(): void {
     this.started = false;
-    this.round += 1;
     this.stream.close();
     clearTimeout(this.gatherTimer);
     this.gathered = [];
-    this.orders.set([]);
+    this.list.clear();
     this.counts.set(undefined);
-    this.next.set(null);
   }
 
   showFilter(filter: QueueFilter): void {
-    if (filter === this.filter()) return;
-    this.filter.set(filter);
-    void this.reload();
+    this.list.setFilter(this.filter, filter);
   }
 
   searchFor(text: string): void {
-    const query = text.trim().slice(0, 100);
-    if (query === this.search()) return;
-    this.search.set(query);
-    void this.reload();
+    this.list.setFilter(this.search, searchQuery(text));
   }
 
-  async loadMore(): Promise<void> {
-    const before = this.next();
-    if (before === null || this.loadingMore()) return;
-    const round = this.round;
-    this.loadingMore.set(true);
-    try {
-      const page = await this.page(before, PAGE_SIZE);
-      if (round !== this.round) return;
-      const seen = new Set(this.orders().map((order) => order.id));
-      this.orders.update((orders) => [...orders, ...page.orders.filter((order) => !seen.has(order.id))]);
-      this.next.set(page.next);
-      this.counts.set(page.counts);
-      this.failure.set(undefined);
-    } catch (error) {
-      if (round === this.round) this.failure.set(this.session.textOf(asStaffFailure(error)));
-    } finally {
-      if (round === this.round) this.loadingMore.set(false);
-    }
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
   }
 
   /** The first page again, as many rows as are shown (within reason), keeping older rows paged in. */
   async refresh(changes: readonly StaffOrderStreamEvent[] = []): Promise<void> {
     if (!this.started) return;
-    const round = this.round;
     const limit = Math.min(MOST_REFRESHED, Math.max(PAGE_SIZE, this.orders().length));
     const asked = ++this.refreshesAsked;
-    try {
-      const page = await this.page(undefined, limit);
-      if (round !== this.round || asked < this.refreshShown) return;
-      this.refreshShown = asked;
-      const merged = mergeFirstPage({ orders: this.orders(), next: this.next() }, page, changes, this.filter());
-      this.show(merged, page.counts);
-    } catch (error) {
-      if (round === this.round) this.failure.set(this.session.textOf(asStaffFailure(error)));
-    }
+    await this.list.inRound(
+      () => this.page(undefined, limit),
+      (page) => {
+        if (asked < this.refreshShown) return;
+        this.refreshShown = asked;
+        this.list.show(mergeFirstPage({ rows: this.orders(), next: this.list.next() }, page, changes, this.filter()));
+      },
+    );
   }
 
-  private async reload(): Promise<void> {
-    this.round += 1;
-    const round = this.round;
-    this.loading.set(true);
-    this.loadingMore.set(false);
-    try {
-      const page = await this.page(undefined, PAGE_SIZE);
-      if (round !== this.round) return;
-      this.show(page, page.counts);
-    } catch (error) {
-      if (round !== this.round) return;
-      this.orders.set([]);
-      this.next.set(null);
-      this.failure.set(this.session.textOf(asStaffFailure(error)));
-    } finally {
-      if (round === this.round) this.loading.set(false);
-    }
-  }
-
-  private show(rows: QueueRows, counts: StaffOrderCounts): void {
-    this.orders.set(rows.orders);
-    this.next.set(rows.next);
-    this.counts.set(counts);
-    this.failure.set(undefined);
-  }
-
-  private page(before: number | undefined, limit: number): Promise<StaffOrdersReply> {
+  private async page(before: number | undefined, limit: number): Promise<QueuePage> {
     const filter = this.filter();
-    return this.api.get<StaffOrdersReply>(STAFF_PATHS.ORDERS, {
+    const reply = await this.api.get<StaffOrdersReply>(STAFF_PATHS.ORDERS, {
       status: filter === 'all' ? undefined : filter,
       q: this.search() || undefined,
       before,
       limit,
     });
+    return { rows: reply.orders, next: reply.next, counts: reply.counts };
   }
 
   private takeChange(change: StaffOrderStreamEvent): void {

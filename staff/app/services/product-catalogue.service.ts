@@ -1,6 +1,7 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { StaffCategoryKeysReply, StaffProduct, StaffProductsReply, StaffSettings } from '@contract/staff-records';
 import { STAFF_PATHS } from '@contract/staff-paths';
+import { PagedList, searchQuery, type RowPage } from './paged-list';
 import { StaffApi } from './staff-api.service';
 import { asStaffFailure } from './staff-failure';
 import { StaffSession } from './staff-session.service';
@@ -26,16 +27,18 @@ export class ProductCatalogue {
   readonly categoryKey = signal('');
   readonly lowStock = signal(false);
   readonly onOffer = signal(false);
-  readonly products = signal<StaffProduct[]>([]);
-  readonly nextOffset = signal<number | null>(null);
-  readonly loading = signal(false);
-  readonly loadingMore = signal(false);
-  readonly failure = signal<string | undefined>(undefined);
   readonly keys = signal<CategoryKey[]>([]);
   readonly threshold = signal<number | undefined>(undefined);
-  readonly hasMore = computed(() => this.nextOffset() !== null);
 
-  private round = 0;
+  private readonly list = new PagedList<StaffProduct, number>({
+    fetch: (offset) => this.page(offset ?? 0),
+    failureText: (error) => this.session.textOf(asStaffFailure(error)),
+  });
+  readonly products = this.list.rows;
+  readonly loading = this.list.loading;
+  readonly loadingMore = this.list.loadingMore;
+  readonly failure = this.list.failure;
+  readonly hasMore = this.list.hasMore;
 
   /** Shows the first page of the list as the filters are, with the category keys and the threshold. */
   open(): void {
@@ -45,28 +48,19 @@ export class ProductCatalogue {
   }
 
   searchFor(text: string): void {
-    const query = text.trim().slice(0, 100);
-    if (query === this.search()) return;
-    this.search.set(query);
-    void this.reload();
+    this.list.setFilter(this.search, searchQuery(text));
   }
 
   showCategory(key: string): void {
-    if (key === this.categoryKey()) return;
-    this.categoryKey.set(key);
-    void this.reload();
+    this.list.setFilter(this.categoryKey, key);
   }
 
   showLowStock(on: boolean): void {
-    if (on === this.lowStock()) return;
-    this.lowStock.set(on);
-    void this.reload();
+    this.list.setFilter(this.lowStock, on);
   }
 
   showOnOffer(on: boolean): void {
-    if (on === this.onOffer()) return;
-    this.onOffer.set(on);
-    void this.reload();
+    this.list.setFilter(this.onOffer, on);
   }
 
   /** Puts the product as the backend returned it in place of its row. */
@@ -74,40 +68,12 @@ export class ProductCatalogue {
     this.products.update((rows) => rows.map((row) => (row.id === product.id ? product : row)));
   }
 
-  async loadMore(): Promise<void> {
-    const offset = this.nextOffset();
-    if (offset === null || this.loadingMore()) return;
-    const round = this.round;
-    this.loadingMore.set(true);
-    try {
-      const page = await this.page(offset);
-      if (round !== this.round) return;
-      const seen = new Set(this.products().map((row) => row.id));
-      this.products.update((rows) => [...rows, ...page.products.filter((row) => !seen.has(row.id))]);
-      this.nextOffset.set(page.next_offset);
-      this.failure.set(undefined);
-    } catch (error) {
-      if (round === this.round) this.failure.set(this.session.textOf(asStaffFailure(error)));
-    } finally {
-      if (round === this.round) this.loadingMore.set(false);
-    }
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
   }
 
-  async reload(): Promise<void> {
-    const round = ++this.round;
-    this.loading.set(true);
-    this.loadingMore.set(false);
-    try {
-      const page = await this.page(0);
-      if (round !== this.round) return;
-      this.products.set(page.products);
-      this.nextOffset.set(page.next_offset);
-      this.failure.set(undefined);
-    } catch (error) {
-      if (round === this.round) this.failure.set(this.session.textOf(asStaffFailure(error)));
-    } finally {
-      if (round === this.round) this.loading.set(false);
-    }
+  reload(): Promise<void> {
+    return this.list.reload();
   }
 
   /** Sets the low-stock threshold (the owner only); the refusal's text when it is refused. */
@@ -122,8 +88,8 @@ export class ProductCatalogue {
     }
   }
 
-  private page(offset: number): Promise<StaffProductsReply> {
-    return this.api.get<StaffProductsReply>(STAFF_PATHS.PRODUCTS, {
+  private async page(offset: number): Promise<RowPage<StaffProduct, number>> {
+    const reply = await this.api.get<StaffProductsReply>(STAFF_PATHS.PRODUCTS, {
       q: this.search(),
       category_key: this.categoryKey(),
       low_stock: this.lowStock() ? '1' : undefined,
@@ -131,6 +97,7 @@ export class ProductCatalogue {
       offset: offset > 0 ? offset : undefined,
       limit: PAGE_SIZE,
     });
+    return { rows: reply.products, next: reply.next_offset };
   }
 
   async loadKeys(): Promise<void> {

@@ -5,6 +5,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffOrderDetail, StaffOrderEvent } from '@contract/staff-records';
+import { confirmStep, type StepQuestion } from '../../services/confirm-step';
 import { OrderDesk } from '../../services/order-desk.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { STATUS_NAMES, moveButtons, type MoveButton } from '../../services/order-moves';
@@ -16,6 +17,15 @@ const WHO: Record<StaffOrderEvent['by']['kind'], string> = {
   staff: 'staff',
   tool: 'staff tool',
 };
+
+function cancelQuestion(order: StaffOrderDetail): StepQuestion {
+  return {
+    header: `Cancel order #${order.id}?`,
+    message: 'The customer is told, and the items go back into stock.',
+    keep: 'Keep the order',
+    take: 'Cancel order',
+  };
+}
 
 /** One order as the staff work on it: who and where, what, the timeline, and the moves allowed now. */
 @Component({
@@ -48,7 +58,7 @@ export class OrderDetailComponent {
   protected async moveTo(button: MoveButton): Promise<void> {
     const shown = this.order();
     if (!shown || this.moving()) return;
-    if (button.askFirst && !(await this.confirmCancel(shown))) return;
+    if (button.askFirst && !(await confirmStep(this.alertCtrl, cancelQuestion(shown)))) return;
     this.moving.set(true);
     this.notice.set(undefined);
     this.failure.set(undefined);
@@ -93,19 +103,5 @@ export class OrderDetailComponent {
     } catch (error) {
       if (id === this.orderId()) this.failure.set(this.session.textOf(asStaffFailure(error)));
     }
-  }
-
-  private async confirmCancel(order: StaffOrderDetail): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header: `Cancel order #${order.id}?`,
-      message: 'The customer is told, and the items go back into stock.',
-      buttons: [
-        { text: 'Keep the order', role: 'cancel' },
-        { text: 'Cancel order', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 }
