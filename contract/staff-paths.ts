@@ -13,6 +13,8 @@ export const STAFF_PATHS = {
   PICTURES: '/api/staff/pictures',
   /** POST `?dry_run=1` or without: multipart with one file field `file` (.csv or .json). */
   PRODUCT_IMPORT: '/api/staff/products/import',
+  /** GET how far the newest import has been applied. */
+  PRODUCT_IMPORT_PROGRESS: '/api/staff/products/import/progress',
   CATEGORY_KEYS: '/api/staff/category-keys',
   /** GET the store's settings; POST changes them (owner only). */
   SETTINGS: '/api/staff/settings',

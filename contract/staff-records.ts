@@ -32,6 +32,7 @@ export type StaffPictureReply = Static<typeof catalogue.staffPictureReply>;
 export type StaffCategoryKeysReply = Static<typeof catalogue.staffCategoryKeysReply>;
 export type StaffImportRejected = Static<typeof catalogue.staffImportRejected>;
 export type StaffImportReport = Static<typeof catalogue.staffImportReport>;
+export type StaffImportProgress = Static<typeof catalogue.staffImportProgress>;
 export type StaffSettings = Static<typeof catalogue.staffSettings>;
 export type StaffMemberListed = Static<typeof catalogue.staffMemberListed>;
 export type StaffMembersReply = Static<typeof catalogue.staffMembersReply>;

@@ -154,6 +154,13 @@ export const staffImportReport = Type.Object({
   rejected: Type.Array(staffImportRejected),
 });
 
+/** How far the newest import has got: applying (rows_done of rows_total), done, or taken back. */
+export const staffImportProgress = Type.Object({
+  state: Type.Union([Type.Literal('applying'), Type.Literal('done'), Type.Literal('undone'), Type.Literal('none')]),
+  rows_done: Type.Integer({ minimum: 0 }),
+  rows_total: Type.Integer({ minimum: 0 }),
+});
+
 export const staffImportQuery = Type.Object({
   dry_run: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])),
 });

@@ -20,6 +20,7 @@ import type { Mailer } from './mail/mailer';
 import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
 import hasherPlugin from './plugins/hasher';
+import importRecoveryPlugin from './plugins/import-recovery';
 import mailerPlugin from './plugins/mailer';
 import orderEventFeedPlugin from './plugins/order-event-feed';
 import outboxPlugin from './plugins/outbox';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mailerPlugin, { config, mailer: options.mailer, print: options.printMail });
   await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
+  await app.register(importRecoveryPlugin);
   await app.register(outboxPlugin, { config, print: options.printMail });
   await app.register(sessionsPlugin, { config });
   await app.register(staffSessionsPlugin, { config });

@@ -21,6 +21,7 @@ import { orderStatusCountShards } from './migrations/2026-12-24-order-status-cou
 import { sessionEndNotices } from './migrations/2026-12-24-session-end-notices';
 import { staff } from './migrations/2026-12-23-staff';
 import { orderPhoneLastDigits } from './migrations/2027-01-04-order-phone-last-digits';
+import { productImports } from './migrations/2027-01-04-product-imports';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -48,6 +49,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24T02-order-status-count-shards': orderStatusCountShards(dialect),
     '2026-12-24T03-session-end-notices': sessionEndNotices(dialect),
     '2027-01-04T01-order-phone-last-digits': orderPhoneLastDigits(),
+    '2027-01-04T02-product-imports': productImports(),
   };
 }
 

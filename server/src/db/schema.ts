@@ -216,6 +216,30 @@ export interface StoreSettingsTable {
   value: string;
 }
 
+/** An import being applied in batches ('applying'), finished ('done') or taken back ('undone'). */
+export interface ProductImportsTable {
+  id: Generated<number>;
+  state: 'applying' | 'done' | 'undone';
+  rows_total: number;
+  rows_done: number;
+  started_at: number;
+  /** When its last batch was written: an import applying that long ago has lost its process. */
+  updated_at: number;
+}
+
+/** How to take back one product's part of an import still applying. */
+export interface ProductImportUndoTable {
+  id: Generated<number>;
+  import_id: number;
+  product_id: number;
+  /** JSON of the product's row before the import; null when the import added it. */
+  before: string | null;
+  /** The stock the import set: orders since then are kept when the old stock comes back. */
+  stock_after: number;
+  /** The product_changes row the import wrote, taken back with it. */
+  change_id: number | null;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -234,6 +258,8 @@ export interface Database {
   outbox_mails: OutboxMailsTable;
   product_changes: ProductChangesTable;
   store_settings: StoreSettingsTable;
+  product_imports: ProductImportsTable;
+  product_import_undo: ProductImportUndoTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

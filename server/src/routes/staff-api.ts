@@ -6,6 +6,7 @@ import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
 import staffMemberRoutes from './staff-members';
 import staffImportRoutes from './staff-import';
+import staffImportProgressRoutes from './staff-import-progress';
 import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
@@ -22,4 +23,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffMemberRoutes, { config });
   await app.register(staffPictureRoutes, { filterKeys });
   await app.register(staffImportRoutes);
+  await app.register(staffImportProgressRoutes);
 }

@@ -1,14 +1,16 @@
 /**
  * Adds or updates products from a JSON array or a CSV file with a header row. Every row is checked
  * first; if any row is wrong nothing is written, and each wrong row is reported with its number.
+ * Good rows are written in batches that other requests go on between (import-batches.ts), and the
+ * import stands whole or is taken back.
  */
 import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 import type { StoreDatabase } from '../db/connect';
 import { fieldChanges } from '../catalogue/staff-product-record';
-import { recordProductChange, STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
-import { findProductByName, inProductIdOrder, listProductNames, upsertProductByName } from '../db/repositories/products';
+import { STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
+import { listProductNames } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
-import { inWriteTransaction } from '../db/write-transaction';
+import { applyInBatches } from './import-batches';
 
 export { readProductFile, readProductText, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 
@@ -26,6 +28,8 @@ export interface ImportReport {
 
 export interface ImportOptions {
   dryRun?: boolean;
+  /** Told the rows written so far after each batch. */
+  onProgress?: (rowsDone: number, rowsTotal: number) => void;
   /** Who imports, for the products' history: the staff tool unless told. */
   by?: ProductChangeAuthor;
   now?: number;
@@ -40,27 +44,7 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
     const counts = rejected.length > 0 ? { added: 0, updated: 0 } : { added: add.length, updated: change.length };
     return { ...counts, add, change, rejected, applied: false };
   }
-  const at = options.now ?? Date.now();
-  const by = options.by ?? STAFF_TOOL;
-  const report = await inWriteTransaction(store, async (trx) => {
-    const done: ImportReport = { added: 0, updated: 0, add: [], change: [], rejected: [], applied: true };
-    // In the order that cannot deadlock with an order; the report keeps the file's order.
-    const rows = await inProductIdOrder(trx, products.map((product, at) => ({ name: product.name, product, at })));
-    const outcomes: Array<'added' | 'updated'> = [];
-    for (const { product, at: row } of rows) {
-      const before = await findProductByName(trx, product.name);
-      const outcome = await upsertProductByName(trx, product);
-      outcomes[row] = outcome;
-      const after = (await findProductByName(trx, product.name))!;
-      const changes = fieldChanges(before, after);
-      if (changes.length > 0) await recordProductChange(trx, { productId: after.id, at, by, what: 'imported', changes });
-    }
-    products.forEach((product, row) => {
-      done[outcomes[row]!] += 1;
-      (outcomes[row] === 'added' ? done.add : done.change).push(product.name);
-    });
-    return done;
-  });
+  const report = await applyInBatches(store, products, { at: options.now ?? Date.now(), by: options.by ?? STAFF_TOOL, onProgress: options.onProgress });
   await tidySearchIndexes(store.db, store.dialect);
   return report;
 }
