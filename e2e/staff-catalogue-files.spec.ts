@@ -190,3 +190,16 @@ test('a new product made on the console, with its picture, is found by the custo
   const shown = await loadedPicture(page, '.product-grid app-product-card img.product-image');
   expect(new URL(shown.src).pathname).toBe(`/images/${image}`);
 });
+
+test('a long import shows how far it has got while it is written', async ({ page }) => {
+  const rows = Array.from({ length: 50_000 }, (_, at) => `Bulk item ${at},Groceries,grocery,${10 + (at % 50)},${60 + (at % 50)},PACK,<p>Bulk</p>,5,false,bulk.jpg`);
+  await logIn(page, member);
+  await page.goto('/staff/products/import');
+  await page.locator('input.import-file').setInputFiles({ name: 'bulk.csv', mimeType: 'text/csv', buffer: Buffer.from([HEADER, ...rows].join('\n')) });
+  await page.locator('ion-button.check-button').click();
+  await expect(page.locator('.import-outcome')).toHaveText('The file is right. Apply it to add 50000 and change 0 products.', { timeout: 30_000 });
+  await page.locator('ion-button.apply-button').click();
+  await expect(page.locator('.import-progress')).toContainText(/Written \d+ of 50000 rows/, { timeout: 30_000 });
+  await expect(page.locator('.import-outcome')).toHaveText('Done: added 50000 and changed 0 products.', { timeout: 60_000 });
+  await expect(page.locator('.import-progress')).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -7,6 +7,8 @@ import { StaffHeaderComponent } from '../components/staff-header/staff-header.co
 import { CatalogueFiles } from '../services/catalogue-files.service';
 import { productFileProblem } from '../services/file-checks';
 import { asStaffFailure } from '../services/staff-failure';
+
+const PROGRESS_EVERY_MS = 250;
 
 /**
  * Products from a CSV or JSON file: Check shows what the file would do, and Apply is open only once
@@ -20,12 +22,19 @@ import { asStaffFailure } from '../services/staff-failure';
 })
 export class ImportPage {
   private readonly files = inject(CatalogueFiles);
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
 
   protected readonly file = signal<File | undefined>(undefined);
   /** The last report and the file it was made for. */
   protected readonly report = signal<{ file: File; report: StaffImportReport } | undefined>(undefined);
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly busy = signal<'checking' | 'applying' | undefined>(undefined);
+  /** Rows written so far while a long import is applied. */
+  protected readonly progress = signal<{ done: number; total: number } | undefined>(undefined);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopProgress());
+  }
 
   protected readonly shown = computed(() => {
     const made = this.report();
@@ -56,7 +65,29 @@ export class ImportPage {
   protected async importFile(): Promise<void> {
     const file = this.file();
     if (!file || !this.canApply()) return;
-    await this.send(file, 'applying', () => this.files.applyImport(file));
+    this.followProgress();
+    try {
+      await this.send(file, 'applying', () => this.files.applyImport(file));
+    } finally {
+      this.stopProgress();
+    }
+  }
+
+  private followProgress(): void {
+    this.progressTimer = setInterval(async () => {
+      try {
+        const now = await this.files.importProgress();
+        if (now.state === 'applying' && this.busy() === 'applying') this.progress.set({ done: now.rows_done, total: now.rows_total });
+      } catch {
+        // The import's own reply says how it ended.
+      }
+    }, PROGRESS_EVERY_MS);
+  }
+
+  private stopProgress(): void {
+    clearInterval(this.progressTimer);
+    this.progressTimer = undefined;
+    this.progress.set(undefined);
   }
 
   private async send(file: File, step: 'checking' | 'applying', call: () => Promise<StaffImportReport>): Promise<void> {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type {
   StaffCategoryKeysReply,
+  StaffImportProgress,
   StaffImportReport,
   StaffNewProductBody,
   StaffPictureReply,
@@ -37,6 +38,11 @@ export class CatalogueFiles {
   /** Imports the file: every row, or none when a row is wrong. */
   applyImport(file: File): Promise<StaffImportReport> {
     return this.api.upload<StaffImportReport>(STAFF_PATHS.PRODUCT_IMPORT, formWith(file));
+  }
+
+  /** How far the newest import has been written. */
+  importProgress(): Promise<StaffImportProgress> {
+    return this.api.get<StaffImportProgress>(STAFF_PATHS.PRODUCT_IMPORT_PROGRESS);
   }
 
   async categoryKeys(): Promise<StaffCategoryKeysReply['keys']> {
