@@ -61,6 +61,6 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
     });
     return done;
   });
-  await tidySearchIndexes(store.db, store.dialect);
+  await tidySearchIndexes(store.db);
   return report;
 }
