@@ -119,7 +119,7 @@ export async function fillCatalogue(store: StoreDatabase, count: number, progres
     written += chunk.length;
     progress(written);
   }
-  await tidySearchIndexes(store.db, store.dialect);
+  await tidySearchIndexes(store.db);
 }
 
 export interface Shopper {

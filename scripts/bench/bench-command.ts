@@ -10,8 +10,8 @@ export interface Benchmark {
 export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   search: {
     script: 'search.ts',
-    summary: 'cold and remembered searches (a common word, two letters, a rare word), category pages, the longest stall',
-    options: '[--products 1k|100k|1M] [--seconds 10] [--postgres] [--search-workers 0,2]',
+    summary: 'cold and remembered searches (a common word, two letters, a rare word), category pages; before and after with --baseline',
+    options: '[--products 1k|100k|1M] [--seconds 10] [--postgres] [--baseline DIR]',
   },
   orders: {
     script: 'orders.ts',

@@ -3,8 +3,9 @@
  *
  *   npm run bench:sqlite-lock -- [--requests 50] [--hold-seconds 3]
  *
- * Starts the store as a process on a temporary SQLite store, then measures health and SEARCH_PRODUCT
- * (one request at a time, each once per round) twice: with the lock free, and while a second process
+ * Starts the store as a process on a temporary SQLite store, then measures health, SEARCH_PRODUCT of
+ * a text searched before (remembered) and of a text new each round (run on the indexes), one request
+ * at a time, each once per round, twice: with the lock free, and while a second process
  * holds the write lock (BEGIN IMMEDIATE) for a few seconds. During the hold a SIGN_UP, which writes,
  * is waiting for the lock; its reply and time are printed too. Prints median and max latency per
  * phase. Everything is removed afterwards.
@@ -23,8 +24,14 @@ const option = (name: string, fallback: number) => {
 const REQUESTS = option('--requests', 50);
 const HOLD_MS = option('--hold-seconds', 3) * 1000;
 
-const TARGETS = { health: '/api/health', search: '/api/products/search?product_name=tomato' } as const;
+const TARGETS = {
+  health: () => '/api/health',
+  search: () => '/api/products/search?product_name=tomato',
+  'new search': (round: number) => `/api/products/search?product_name=${encodeURIComponent(`to ${phase}${round}`)}`,
+} as const;
 type Target = keyof typeof TARGETS;
+/** Makes each phase's new texts its own. */
+let phase = 'w';
 
 async function timed(url: string): Promise<number> {
   const started = performance.now();
@@ -36,11 +43,11 @@ async function timed(url: string): Promise<number> {
 
 /** One request per target per round, spaced so that the rounds fill `spreadMs`. */
 async function measure(base: string, spreadMs: number): Promise<Record<Target, number[]>> {
-  const times: Record<Target, number[]> = { health: [], search: [] };
+  const times: Record<Target, number[]> = { health: [], search: [], 'new search': [] };
   const gap = spreadMs / REQUESTS;
   for (let round = 0; round < REQUESTS; round += 1) {
     const started = performance.now();
-    for (const target of Object.keys(TARGETS) as Target[]) times[target].push(await timed(`${base}${TARGETS[target]}`));
+    for (const target of Object.keys(TARGETS) as Target[]) times[target].push(await timed(`${base}${TARGETS[target](round)}`));
     const left = gap - (performance.now() - started);
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   }
@@ -62,7 +69,9 @@ async function main(): Promise<void> {
   try {
     // Warm up: statements prepared, search answers remembered, as in a store that has been running.
     await measure(store.base, 0);
+    phase = 'f';
     const free = await measure(store.base, HOLD_MS);
+    phase = 'h';
 
     const holder = await holdWriteLock(file);
     const heldFrom = performance.now();
@@ -82,8 +91,8 @@ async function main(): Promise<void> {
     const written = await signUp;
 
     console.log(`\n### Store process on SQLite, ${REQUESTS} requests of each, one at a time\n`);
-    console.log('| phase | health | search |');
-    console.log('|---|---|---|');
+    console.log('| phase | health | search | new search |');
+    console.log('|---|---|---|---|');
     console.log(line('lock free', free));
     console.log(line(`another process holds the write lock (${(heldMs / 1000).toFixed(1)} s)`, held));
     console.log(`\nSIGN_UP sent as the lock was taken: ${written.status} after ${written.ms.toFixed(0)} ms ${written.body}`);

@@ -92,7 +92,7 @@ async function fill(setting: DatabaseSetting, products: NewProduct[]): Promise<v
         await trx.insertInto('products').values(products.slice(start, start + 1000)).execute();
       }
     });
-    await tidySearchIndexes(store.db, store.dialect);
+    await tidySearchIndexes(store.db);
     if (store.dialect === 'sqlite') await sql`analyze`.execute(store.db);
   } finally {
     await store.close();

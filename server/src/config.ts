@@ -1,7 +1,6 @@
 /** Settings of the store's backend, read from the environment; every one has a default. */
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { SEARCH_WORKERS } from './db/search-workers';
 import type { ClientLimits } from './http/client-connections';
 import { mailSender } from './mail/mail-message';
 
@@ -9,9 +8,8 @@ export type DatabaseSetting =
   /**
    * `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given);
    * `groupMaxMs`: how long a group of writes may keep taking more before it commits (sqlite-commit-group.ts);
-   * `searchWorkers`: worker threads that run searches (SEARCH_WORKERS, 2 when not given; 0 runs them on the request thread).
    */
-  | { kind: 'sqlite'; file: string; lockWaitMs?: number; groupMaxMs?: number; searchWorkers?: number }
+  | { kind: 'sqlite'; file: string; lockWaitMs?: number; groupMaxMs?: number }
   /**
    * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given);
    * `preparedStatements`: whether the busiest queries are prepared on each connection (PG_PREPARED_STATEMENTS, on
@@ -147,7 +145,7 @@ const PG_POOL_SIZE = 10;
 
 function databaseSetting(env: Env): DatabaseSetting {
   const database = parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db');
-  if (database.kind === 'sqlite') return { ...database, searchWorkers: integerSetting(env, 'SEARCH_WORKERS', SEARCH_WORKERS, 0, 64) };
+  if (database.kind === 'sqlite') return database;
   return {
     ...database,
     poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000),

@@ -15,8 +15,6 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(config);
-  // Started now, the search workers are ready for the first customer's search instead of it waiting for them.
-  void app.store.searchWorkers?.start();
   if (app.store.createdFile) {
     // Said on the output too, so that an operator whose store lost its file notices at once.
     process.stdout.write(`Created a new, empty store database at ${app.store.createdFile}\n`);

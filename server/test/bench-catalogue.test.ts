@@ -12,9 +12,8 @@ import {
   TWO_LETTERS,
 } from '../../scripts/bench/bench-catalogue';
 import { tokenHash } from '../src/auth/session-token';
-import { planSearch } from '../src/catalogue/search-plan';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
-import { searchProducts } from '../src/db/repositories/product-search';
+import { readSearchText, searchProducts } from '../src/db/repositories/product-search';
 import { findLiveSession } from '../src/db/repositories/sessions';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
@@ -81,7 +80,7 @@ describe.each(DATABASE_KINDS)('the benchmark data written on %s', (kind) => {
   it('is the whole catalogue, found through the search indexes', async () => {
     const ids = await packProductIds(store.db);
     expect(ids).toHaveLength(1_000);
-    const search = (text: string) => searchProducts(store.db, store.dialect, planSearch(text), 1_000);
+    const search = (text: string) => searchProducts(store.db, readSearchText(text), 1_000);
     const rare = await search(RARE_WORD);
     expect(rare).toHaveLength(RARE_PRODUCTS);
     expect(rare.every((product) => product.name.includes('Zanzibar'))).toBe(true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { planSearch } from '../src/catalogue/search-plan';
+import { readSearchText } from '../src/db/repositories/product-search';
 import { DATABASE_KINDS } from './support/databases';
 import { product, startTestStore, type CatalogueEntry, type TestStore } from './support/test-store';
 
@@ -185,9 +185,11 @@ describe('how a search text is looked up', () => {
     ['ap', { kind: 'word-prefix', text: 'ap', words: ['ap'] }],
     ['ap-sh', { kind: 'word-prefix', text: 'ap-sh', words: ['ap', 'sh'] }],
     ['a%', { kind: 'word-prefix', text: 'a%', words: ['a'] }],
+    ['दाल', { kind: 'substring', text: 'दाल' }],
+    ['दा', { kind: 'word-prefix', text: 'दा', words: ['दा'] }],
     ['%%%', { kind: 'nothing' }],
     ['', { kind: 'nothing' }],
   ])('plans %j', (text, plan) => {
-    expect(planSearch(text)).toEqual(plan);
+    expect(readSearchText(text)).toEqual(plan);
   });
 });

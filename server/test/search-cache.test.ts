@@ -2,9 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productRecordOf } from '../src/catalogue/product-record';
 import { SearchCache } from '../src/catalogue/search-cache';
-import { planSearch, SEARCH_RESULT_LIMIT } from '../src/catalogue/search-plan';
 import { openDatabase, type Db, type StoreDatabase } from '../src/db/connect';
-import { readCatalogueVersion, searchProducts } from '../src/db/repositories/product-search';
+import { readCatalogueVersion, readSearchText, searchProducts, SEARCH_RESULT_LIMIT } from '../src/db/repositories/product-search';
 import { DATABASE_KINDS } from './support/databases';
 import { as, newCustomer, orderOne, product, productRow, startTestStore, type TestStore } from './support/test-store';
 
@@ -68,7 +67,7 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
   const names = async (text: string) => (await search(text)).map((record) => record.product_name);
   /** The search run straight on the database, without anything remembered. */
   const truth = async (text: string) =>
-    (await searchProducts(store.app.store.db, store.app.store.dialect, planSearch(text), SEARCH_RESULT_LIMIT)).map((found) =>
+    (await searchProducts(store.app.store.db, readSearchText(text), SEARCH_RESULT_LIMIT)).map((found) =>
       productRecordOf(found, store.config.publicUrl),
     );
   /** Searches twice and checks that the second answer came from memory and equals the first. */
@@ -198,22 +197,19 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
       (db) => db.updateTable('products').set({ price_paise: 6000, false_price_paise: 6600, description: '<p>Sweet</p>', on_offer: 1 }).where('name', '=', 'Pineapple Queen').execute(),
       (r) => expect([r.product_price, r.product_false_price]).toEqual([60, 66]),
     ],
-  ])('keeps every remembered search after %s elsewhere, and reads again only the product changed', async (_case, change, check) => {
+  ])('keeps every remembered search after %s elsewhere, and shows the product as it now is', async (_case, change, check) => {
     // "apple" and "pineapple" hold the product changed, the others do not.
     const texts = ['apple', 'kale', 'pineapple', 'shimla'];
     for (const text of texts) await remember(text);
-    const { searched, reread } = cache.counts;
+    const { searched } = cache.counts;
     await change(other.db);
     const answers = new Map<string, Awaited<ReturnType<typeof search>>>();
     for (const text of texts) answers.set(text, await search(text));
-    // Nothing ran the full search again; the one product changed was read again once per search holding it.
+    // A change that is not to a name leaves what a search finds as it was: nothing was searched again.
     expect(cache.counts.searched).toBe(searched);
-    expect(cache.counts.reread).toBe(reread + 2);
     check(answers.get('apple')!.find((record) => record.product_name === 'Pineapple Queen')!);
+    check(answers.get('pineapple')![0]!);
     for (const text of texts) expect(answers.get(text), text).toEqual(await truth(text));
-    // Read again once, remembered so: the next round reads nothing more.
-    for (const text of texts) await search(text);
-    expect([cache.counts.searched, cache.counts.reread]).toEqual([searched, reread + 2]);
   });
 
   it('runs a search afresh after a product is renamed elsewhere', async () => {
@@ -224,12 +220,11 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
     expect(cache.counts.searched).toBe(searched + 1);
   });
 
-  it('keeps the searches used last when it holds as many products as it may', async () => {
-    // "apple" finds 4 products, "kale" and "ale" 100 each: two of these answers fit, not three.
-    const small = new SearchCache(store.app.store, 200);
+  it('keeps the searches used last when it holds as many as it may', async () => {
+    const small = new SearchCache(store.app.store.db, 2);
     const run = async (text: string) => {
       const { remembered } = small.counts;
-      await small.search(planSearch(text), SEARCH_RESULT_LIMIT);
+      await small.search(text);
       return small.counts.remembered > remembered ? 'remembered' : 'searched';
     };
     const steps = [];
@@ -244,4 +239,13 @@ describe.each(DATABASE_KINDS)('remembered searches on %s', (kind) => {
       'kale: remembered',
     ]);
   });
+
+  it('remembers a text the same however its spaces are written, and each way of asking once', async () => {
+    const memory = new SearchCache(store.app.store.db);
+    await memory.search('green apple');
+    await memory.search('  green   apple ');
+    await memory.search('');
+    expect(memory.counts).toEqual({ remembered: 1, searched: 1 });
+  });
+
 });

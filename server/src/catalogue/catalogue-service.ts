@@ -6,10 +6,9 @@ import { existingCategoryKeys, findProductById, listProductsInCategories } from 
 import { readCategoryKeys } from './category-request';
 import { productRecordOf } from './product-record';
 import type { SearchCache } from './search-cache';
-import { planSearch, SEARCH_RESULT_LIMIT } from './search-plan';
 
 export async function searchCatalogue(cache: SearchCache, text: string | undefined, publicUrl: string): Promise<ProductRecord[]> {
-  const products = await cache.search(planSearch(text ?? ''), SEARCH_RESULT_LIMIT);
+  const products = await cache.search(text ?? '');
   return products.map((product) => productRecordOf(product, publicUrl));
 }
 

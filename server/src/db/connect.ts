@@ -6,7 +6,6 @@ import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
 import { SqliteStoreDialect } from './sqlite-driver';
-import { SEARCH_WORKERS, SearchWorkers } from './search-workers';
 import { GROUP_MAX_MS } from './sqlite-commit-group';
 import { LOCK_WAIT_MS } from './sqlite-lock-wait';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
@@ -20,8 +19,6 @@ export type Trx = Transaction<Database>;
 export interface StoreDatabase {
   db: Db;
   dialect: Dialect;
-  /** On a SQLite file, the threads that run searches nothing remembered, off the request thread; absent where they run on `db`. */
-  searchWorkers?: SearchWorkers;
   /** The SQLite file this open created: a store that lost its file must not pass for a new one unnoticed. */
   createdFile?: string;
   /** Why the SQLite file cannot keep changes now (gone, replaced or unwritable), or undefined when it can. */
@@ -84,13 +81,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     if (found) throw found;
   };
   const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, groupMaxMs, assertCanKeepChanges }) });
-  const workers = setting.searchWorkers ?? SEARCH_WORKERS;
-  const searchWorkers = workers > 0 ? new SearchWorkers({ file, workers }) : undefined;
-  const close = async () => {
-    await searchWorkers?.close();
-    await db.destroy();
-  };
-  return { db, dialect: 'sqlite', searchWorkers, createdFile: created ? file : undefined, fault, close };
+  return { db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() };
 }
 
 export interface OpenOptions {

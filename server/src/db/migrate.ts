@@ -19,6 +19,7 @@ import { orderQueue } from './migrations/2026-12-23-order-queue';
 import { orderStatusCounts } from './migrations/2026-12-23-order-status-counts';
 import { orderStatusCountShards } from './migrations/2026-12-24-order-status-count-shards';
 import { sessionEndNotices } from './migrations/2026-12-24-session-end-notices';
+import { searchOnTextIndexes } from './migrations/2027-01-04-search-on-text-indexes';
 import { staff } from './migrations/2026-12-23-staff';
 import { orderPhoneLastDigits } from './migrations/2027-01-04-order-phone-last-digits';
 import { productImports } from './migrations/2027-01-04-product-imports';
@@ -48,8 +49,9 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24T01-search-word-names': searchWordNames(dialect),
     '2026-12-24T02-order-status-count-shards': orderStatusCountShards(dialect),
     '2026-12-24T03-session-end-notices': sessionEndNotices(dialect),
-    '2027-01-04T01-order-phone-last-digits': orderPhoneLastDigits(),
-    '2027-01-04T02-product-imports': productImports(),
+    '2027-01-04T01-search-on-text-indexes': searchOnTextIndexes(),
+    '2027-01-04T02-order-phone-last-digits': orderPhoneLastDigits(),
+    '2027-01-04T03-product-imports': productImports(),
   };
 }
 

@@ -55,7 +55,7 @@ export async function seedIfEmpty(store: StoreDatabase, file: string = CATALOGUE
     for (const product of products) await insertProduct(trx, product);
     return products.length;
   });
-  await tidySearchIndexes(store.db, store.dialect);
+  await tidySearchIndexes(store.db);
   return added;
 }
 
@@ -76,6 +76,6 @@ export async function reseed(store: StoreDatabase, file: string = CATALOGUE_FILE
     }
     return report;
   });
-  await tidySearchIndexes(store.db, store.dialect);
+  await tidySearchIndexes(store.db);
   return result;
 }

@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('searchCache', new SearchCache(app.store));
+    app.decorate('searchCache', new SearchCache(app.store.db));
   },
   { name: 'store-search-memory', dependencies: ['store-database'] },
 );

@@ -6,7 +6,6 @@
  */
 import { checkRows, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
 import type { StoreDatabase } from '../db/connect';
-import { fieldChanges } from '../catalogue/staff-product-record';
 import { STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
 import { listProductNames } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
@@ -45,6 +44,6 @@ export async function importProducts(store: StoreDatabase, rows: SourceRow[], op
     return { ...counts, add, change, rejected, applied: false };
   }
   const report = await applyInBatches(store, products, { at: options.now ?? Date.now(), by: options.by ?? STAFF_TOOL, onProgress: options.onProgress });
-  await tidySearchIndexes(store.db, store.dialect);
+  await tidySearchIndexes(store.db);
   return report;
 }
