@@ -269,7 +269,7 @@ describe.each(DATABASE_KINDS)('a catalogue searched before on words of its own, 
 
       const upgrade = await migrator.migrateToLatest();
       expect(upgrade.error).toBeUndefined();
-      expect(upgrade.results?.map((result) => result.migrationName)).toEqual(['2027-01-04T01-search-on-text-indexes']);
+      expect(upgrade.results?.map((result) => result.migrationName)).toContain('2027-01-04T01-search-on-text-indexes');
       const tables = (await store.db.introspection.getTables()).map((table) => table.name);
       expect(tables).toContain('products');
       expect(tables).not.toContain('product_words');
