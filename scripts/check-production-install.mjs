@@ -128,7 +128,8 @@ async function check(checkout, dir) {
   expectSuccess('npm ci --omit=dev', run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: dir }));
   const present = DEVELOPMENT_ONLY.filter((name) => existsSync(join(dir, 'node_modules', name)));
   if (present.length > 0) fail(`npm ci --omit=dev installed development tools: ${present.join(', ')}`);
-  done('npm ci --omit=dev');
+  const size = run('du', ['-sm', 'node_modules'], { cwd: dir }).stdout.split('\t')[0];
+  done(`npm ci --omit=dev: ${size} MB in node_modules`);
 
   // Only what a production machine would set: no NODE_OPTIONS, no loader of the development checkout.
   const env = {
