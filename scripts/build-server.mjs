@@ -10,11 +10,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const SERVER_ENTRIES = ['server/src/main.ts', 'server/src/store-cli.ts', 'server/src/seed-cli.ts'];
 
-const outDir = resolve('dist/server');
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'dist/server');
 const posix = (path) => path.split(sep).join('/');
 
 /**
@@ -67,6 +69,7 @@ const fullPackagePaths = {
 };
 
 const result = await build({
+  absWorkingDir: root,
   entryPoints: SERVER_ENTRIES,
   outdir: outDir,
   bundle: true,
@@ -74,7 +77,7 @@ const result = await build({
   format: 'esm',
   target: 'node20.19',
   packages: 'external',
-  tsconfig: 'tsconfig.server.json',
+  tsconfig: join(root, 'tsconfig.server.json'),
   // Stack traces in the logs name the TypeScript sources when node runs with --enable-source-maps.
   sourcemap: 'linked',
   metafile: true,

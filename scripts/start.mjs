@@ -70,18 +70,17 @@ if (installed('esbuild') && installed('@angular/cli')) {
     if (part === parts.apps) break;
   }
 } else {
-  const missing = wanted.flatMap((part) => part.built).filter((file) => !existsSync(file));
   if (!existsSync(entry)) {
     process.stderr.write(
-      `Cannot start: ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing, and this install has no ` +
-        'development tools to build ' + (missing.length === 1 ? 'it' : 'them') + '.\n' +
+      `Cannot start: ${entry} is missing, and this install has no development tools to build it.\n` +
         'Run "npm ci && npm run build" on a machine with the sources, then copy its dist/ folder here ' +
         '(or run "npm install" here to install the development tools).\n',
     );
     process.exit(1);
   }
-  if (missing.length > 0) {
-    process.stderr.write(`Not built: ${missing.join(', ')}; the store answers its pages with a note until they are.\n`);
+  const missingApps = tool === undefined ? parts.apps.built.filter((file) => !existsSync(file)) : [];
+  if (missingApps.length > 0) {
+    process.stderr.write(`Not built: ${missingApps.join(', ')}; the store answers those pages with a note until they are.\n`);
   }
 }
 
