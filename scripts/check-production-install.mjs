@@ -142,14 +142,20 @@ async function check(checkout, dir) {
     STORE_TZ: 'Asia/Kolkata',
   };
 
-  // Not built: the launcher says what is missing instead of failing somewhere inside.
+  // Not built: each command says what is missing instead of failing somewhere inside.
   renameSync(join(dir, 'dist/server'), join(dir, 'dist/server-aside'));
-  const unbuilt = run('npm', ['start'], { cwd: dir, env });
-  renameSync(join(dir, 'dist/server-aside'), join(dir, 'dist/server'));
-  if (unbuilt.status !== 1 || !unbuilt.stderr.includes('dist/server/main.js') || !unbuilt.stderr.includes('npm run build')) {
-    fail(`npm start on an install without dist/server should say what is missing; it exited with ${unbuilt.status}:\n${unbuilt.stdout}\n${unbuilt.stderr}`);
+  for (const [command, missing] of [
+    [['start'], 'dist/server/main.js'],
+    [['run', 'store', '--', 'orders'], 'dist/server/store-cli.js'],
+    [['run', 'seed'], 'dist/server/seed-cli.js'],
+  ]) {
+    const unbuilt = run('npm', command, { cwd: dir, env });
+    if (unbuilt.status !== 1 || !unbuilt.stderr.includes(missing) || !unbuilt.stderr.includes('npm run build')) {
+      fail(`npm ${command.join(' ')} without dist/server should say that ${missing} is missing; it exited with ${unbuilt.status}:\n${unbuilt.stdout}\n${unbuilt.stderr}`);
+    }
   }
-  done('npm start without a build says what is missing');
+  renameSync(join(dir, 'dist/server-aside'), join(dir, 'dist/server'));
+  done('npm start, npm run store and npm run seed without a build say what is missing');
 
   const server = startServer(dir, env);
   try {
