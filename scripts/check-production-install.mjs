@@ -242,6 +242,9 @@ async function check(checkout, dir) {
     const code = await server.stop();
     if (code !== 0) fail(`the server stopped with ${code} on SIGTERM:\n${server.output()}`);
     done('the server closed on SIGTERM');
+  } catch (error) {
+    if (error instanceof CheckFailed) throw error;
+    throw new CheckFailed(`${error?.stack ?? error}\nThe server printed:\n${server.output()}`);
   } finally {
     await server.stop();
   }
