@@ -1,11 +1,32 @@
-// Builds the app and the staff console when their sources are newer than the last build, then runs
-// the store's backend, which migrates and seeds the database on first start and serves both.
+// Runs the compiled store: the server (`npm start`), the staff tool (`npm run store -- …`) or the
+// seed tool (`npm run seed -- …`), from dist/server/ with node.
+//
+//   node scripts/start.mjs [store | seed] [arguments…]
+//
+// Where the development tools are installed (npm install), whatever is missing or older than its
+// sources is built first: the app and the staff console for the server, the server itself for all
+// three. On a production install (npm ci --omit=dev) nothing can be built: the built tree runs as it
+// is, and if it is not there this says what is missing and how to make it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-const builtIndexes = ['dist/app/browser/index.html', 'dist/staff/browser/index.html'];
-const sources = ['src', 'staff', 'contract', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const SERVER = 'dist/server/main.js';
+const TOOLS = { store: 'dist/server/store-cli.js', seed: 'dist/server/seed-cli.js' };
+
+const parts = {
+  apps: {
+    built: ['dist/app/browser/index.html', 'dist/staff/browser/index.html'],
+    sources: ['src', 'staff', 'contract', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'],
+    script: 'build',
+  },
+  server: {
+    built: [SERVER, ...Object.values(TOOLS)],
+    sources: ['server/src', 'contract', 'tsconfig.json', 'tsconfig.server.json', 'package-lock.json', 'scripts/build-server.mjs'],
+    script: 'build:server',
+  },
+};
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -13,18 +34,56 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stat.mtimeMs);
 }
 
-function needsBuild() {
-  if (!builtIndexes.every((index) => existsSync(index))) return true;
-  const built = Math.min(...builtIndexes.map((index) => statSync(index).mtimeMs));
-  return sources.some((source) => existsSync(source) && newestChange(source) > built);
+function needsBuild({ built, sources }) {
+  if (!built.every((file) => existsSync(file))) return true;
+  const builtAt = Math.min(...built.map((file) => statSync(file).mtimeMs));
+  return sources.some((source) => existsSync(source) && newestChange(source) > builtAt);
 }
 
-if (process.env.SKIP_APP_BUILD !== '1' && needsBuild()) {
-  console.log('Building the app…');
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+function installed(name) {
+  try {
+    createRequire(import.meta.url).resolve(`${name}/package.json`);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const [tool, ...args] = process.argv.slice(2);
+const entry = tool === undefined ? SERVER : Object.hasOwn(TOOLS, tool) ? TOOLS[tool] : undefined;
+if (!entry) {
+  process.stderr.write(`Unknown tool "${tool}": give none for the store, "store" for the staff tool or "seed" for the seed tool.\n`);
+  process.exit(2);
+}
+// The tools' own output stays alone on standard output, so a build they wait for reports on standard error.
+const buildOutput = tool === undefined ? 'inherit' : ['ignore', 2, 2];
+const wanted = tool === undefined ? [parts.apps, parts.server] : [parts.server];
+
+if (installed('esbuild') && installed('@angular/cli')) {
+  const skipApps = process.env.SKIP_APP_BUILD === '1';
+  for (const part of wanted) {
+    if ((part === parts.apps && skipApps) || !needsBuild(part)) continue;
+    process.stderr.write(part === parts.apps ? 'Building the app…\n' : 'Building the server…\n');
+    const build = spawnSync('npm', ['run', part.script], { stdio: buildOutput });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    // `npm run build` builds the server as well.
+    if (part === parts.apps) break;
+  }
+} else {
+  if (!existsSync(entry)) {
+    process.stderr.write(
+      `Cannot start: ${entry} is missing, and this install has no development tools to build it.\n` +
+        'Run "npm ci && npm run build" on a machine with the sources, then copy its dist/ folder here ' +
+        '(or run "npm install" here to install the development tools).\n',
+    );
+    process.exit(1);
+  }
+  const missingApps = tool === undefined ? parts.apps.built.filter((file) => !existsSync(file)) : [];
+  if (missingApps.length > 0) {
+    process.stderr.write(`Not built: ${missingApps.join(', ')}; the store answers those pages with a note until they are.\n`);
+  }
+}
+
+const child = spawn(process.execPath, [entry, ...args], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

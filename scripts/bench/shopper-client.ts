@@ -4,29 +4,8 @@
  * outcome and the processor time it used, as one JSON line. Its work arrives as JSON on standard input.
  */
 import { text } from 'node:stream/consumers';
-import type { Shopper } from './bench-catalogue';
-import { shop, type Outcome, type Pace } from './shoppers';
+import { shop, type ClientReport, type ClientWork, type Outcome, type Pace } from './shoppers';
 import { closeWireClient } from './wire-client';
-
-export interface ClientWork {
-  /** Each shopper with the address of the store process it shops at. */
-  shoppers: Array<{ shopper: Shopper; base: string }>;
-  productIds: number[];
-  /** Date.now() at which the shoppers start, and at which they stop. */
-  startsAt: number;
-  until: number;
-  /**
-   * Shoppers who ask at a steady pace, beside `shoppers`: each one's first request is due `offsetMs`
-   * after `startsAt`, then one every `everyMs`. Without them, each request follows the last reply at once.
-   */
-  paces?: Array<{ offsetMs: number; everyMs: number }>;
-}
-
-export interface ClientReport {
-  outcomes: Outcome[];
-  /** Processor time this process used, user and system, in ms. */
-  cpuMs: number;
-}
 
 async function main(): Promise<void> {
   const work = JSON.parse(await text(process.stdin)) as ClientWork;

@@ -9,7 +9,6 @@ import { migrateToLatest } from '../../server/src/db/migrate';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { startStoreProcess } from '../../server/test/support/store-process';
 import { fillCatalogue, insertShoppers, packProductIds, type Shopper } from './bench-catalogue';
-import type { ClientReport, ClientWork } from './shopper-client';
 import { send, type WireRequest } from './wire-client';
 
 export type { Shopper };
@@ -165,6 +164,28 @@ export async function shop(base: string, shopper: Shopper, productIds: number[],
     });
     await timed('my orders', { path: `/api/orders?customer_id=${shopper.id}`, headers: auth });
   }
+}
+
+/** What a client process (shopper-client.ts) is given on standard input. */
+export interface ClientWork {
+  /** Each shopper with the address of the store process it shops at. */
+  shoppers: Array<{ shopper: Shopper; base: string }>;
+  productIds: number[];
+  /** Date.now() at which the shoppers start, and at which they stop. */
+  startsAt: number;
+  until: number;
+  /**
+   * Shoppers who ask at a steady pace, beside `shoppers`: each one's first request is due `offsetMs`
+   * after `startsAt`, then one every `everyMs`. Without them, each request follows the last reply at once.
+   */
+  paces?: Array<{ offsetMs: number; everyMs: number }>;
+}
+
+/** What a client process prints when its shoppers are done. */
+export interface ClientReport {
+  outcomes: Outcome[];
+  /** Processor time this process used, user and system, in ms. */
+  cpuMs: number;
 }
 
 /** Runs `work` in a client process of its own (shopper-client.ts), so that the shoppers' own processor time is not the store's limit. */

@@ -1,8 +1,6 @@
 /** Re-seeds the catalogue from server/data/catalogue.json (or a given file) into DATABASE_URL's database. */
-import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/connect';
-import { migrateToLatest } from './db/migrate';
 import { CATALOGUE_FILE, reseed } from './db/seed';
+import { runTool, withToolStore } from './tool-store';
 
 const HELP = `Usage: npm run seed [-- --file <catalogue.json>]
 
@@ -19,44 +17,26 @@ What it changes:
 The file is checked first; if any entry is wrong nothing changes.
 `;
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     process.stdout.write(HELP);
-    return;
+    return 0;
   }
   const fileIndex = args.indexOf('--file');
   const file = fileIndex === -1 ? CATALOGUE_FILE : args[fileIndex + 1];
   if (!file || args.some((arg, index) => arg !== '--file' && index !== fileIndex + 1)) {
     process.stderr.write(`Unexpected arguments.\n\n${HELP}`);
-    process.exitCode = 2;
-    return;
+    return 2;
   }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\n`);
-      process.exitCode = 2;
-      return;
-    }
-    throw error;
-  }
-  const store = openDatabase(config.database);
-  try {
-    await migrateToLatest(store);
+  return withToolStore(async (store) => {
     const report = await reseed(store, file);
     process.stdout.write(
       `Catalogue loaded from ${file}: ${report.added} added, ${report.updated} updated, ` +
         `${report.removed} removed, ${report.keptOffSale} kept off sale because orders refer to them.\n`,
     );
-  } finally {
-    await store.close();
-  }
+    return 0;
+  });
 }
 
-main().catch((error) => {
-  process.stderr.write(`Seeding failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-});
+runTool('Seeding failed', main);

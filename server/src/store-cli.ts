@@ -1,9 +1,8 @@
 /** The store staff's tool: orders, statuses, products and stock, on the database of DATABASE_URL. */
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig, type DatabaseSetting } from './config';
+import type { DatabaseSetting } from './config';
 import { backupSqliteStore } from './db/backup';
-import { openDatabase, type StoreDatabase } from './db/connect';
-import { migrateToLatest } from './db/migrate';
+import type { StoreDatabase } from './db/connect';
 import { rupeesFromPaise } from './money';
 import { storeDateAndTime } from './orders/store-time';
 import { hashSecret } from './auth/password-hash';
@@ -12,6 +11,7 @@ import { importProducts, readProductFile } from './staff/product-import';
 import { addStaffMember, disableMember, setMemberPassword, staffMembers } from './staff/staff-accounts';
 import { listOrders, moveOrder, setStock, showOrder } from './staff/order-commands';
 import { StoreError } from './store-error';
+import { runTool, withToolStore } from './tool-store';
 
 export const STORE_HELP = `Usage: npm run store -- <command> [options]
 
@@ -254,37 +254,14 @@ async function runStaffCommand(store: StoreDatabase, args: string[], output: Cli
   }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const output: CliOutput = { out: (text) => process.stdout.write(text), err: (text) => process.stderr.write(text) };
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
     output.out(STORE_HELP);
-    process.exitCode = argv.length === 0 ? 2 : 0;
-    return;
+    return argv.length === 0 ? 2 : 0;
   }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      output.err(`${error.message}\n`);
-      process.exitCode = 2;
-      return;
-    }
-    throw error;
-  }
-  const store = openDatabase(config.database);
-  try {
-    await migrateToLatest(store);
-    process.exitCode = await runStoreCommand(store, argv, output, config.storeTimeZone, config.database);
-  } finally {
-    await store.close();
-  }
+  return withToolStore((store, config) => runStoreCommand(store, argv, output, config.storeTimeZone, config.database));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error) => {
-    process.stderr.write(`The store tool failed: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  });
-}
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runTool('The store tool failed', main);
