@@ -23,6 +23,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: "customers looping search → details → add → view cart → total → place order → my orders",
     options: '[--products 1k|100k|1M] [--customers 200] [--seconds 30] [--warmup 5] [--postgres]',
   },
+  'import-load': {
+    script: 'import-load.ts',
+    summary: "other customers' requests while a large product import is applied",
+    options: '[--rows 58000] [--clients 4] [--postgres] [--baseline DIR]',
+  },
   'slow-clients': {
     script: 'slow-clients.ts',
     summary: 'health from one address while another holds many slow connections, the store short of open files',
