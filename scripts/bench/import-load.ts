@@ -49,11 +49,12 @@ async function prepare(setting: DatabaseSetting): Promise<{ shoppers: Shopper[];
   }
 }
 
-async function timed(url: string, init?: RequestInit): Promise<number> {
+/** How long the request took; a refusal of the store's (5xx) is counted in `failed`. */
+async function timed(url: string, failed: { count: number }, init?: RequestInit): Promise<number> {
   const started = performance.now();
   const reply = await fetch(url, init);
   await reply.arrayBuffer();
-  if (reply.status >= 500) throw new Error(`${url} answered ${reply.status}`);
+  if (reply.status >= 500) failed.count += 1;
   return performance.now() - started;
 }
 
@@ -73,14 +74,15 @@ async function run(label: string, setting: DatabaseSetting, url: string, checkou
     });
     imported.catch(() => (importing = false));
     const times: number[] = [];
+    const failed = { count: 0 };
     await Promise.all(
       shoppers.map(async (shopper, at) => {
         const auth = { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' };
         for (let round = 0; importing; round += 1) {
-          times.push(await timed(`${store.base}/api/products/search?product_name=rice`));
+          times.push(await timed(`${store.base}/api/products/search?product_name=rice`, failed));
           const product_id = productIds[(at + round) % productIds.length];
           const body = JSON.stringify({ customer_id: shopper.id, product_id, product_price: 0, product_qty: '1 Pack' });
-          times.push(await timed(`${store.base}/api/cart/add`, { method: 'POST', headers: auth, body }));
+          times.push(await timed(`${store.base}/api/cart/add`, failed, { method: 'POST', headers: auth, body }));
         }
       }),
     );
@@ -88,7 +90,7 @@ async function run(label: string, setting: DatabaseSetting, url: string, checkou
     times.sort((a, b) => a - b);
     const figure = (p: number) => percentile(times, p).toFixed(1);
     process.stdout.write(
-      `| ${label} | ${(took / 1000).toFixed(1)} s | ${times.length} | ${figure(50)} | ${figure(99)} | ${times.at(-1)?.toFixed(1)} |\n`,
+      `| ${label} | ${(took / 1000).toFixed(1)} s | ${times.length} | ${failed.count} | ${figure(50)} | ${figure(99)} | ${times.at(-1)?.toFixed(1)} |\n`,
     );
   } finally {
     await store.stop();
@@ -97,7 +99,7 @@ async function run(label: string, setting: DatabaseSetting, url: string, checkou
 
 runBenchmark(async () => {
   process.stdout.write(`${ROWS} new products imported while ${CLIENTS} customers search and add to their carts, one request after another\n\n`);
-  process.stdout.write('| run | import took | other requests | p50 ms | p99 ms | max ms |\n| --- | ---: | ---: | ---: | ---: | ---: |\n');
+  process.stdout.write('| run | import took | other requests | refused (5xx) | p50 ms | p99 ms | max ms |\n| --- | ---: | ---: | ---: | ---: | ---: | ---: |\n');
   const checkouts: Array<[string, string | undefined]> = baseline ? [['baseline', baseline], ['this checkout', undefined]] : [['this checkout', undefined]];
   for (const [name, checkout] of checkouts) await withSqliteFile((setting, url) => run(`SQLite, ${name}`, setting, url, checkout));
   const server = args.includes('--postgres') ? benchServerIfAny() : undefined;
