@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import { REGISTRATION_HEADER } from '@contract/operations';
 import type { Clock } from './clock';
 import type { Config } from './config';
+import { registerApiDocs } from './http/api-docs';
 import { registerAppFiles } from './http/app-files';
 import { capConnectionsPerClient, serverTimeouts } from './http/client-connections';
 import { acceptEmptyJsonBodies } from './http/json-bodies';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderEventFeedPlugin, { config });
   await app.register(picturesPlugin, { uploadsDir: config.picturesDir, seedDir: options.imagesDir ?? IMAGES_DIR });
 
+  await registerApiDocs(app);
   await app.register(healthRoutes);
   await app.register(accountRoutes, { config });
   await app.register(passwordResetRoutes, { config });

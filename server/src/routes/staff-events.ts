@@ -118,7 +118,7 @@ export default async function staffEventRoutes(app: FastifyInstance, { config }:
     // A compressed stream would be held back in the compressor until enough of it had gathered. The
     // compressor leaves event streams alone by its defaults; the route says so too, whatever its settings.
     compress: false,
-    schema: { response: errorReplies() },
+    schema: { response: { 200: { description: 'A text/event-stream of `order` events', content: { 'text/event-stream': { schema: { type: 'string' } } } }, ...errorReplies() } },
     handler: async (request, reply) => {
       if (open.size >= config.staffEvents.streamLimit) throw new StoreError(503, TOO_MANY_STREAMS);
       const resumeAfter = resumePoint(request.headers['last-event-id']);
