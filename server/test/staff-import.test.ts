@@ -24,6 +24,8 @@ const ONE_BAD_ROW_CSV = csv(
   'Kiwi,Fruits,fruit,120,140,PACK,<p>Green</p>,15,false,kiwi.jpg',
 );
 
+const KIWI = { name: 'Kiwi', category: 'Fruits', category_key: 'fruit', price: 120, quantity_type: 'PACK', description: '', stock: 15, image: 'kiwi.jpg' };
+
 describe('reading a CSV product file', () => {
   const rowsOf = (text: string) =>
     readProductText(text, 'prices.csv').map(({ where, row, value, problem }) => ({ where, row, name: (value as { name?: string } | undefined)?.name, problem }));
@@ -161,6 +163,19 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
     const reply = await send(fileName, content, false);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().False).toMatch(text);
+    expect(await catalogue()).toEqual(before);
+  });
+
+  it.each([
+    ['a CSV file', 'prices.csv', csv('Banana,Fruits,fruit,45,50,KG,<p>Ripe</p>,80,false,banana.jpg', 'Kiwi,Fruits,fruit,120,140,PACK,<p>Gr\u0000een</p>,15,no,kiwi.jpg'), 2, 'description'],
+    ['a JSON file', 'prices.json', JSON.stringify([KIWI, { ...KIWI, name: 'Pe\u0000ar' }]), 2, 'name'],
+  ])('refuses %s with a NUL character, naming its row and field, tried or applied, and writes nothing', async (_case, fileName, content, row, field) => {
+    const before = await catalogue();
+    for (const dryRun of [true, false]) {
+      const reply = await send(fileName, content, dryRun);
+      expect(reply.statusCode, `dry run ${dryRun}`).toBe(400);
+      expect(reply.json()).toEqual({ False: `Row ${row}, field "${field}", holds a character that is not allowed. Remove it and try again.` });
+    }
     expect(await catalogue()).toEqual(before);
   });
 
