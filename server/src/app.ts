@@ -14,7 +14,6 @@ import { capConnectionsPerClient, serverTimeouts } from './http/client-connectio
 import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
-import { BROTLI_QUALITY, compressReplies, type ReplyEncoding } from './http/reply-compression';
 import { REDACTION } from './http/log-redaction';
 import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
@@ -40,9 +39,8 @@ import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
 const COMPRESS_FROM_BYTES = 1024;
-/** Brotli takes about 0.04 ms per kilobyte of JSON here: up to this size the request thread compresses a reply itself. */
-const COMPRESS_AT_ONCE_BYTES = 16 * 1024;
-const REPLY_ENCODINGS: readonly ReplyEncoding[] = ['br', 'gzip'];
+/** Brotli's default level (11) is made for files compressed once; a reply is compressed on every request. */
+const BROTLI_QUALITY = 4;
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -90,12 +88,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Content-Type', 'Authorization', REGISTRATION_HEADER],
     exposedHeaders: [REGISTRATION_HEADER],
   });
-  // Replies of a kilobyte or more go out compressed; a quick Brotli level keeps the cost per request low.
-  // The API's replies in one call each (reply-compression.ts), streams by @fastify/compress.
-  compressReplies(app, { threshold: COMPRESS_FROM_BYTES, atOnceUpTo: COMPRESS_AT_ONCE_BYTES, encodings: REPLY_ENCODINGS });
+  // Replies of a kilobyte or more go out compressed; the built app's files come compressed already.
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM_BYTES,
-    encodings: [...REPLY_ENCODINGS],
+    encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(databasePlugin, { config, catalogueFile: options.catalogueFile });

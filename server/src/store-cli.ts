@@ -190,7 +190,7 @@ export async function runStoreCommand(
       return 2;
     }
     if (error instanceof StoreError) {
-      output.err(`Refused: ${error.message}.\n`);
+      output.err(`Refused: ${error.message.replace(/\.$/, '')}.\n`);
       return 1;
     }
     if (error instanceof PasswordInputError) {

@@ -304,7 +304,6 @@ describe('serving the built app', () => {
       for (const [acceptEncoding, encoding, decode] of cases) {
         const reply = await stocked.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
         expect(reply.headers['content-encoding'], acceptEncoding).toBe(encoding);
-        expect(Number(reply.headers['content-length']), acceptEncoding).toBe(reply.rawPayload.length);
         expect(JSON.parse(decode(reply.rawPayload).toString()), acceptEncoding).toEqual(plain.json());
         if (encoding) {
           expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length);

@@ -1,62 +1,63 @@
-import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
-import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { compressReplies, preferredEncoding } from '../src/http/reply-compression';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEventStream } from './support/event-stream';
+import { loggedInStaff } from './support/staff';
+import { product, startTestStore, type TestStore } from './support/test-store';
 
-describe('the encoding a client prefers', () => {
-  it.each([
-    [undefined, undefined],
-    ['', undefined],
-    ['identity', undefined],
-    ['br', 'br'],
-    ['gzip, deflate, br', 'br'],
-    ['GZIP', 'gzip'],
-    ['x-gzip', 'gzip'],
-    ['deflate', undefined],
-    ['br;q=0.5, gzip', 'gzip'],
-    ['br;q=0.8, gzip;q=0.8', 'br'],
-    ['br; q=0, gzip', 'gzip'],
-    ['br;q=0, gzip;q=0', undefined],
-    ['*', 'br'],
-    ['*;q=0.1, br;q=0', 'gzip'],
-    ['br;q=nonsense', undefined],
-    ['gzip;q=2', 'gzip'],
-  ])('%j gives %s', (header, encoding) => {
-    expect(preferredEncoding(header, ['br', 'gzip'])).toBe(encoding);
-  });
-});
-
+// Compression does not depend on the database: one engine is enough.
 describe('compressed replies', () => {
-  it('compresses short replies at once, long ones on the thread pool, and leaves streams to @fastify/compress', async () => {
-    const app = Fastify();
-    compressReplies(app, { threshold: 1024, atOnceUpTo: 4096, encodings: ['br', 'gzip'] });
-    await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-    const list = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `Product ${i}`, price: i }));
-    app.get('/short', async () => list(60));
-    app.get('/long', async () => list(6000));
-    app.get('/stream', async (_request, reply) => reply.type('text/plain').send(Readable.from(['x'.repeat(3000)])));
-    app.get('/events', async (_request, reply) => reply.type('text/event-stream').send('data: '.padEnd(3000, 'x')));
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore('sqlite', {
+      catalogue: [...Array.from({ length: 40 }, (_, i) => product(`Basmati Rice ${i + 1} kg`)), product('Green Chilli')],
+    });
+  });
+  afterAll(() => store.close());
+
+  const search = (text: string, headers: Record<string, string> = {}) =>
+    store.app.inject({ method: 'GET', url: `/api/products/search?product_name=${encodeURIComponent(text)}`, headers });
+  const decoders = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['deflate, gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+  ] as const)('a long reply asked for with %j arrives in %s and decodes to the same JSON', async (accept, encoding) => {
+    const plain = await search('rice');
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const reply = await search('rice', { 'accept-encoding': accept });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decoders[encoding](reply.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it.each([
+    ['no Accept-Encoding', 'rice', {}],
+    ['identity only', 'rice', { 'accept-encoding': 'identity' }],
+    ['an encoding the store does not offer', 'rice', { 'accept-encoding': 'deflate' }],
+    ['a reply under a kilobyte', 'chilli', { 'accept-encoding': 'br, gzip' }],
+  ])('sends %s as it is', async (_case, text, headers) => {
+    const reply = await search(text, headers);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(Array.isArray(reply.json())).toBe(true);
+  });
+
+  it('sends the staff console its event stream uncompressed, whatever it accepts', async () => {
+    const base = await store.app.listen({ port: 0, host: '127.0.0.1' });
+    const staff = await loggedInStaff(store);
+    const stream = await openEventStream(`${base}/api/staff/events`, { cookie: staff.cookie, headers: { 'accept-encoding': 'br, gzip' } });
     try {
-      expect(JSON.stringify(list(60)).length).toBeGreaterThan(1024);
-      expect(JSON.stringify(list(6000)).length).toBeGreaterThan(100 * 1024);
-      for (const [url, expected] of [['/short', list(60)], ['/long', list(6000)]] as const) {
-        for (const [encoding, decode] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
-          const reply = await app.inject({ url, headers: { 'accept-encoding': encoding } });
-          expect(reply.headers['content-encoding'], `${url} ${encoding}`).toBe(encoding);
-          // A reply compressed in one call has its length known.
-          expect(Number(reply.headers['content-length']), `${url} ${encoding}`).toBe(reply.rawPayload.length);
-          expect(JSON.parse(decode(reply.rawPayload).toString()), `${url} ${encoding}`).toEqual(expected);
-        }
-      }
-      const stream = await app.inject({ url: '/stream', headers: { 'accept-encoding': 'br' } });
-      expect(stream.headers['content-encoding']).toBe('br');
-      expect(brotliDecompressSync(stream.rawPayload).toString()).toBe('x'.repeat(3000));
-      const events = await app.inject({ url: '/events', headers: { 'accept-encoding': 'br' } });
-      expect(events.headers['content-encoding']).toBeUndefined();
+      expect(stream.status).toBe(200);
+      expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
+      expect(stream.headers['content-encoding']).toBeUndefined();
     } finally {
-      await app.close();
+      stream.close();
     }
   });
 });

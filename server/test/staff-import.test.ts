@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffImportReport } from '@contract/staff-records';
+import { readProductText } from '../src/staff/product-import';
 import { DATABASE_KINDS } from './support/databases';
 import { fileUpload } from './support/multipart';
 import { loggedInStaff, type TestStaff } from './support/staff';
@@ -22,6 +23,48 @@ const ONE_BAD_ROW_CSV = csv(
   'Papaya,,fruit,abc,,KG,<p>Orange</p>,5,false,papaya.jpg',
   'Kiwi,Fruits,fruit,120,140,PACK,<p>Green</p>,15,false,kiwi.jpg',
 );
+
+const KIWI = { name: 'Kiwi', category: 'Fruits', category_key: 'fruit', price: 120, quantity_type: 'PACK', description: '', stock: 15, image: 'kiwi.jpg' };
+
+describe('reading a CSV product file', () => {
+  const rowsOf = (text: string) =>
+    readProductText(text, 'prices.csv').map(({ where, row, value, problem }) => ({ where, row, name: (value as { name?: string } | undefined)?.name, problem }));
+  const good = (name: string, description = '<p>x</p>') => `${name},Fruits,fruit,10,12,KG,${description},5,no,x.jpg`;
+
+  it.each([
+    ['a byte order mark before the header', `\uFEFF${csv(good('Kiwi'))}`, [{ where: 'line 2', row: 1, name: 'Kiwi' }]],
+    ['Windows line ends', csv(good('Kiwi'), good('Lime')).replaceAll('\n', '\r\n'), [{ where: 'line 2', row: 1, name: 'Kiwi' }, { where: 'line 3', row: 2, name: 'Lime' }]],
+    ['old Mac line ends', csv(good('Kiwi'), good('Lime')).replaceAll('\n', '\r'), [{ where: 'line 2', row: 1, name: 'Kiwi' }, { where: 'line 3', row: 2, name: 'Lime' }]],
+    [
+      'quoted line breaks, counted in the lines of the rows after them',
+      csv(good('"Dates,\nMedjool"', '"<p>Soft</p>\r\n<p>Sweet</p>"'), good('Lime')),
+      [{ where: 'line 2', row: 1, name: 'Dates,\nMedjool' }, { where: 'line 5', row: 2, name: 'Lime' }],
+    ],
+    ['blank lines between rows', csv('', good('Kiwi'), '   ', good('Lime')), [{ where: 'line 3', row: 1, name: 'Kiwi' }, { where: 'line 5', row: 2, name: 'Lime' }]],
+    ['a quote inside an unquoted field, as itself', csv(good('5" Tart')), [{ where: 'line 2', row: 1, name: '5" Tart' }]],
+    ['text after a closing quote, the field as written', csv(good('"Kiwi"s')), [{ where: 'line 2', row: 1, name: '"Kiwi"s' }]],
+    [
+      'ragged rows, reported with the fields they have',
+      csv('Kiwi,Fruits', `${good('Lime')},extra`, good('Plum')),
+      [
+        { where: 'line 2', row: 1, name: 'Kiwi', problem: 'has 2 fields, the header has 10' },
+        { where: 'line 3', row: 2, name: 'Lime', problem: 'has 11 fields, the header has 10' },
+        { where: 'line 4', row: 3, name: 'Plum' },
+      ],
+    ],
+  ])('reads %s', (_case, text, rows) => {
+    expect(rowsOf(text)).toEqual(rows.map((row) => ({ problem: undefined, ...row })));
+  });
+
+  it('keeps quoted commas, doubled quotes and line breaks in a field, each line break as \\n', () => {
+    const [row] = readProductText(csv(good('Dates', '"<p>Say ""wow"", then</p>\r\n<p>eat</p>"')), 'prices.csv');
+    expect((row.value as { description: string }).description).toBe('<p>Say "wow", then</p>\n<p>eat</p>');
+  });
+
+  it('refuses a quoted field never closed, saying where it starts', () => {
+    expect(() => readProductText(csv(good('Kiwi'), good('"Lime\n<p>x</p>')), 'prices.csv')).toThrow('a quoted field that starts on line 3 is never closed');
+  });
+});
 
 describe.each(DATABASE_KINDS)('importing products from the staff console on %s', (kind) => {
   let store: TestStore;
@@ -120,6 +163,19 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
     const reply = await send(fileName, content, false);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().False).toMatch(text);
+    expect(await catalogue()).toEqual(before);
+  });
+
+  it.each([
+    ['a CSV file', 'prices.csv', csv('Banana,Fruits,fruit,45,50,KG,<p>Ripe</p>,80,false,banana.jpg', 'Kiwi,Fruits,fruit,120,140,PACK,<p>Gr\u0000een</p>,15,no,kiwi.jpg'), 2, 'description'],
+    ['a JSON file', 'prices.json', JSON.stringify([KIWI, { ...KIWI, name: 'Pe\u0000ar' }]), 2, 'name'],
+  ])('refuses %s with a NUL character, naming its row and field, tried or applied, and writes nothing', async (_case, fileName, content, row, field) => {
+    const before = await catalogue();
+    for (const dryRun of [true, false]) {
+      const reply = await send(fileName, content, dryRun);
+      expect(reply.statusCode, `dry run ${dryRun}`).toBe(400);
+      expect(reply.json()).toEqual({ False: `Row ${row}, field "${field}", holds a character that is not allowed. Remove it and try again.` });
+    }
     expect(await catalogue()).toEqual(before);
   });
 

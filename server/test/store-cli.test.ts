@@ -151,6 +151,17 @@ describe.each(DATABASE_KINDS)('the staff tool on %s', (kind) => {
     expect(dates.on_offer).toBe(1);
   });
 
+  it('refuses a file holding a NUL character, naming its row and field, and imports nothing', async () => {
+    const path = file(
+      'nul.csv',
+      'name,category,category_key,price,false_price,quantity_type,description,stock,on_offer,image\n' +
+        'Fig,Fruits,fruit,20,25,KG,<p>Sweet</p>,10,no,fig.jpg\nPlum,Fruits,fruit,20,25,KG,<p>Ju\u0000icy</p>,10,no,plum.jpg\n',
+    );
+    const result = await tool('import', path);
+    expect(result).toMatchObject({ code: 1, err: 'Refused: Row 2, field "description", holds a character that is not allowed. Remove it and try again.\n' });
+    expect(await store.app.store.db.selectFrom('products').select('id').where('name', 'in', ['Fig', 'Plum']).execute()).toEqual([]);
+  });
+
   it('checks without writing on --dry-run', async () => {
     const path = file('dry.json', JSON.stringify([product('Kiwi')]));
     expect((await tool('import', path, '--dry-run')).out).toBe('Would add 1 and would update 0 products.\n');

@@ -12,7 +12,7 @@ import { inAnOpenOrder, inAnyCart, insertProductReturning, lockProduct, nameTake
 import type { NewProduct, Product, ProductUpdate } from '../db/schema';
 import { inWriteTransaction } from '../db/write-transaction';
 import { StoreError } from '../store-error';
-import { checkProductFields, STOCK_MOST } from './product-input';
+import { checkProductFields, PRODUCT_FIELDS, STOCK_MOST, type ConsoleProductField, type ProductField } from './product-input';
 import { fieldChanges, isWeighed, stockText, stockUnitsOf, UNITS_PER_KG } from './staff-product-record';
 
 export const PRODUCT_NOT_FOUND = 'There is no such product.';
@@ -34,8 +34,11 @@ export interface EditingContext {
   by: ProductChangeAuthor;
 }
 
+// The console's forms send every field of a product but the number of pictures.
+true satisfies [Exclude<ConsoleProductField, keyof StaffNewProductBody> | Exclude<ConsoleProductField, keyof StaffProductPatch>] extends [never] ? true : false;
+
 /** How each field is named in the sentences of the shared checks, and in the console. */
-const FIELD_NAMES: Record<string, string> = {
+const FIELD_NAMES: Record<ProductField, string> = {
   name: 'The name',
   category: 'The category',
   category_key: 'The category key',
@@ -46,11 +49,12 @@ const FIELD_NAMES: Record<string, string> = {
   stock: 'The stock',
   on_offer: 'On offer',
   image: 'The picture',
+  total_images: 'The number of pictures',
 };
 
 /** A problem of the shared checks in the console's words: "price must be …" → "The price must be …". */
-function consoleText(field: string, text: string): string {
-  const named = FIELD_NAMES[field] && text.startsWith(field) ? FIELD_NAMES[field] + text.slice(field.length) : text;
+function consoleText(field: ProductField | '', text: string): string {
+  const named = field && text.startsWith(field) ? FIELD_NAMES[field] + text.slice(field.length) : text;
   return named.endsWith('.') ? named : `${named}.`;
 }
 
@@ -65,7 +69,7 @@ function stockProblem(quantityType: string, change = false): string {
 }
 
 /** A product in the form the shared checks read (the form of an import row). */
-function inputOf(product: Product): Record<string, unknown> {
+function inputOf(product: Product): Record<ProductField, unknown> {
   return {
     name: product.name,
     category: product.category,
@@ -87,7 +91,7 @@ function inputOf(product: Product): Record<string, unknown> {
  */
 async function checkWhole(
   trx: Trx,
-  input: Record<string, unknown>,
+  input: Record<ProductField, unknown>,
   sent: ReadonlySet<string>,
   context: EditingContext,
   existing: Product | undefined,
@@ -142,10 +146,10 @@ async function refusingDuplicates<T>(name: string | undefined, work: () => Promi
 export async function addProduct(store: StoreDatabase, body: StaffNewProductBody, context: EditingContext): Promise<Product> {
   const units = stockUnitsOf(body.quantity_type, body.stock);
   if (units === undefined) throw new ProductRefusal({ stock: stockProblem(body.quantity_type) });
-  const sent = new Set(['name', 'category', 'category_key', 'price', 'false_price', 'quantity_type', 'description', 'stock', 'on_offer', 'image']);
+  const sent = new Set<string>(PRODUCT_FIELDS);
   return refusingDuplicates(body.name, () =>
     inWriteTransaction(store, async (trx) => {
-      const product = await checkWhole(trx, { ...body, stock: units, on_offer: body.on_offer ?? false }, sent, context, undefined);
+      const product = await checkWhole(trx, { ...body, false_price: body.false_price, stock: units, on_offer: body.on_offer ?? false, total_images: 1 }, sent, context, undefined);
       const added = await insertProductReturning(trx, product);
       await recordProductChange(trx, { productId: added.id, at: context.now, by: context.by, what: 'created', changes: fieldChanges(undefined, added) });
       return added;
@@ -181,7 +185,7 @@ export async function changeProduct(store: StoreDatabase, id: number, patch: Sta
       const quantityType = patch.quantity_type ?? current.quantity_type;
       const input = inputOf(current);
       const sent = new Set(Object.keys(patch).filter((field) => patch[field as keyof StaffProductPatch] !== undefined));
-      for (const field of sent) if (field !== 'stock' && field !== 'stock_change') input[field] = patch[field as keyof StaffProductPatch];
+      for (const field of sent) if (field !== 'stock' && field !== 'stock_change') input[field as ProductField] = patch[field as keyof StaffProductPatch];
 
       const stockFields: Record<string, string> = {};
       let delta = 0;

@@ -7,19 +7,35 @@ import { FILLER_KEY, OFFER_KEY } from '@contract/words';
 import { paiseFromRupees } from '../money';
 import type { NewProduct } from '../db/schema';
 
-export const PRODUCT_FIELDS = [
-  'name',
-  'category',
-  'category_key',
-  'price',
-  'false_price',
-  'quantity_type',
-  'description',
-  'stock',
-  'on_offer',
-  'image',
-  'total_images',
-] as const;
+/**
+ * The fields of a product, by the names that files, the console and the products' history use,
+ * each with the column that keeps it. Every other list of product fields is made from this one or
+ * typed by it, so that a field added here must be added there too.
+ */
+export const PRODUCT_FIELD_COLUMNS = {
+  name: 'name',
+  category: 'category',
+  category_key: 'category_key',
+  price: 'price_paise',
+  false_price: 'false_price_paise',
+  quantity_type: 'quantity_type',
+  description: 'description',
+  stock: 'stock',
+  on_offer: 'on_offer',
+  image: 'image',
+  total_images: 'total_images',
+} as const satisfies Record<string, keyof NewProduct>;
+
+export type ProductField = keyof typeof PRODUCT_FIELD_COLUMNS;
+/** Only files give the number of pictures: the console keeps one picture per product. */
+export type ConsoleProductField = Exclude<ProductField, 'total_images'>;
+export type ProductColumn = (typeof PRODUCT_FIELD_COLUMNS)[ProductField];
+
+/** The columns of a product file, in their order. */
+export const PRODUCT_FIELDS = Object.keys(PRODUCT_FIELD_COLUMNS) as ProductField[];
+
+// Every column of the products table, but those the database sets, must be some field's.
+true satisfies [Exclude<keyof NewProduct, 'id' | 'revision' | ProductColumn>] extends [never] ? true : false;
 
 /**
  * The most stock units a product may have: far beyond any shelf, and low enough that every count the
@@ -32,7 +48,7 @@ export type ProductCheck = { ok: true; product: NewProduct } | { ok: false; prob
 
 /** One reason a product is refused, with the field it concerns ("" when it concerns the whole row). */
 export interface FieldProblem {
-  field: string;
+  field: ProductField | '';
   text: string;
 }
 
@@ -76,7 +92,7 @@ export function checkProductFields(raw: unknown): ProductFieldCheck {
   }
   const input = raw as Record<string, unknown>;
   const problems: FieldProblem[] = [];
-  const refuse = (field: string, text: string) => void problems.push({ field, text });
+  const refuse = (field: ProductField, text: string) => void problems.push({ field, text });
   const name = text(input.name);
   const category = text(input.category);
   const categoryKey = text(input.category_key);

@@ -4,6 +4,7 @@ import { WEIGHT_TYPE } from '@contract/quantities';
 import type { StaffFieldChange, StaffProduct } from '@contract/staff-records';
 import type { Product } from '../db/schema';
 import { rupeesFromPaise } from '../money';
+import type { ConsoleProductField, PRODUCT_FIELD_COLUMNS } from './product-input';
 
 /** Stock of goods sold by weight is kept in 250-gram units: four to the kilogram. */
 export const UNITS_PER_KG = 4;
@@ -58,25 +59,26 @@ export function staffProductOf(product: Product, threshold: number): StaffProduc
   };
 }
 
-type Shown = Pick<Product, 'name' | 'category' | 'category_key' | 'price_paise' | 'false_price_paise' | 'quantity_type' | 'description' | 'stock' | 'on_offer' | 'image'>;
+/** The columns of the fields the console shows. */
+type Shown = Pick<Product, (typeof PRODUCT_FIELD_COLUMNS)[ConsoleProductField]>;
 
-/** Each field as the history shows it. */
-const FIELD_TEXTS: Array<[string, (product: Shown) => string]> = [
-  ['name', (p) => p.name],
-  ['category', (p) => p.category],
-  ['category_key', (p) => p.category_key],
-  ['price', (p) => moneyText(p.price_paise)],
-  ['false_price', (p) => moneyText(p.false_price_paise)],
-  ['quantity_type', (p) => p.quantity_type],
-  ['description', (p) => p.description],
-  ['stock', (p) => stockText(p.quantity_type, p.stock)],
-  ['on_offer', (p) => (p.on_offer ? 'yes' : 'no')],
-  ['image', (p) => p.image],
-];
+/** Each field the console shows, as its history shows it. */
+const FIELD_TEXTS: Record<ConsoleProductField, (product: Shown) => string> = {
+  name: (p) => p.name,
+  category: (p) => p.category,
+  category_key: (p) => p.category_key,
+  price: (p) => moneyText(p.price_paise),
+  false_price: (p) => moneyText(p.false_price_paise),
+  quantity_type: (p) => p.quantity_type,
+  description: (p) => p.description,
+  stock: (p) => stockText(p.quantity_type, p.stock),
+  on_offer: (p) => (p.on_offer ? 'yes' : 'no'),
+  image: (p) => p.image,
+};
 
 /** The fields that differ between two states of a product; every field when there was none before. */
 export function fieldChanges(before: Shown | undefined, after: Shown): StaffFieldChange[] {
-  return FIELD_TEXTS.flatMap(([field, textOf]) => {
+  return Object.entries(FIELD_TEXTS).flatMap(([field, textOf]) => {
     const from = before ? textOf(before) : null;
     const to = textOf(after);
     return from === to ? [] : [{ field, from, to }];

@@ -1,4 +1,11 @@
-/** Reads comma-separated text: quoted fields may hold commas, quotes ("") and line breaks. */
+/**
+ * Reads comma-separated text with csv-parse: quoted fields may hold commas, quotes ("") and line
+ * breaks; a byte order mark is dropped; a row may have more or fewer fields than the header, for the
+ * reader to report; blank lines are skipped. Lines may end in \n, \r\n or \r, even mixed in one
+ * file: each is read as \n (inside quoted fields too), which also keeps csv-parse's line count right,
+ * as it counts a \r\n inside a quoted field as two lines.
+ */
+import { CsvError, parse } from 'csv-parse/sync';
 
 export interface CsvRecord {
   /** Line of the file on which the record starts (1-based). */
@@ -6,53 +13,33 @@ export interface CsvRecord {
   fields: string[];
 }
 
+/** Why a file cannot be read into records at all, in words for the person who made it. */
+function problemOf(error: CsvError, startLine: number): string {
+  if (error.code === 'CSV_QUOTE_NOT_CLOSED') return `a quoted field that starts on line ${startLine} is never closed`;
+  return `line ${error.lines}: ${error.message}`;
+}
+
 export function parseCsv(text: string): CsvRecord[] {
   const records: CsvRecord[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let recordLine = 1;
-  let fieldStarted = false;
-  const input = text.replace(/^\uFEFF/, '');
-  const endRecord = () => {
-    fields.push(field);
-    if (!(fields.length === 1 && fields[0].trim() === '' && !fieldStarted)) records.push({ line: recordLine, fields });
-    fields = [];
-    field = '';
-    fieldStarted = false;
-  };
-  for (let index = 0; index < input.length; index += 1) {
-    const character = input[index];
-    if (quoted) {
-      if (character === '"' && input[index + 1] === '"') {
-        field += '"';
-        index += 1;
-      } else if (character === '"') {
-        quoted = false;
-      } else {
-        if (character === '\n') line += 1;
-        field += character;
-      }
-      continue;
-    }
-    if (character === '"' && field === '') {
-      quoted = true;
-      fieldStarted = true;
-    } else if (character === ',') {
-      fields.push(field);
-      field = '';
-      fieldStarted = true;
-    } else if (character === '\n' || character === '\r') {
-      if (character === '\r' && input[index + 1] === '\n') index += 1;
-      endRecord();
-      line += 1;
-      recordLine = line;
-    } else {
-      field += character;
-    }
+  let endOfLast = 0;
+  try {
+    parse(text.replace(/\r\n?/g, '\n'), {
+      bom: true,
+      record_delimiter: '\n',
+      relax_column_count: true,
+      // A quote inside an unquoted field (5" pan) is taken as itself, and so is a quoted field with
+      // text after its closing quote ("Kiwi"s).
+      relax_quotes: true,
+      on_record: (fields: string[], context) => {
+        // A line of nothing but spaces is as blank as an empty one.
+        if (!(fields.length === 1 && fields[0].trim() === '')) records.push({ line: endOfLast + 1, fields });
+        endOfLast = context.lines;
+        return null;
+      },
+    });
+  } catch (error) {
+    if (error instanceof CsvError) throw new Error(problemOf(error, endOfLast + 1));
+    throw error;
   }
-  if (quoted) throw new Error(`a quoted field that starts on line ${recordLine} is never closed`);
-  if (field !== '' || fields.length > 0 || fieldStarted) endRecord();
   return records;
 }

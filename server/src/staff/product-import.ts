@@ -9,6 +9,8 @@ import type { StoreDatabase } from '../db/connect';
 import { STAFF_TOOL, type ProductChangeAuthor } from '../db/repositories/product-changes';
 import { listProductNames } from '../db/repositories/products';
 import { tidySearchIndexes } from '../db/repositories/product-search';
+import { fieldWithNul, nulInRowText } from '../http/nul-characters';
+import { StoreError } from '../store-error';
 import { applyInBatches } from './import-batches';
 
 export { readProductFile, readProductText, type RejectedRow, type SourceRow } from '../catalogue/catalogue-file';
@@ -34,7 +36,16 @@ export interface ImportOptions {
   now?: number;
 }
 
+/** PostgreSQL cannot store a NUL in text: a file with one is refused whole, on every engine alike. */
+function refuseNulCharacters(rows: SourceRow[]): void {
+  for (const row of rows) {
+    const field = fieldWithNul(row.value, '');
+    if (field !== undefined) throw new StoreError(400, nulInRowText(row.row, field));
+  }
+}
+
 export async function importProducts(store: StoreDatabase, rows: SourceRow[], options: ImportOptions = {}): Promise<ImportReport> {
+  refuseNulCharacters(rows);
   const { products, rejected } = checkRows(rows);
   if (rejected.length > 0 || options.dryRun) {
     const existing = new Set((await listProductNames(store.db)).map((row) => row.name));
