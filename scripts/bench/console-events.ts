@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import { newSessionToken, tokenHash } from '../../server/src/auth/session-token';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
+import { liveStaffSessionHashes } from '../../server/src/db/repositories/staff-sessions';
 import { openEventStream, orderData, type OpenStream } from '../../server/test/support/event-stream';
 import { sql } from 'kysely';
 import { percentile, prepareStore, runShopperClient, startStore, summarize, type Outcome, type Shopper } from './shoppers';
@@ -111,6 +112,25 @@ async function openConsoles(base: string, cookies: string[]): Promise<OpenStream
     throw new Error(`${refused.length} consoles were refused a stream: ${refused[0]!.status} ${refused[0]!.text()}`);
   }
   return consoles;
+}
+
+/** What checking the sessions of `cookies.length` consoles costs: the one query run before each delivery and at each beat. */
+async function sessionCheckCost(setting: DatabaseSetting, cookies: string[]): Promise<{ p50: number; p99: number }> {
+  const store = openDatabase(setting);
+  try {
+    const hashes = cookies.map((cookie) => tokenHash(cookie.slice(cookie.indexOf('=') + 1)));
+    const times: number[] = [];
+    for (let round = 0; round < 300; round += 1) {
+      const started = performance.now();
+      const live = await liveStaffSessionHashes(store.db, hashes, Date.now());
+      times.push(performance.now() - started);
+      if (live.size !== hashes.length) throw new Error(`the session check found ${live.size} of ${hashes.length} sessions`);
+    }
+    times.sort((a, b) => a - b);
+    return { p50: percentile(times, 50), p99: percentile(times, 99) };
+  } finally {
+    await store.close();
+  }
 }
 
 /** Shoppers' p99 over every request, and of placing an order. */
@@ -262,6 +282,10 @@ async function run(label: string, databaseUrl: string, tree?: string): Promise<R
       const p99 = shopperP99(result.outcomes);
       console.log(`(c) ${result.consoles} consoles: customers' p99 ${p99.all.toFixed(1)} ms (place order ${p99.placing.toFixed(1)} ms), ${p99.perSecond.toFixed(0)} requests/s, ${p99.errors} errors`);
       console.log(describeLoad(result));
+    }
+    if (!tree) {
+      const cost = await sessionCheckCost(setting, cookies.slice(0, MANY));
+      console.log(`(d) checking the sessions of ${MANY} consoles, one query: p50 ${cost.p50.toFixed(2)} ms, p99 ${cost.p99.toFixed(2)} ms`);
     }
     if (store.exited()) process.stderr.write(`${label}: the store process exited; its last output:\n${store.output().slice(-4000)}\n`);
     return { label, single: { median: percentile(sortedSingle, 50), max: sortedSingle.at(-1) ?? 0, missed: missedSingle }, load, few, many };

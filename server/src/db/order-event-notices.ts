@@ -3,11 +3,11 @@
  * staff consoles' feed hears.
  *
  * PostgreSQL: a trigger tells ORDER_EVENT_CHANNEL of every event row written (the order-event-notices
- * migration), in the writing transaction, and the server delivers the notice when that transaction
- * commits, to every listening connection, in commit order; nothing is read back. One connection of its own listens
- * while the feed wants it. When that connection fails or ends (a restart of the server, say), the feed
- * is told that changes may have gone unheard, and a new connection is made, at once on the next
- * `hear()` and otherwise after a pause that doubles up to `retryMaxMs`.
+ * migration), in the writing transaction; the server delivers the notice when that transaction
+ * commits, to every listening connection, in commit order, and nothing is read back. One connection of
+ * its own listens while the feed wants it. When that connection fails or ends (a restart of the
+ * server, say), the feed is told that changes may have gone unheard, and the next `hear()` listens on
+ * a new connection.
  *
  * SQLite: writes are serial, so ids become visible in order and are never skipped; one poll every
  * `pollMs` reads the rows after the newest one read.
@@ -46,16 +46,9 @@ export interface OrderEventNotices {
   close(): Promise<void>;
 }
 
-export interface NoticeTiming {
-  /** SQLite: the pause between two polls. */
-  pollMs: number;
-  /** PostgreSQL: the first pause before listening again after a lost connection, doubled up to `retryMaxMs`. */
-  retryMs: number;
-  retryMaxMs: number;
-}
-
-export function orderEventNotices(setting: DatabaseSetting, db: Db, log: FastifyBaseLogger, handlers: OrderEventHandlers, timing: NoticeTiming): OrderEventNotices {
-  return setting.kind === 'postgres' ? new ListenedNotices(setting.url, db, log, handlers, timing) : new PolledNotices(db, log, handlers, timing);
+/** `pollMs`: on SQLite, the pause between two polls. */
+export function orderEventNotices(setting: DatabaseSetting, db: Db, log: FastifyBaseLogger, handlers: OrderEventHandlers, pollMs: number): OrderEventNotices {
+  return setting.kind === 'postgres' ? new ListenedNotices(setting.url, db, log, handlers) : new PolledNotices(db, log, handlers, pollMs);
 }
 
 /** Rows read per query; a poll reads a few such pages at most and goes on at the next one. */
@@ -78,7 +71,7 @@ class PolledNotices implements OrderEventNotices {
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
     private readonly handlers: OrderEventHandlers,
-    private readonly timing: NoticeTiming,
+    private readonly pollMs: number,
   ) {}
 
   get hearing(): boolean {
@@ -122,7 +115,7 @@ class PolledNotices implements OrderEventNotices {
         this.#polling = undefined;
         this.#schedule();
       });
-    }, this.timing.pollMs);
+    }, this.pollMs);
   }
 
   async #poll(): Promise<void> {
@@ -175,44 +168,30 @@ function noticeOf(payload: string | undefined): OrderEventNotice | undefined {
 
 class ListenedNotices implements OrderEventNotices {
   #client: pg.Client | undefined;
-  /** Resolves once #client listens; undefined while there is no connection or attempt. */
+  /** Resolves once #client listens; undefined while there is no connection. */
   #listening: Promise<void> | undefined;
-  #wanted = false;
   #closed = false;
-  #retryMs: number;
-  #timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly url: string,
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
     private readonly handlers: OrderEventHandlers,
-    private readonly timing: NoticeTiming,
-  ) {
-    this.#retryMs = timing.retryMs;
-  }
+  ) {}
 
   get hearing(): boolean {
-    return this.#wanted;
+    return this.#listening !== undefined;
   }
 
   async hear(): Promise<number> {
     if (this.#closed) throw new Error('the order event notices are closed');
-    this.#wanted = true;
-    if (!this.#listening) {
-      clearTimeout(this.#timer);
-      this.#timer = undefined;
-      this.#listening = this.#connect();
-    }
+    this.#listening ??= this.#connect();
     await this.#listening;
     // Read after LISTEN took effect: whatever commits later is told, whatever committed before is in the table.
     return newestOrderEventId(this.db);
   }
 
   stop(): void {
-    this.#wanted = false;
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
     const client = this.#client;
     this.#client = undefined;
     this.#listening = undefined;
@@ -245,26 +224,16 @@ class ListenedNotices implements OrderEventNotices {
       throw error;
     }
     if (this.#client !== client) throw new Error('the order event notices stopped while starting');
-    if (this.#retryMs !== this.timing.retryMs) this.log.info('order event notices are heard again');
-    this.#retryMs = this.timing.retryMs;
   }
 
+  /** The next hear() listens on a new connection; until then, what commits goes unheard. */
   #lost(client: pg.Client, error: unknown): void {
     if (this.#client !== client) return;
     this.#client = undefined;
     this.#listening = undefined;
     void client.end().catch(() => {});
-    if (this.#closed || !this.#wanted) return;
-    this.log.warn({ err: error }, 'the connection that hears order event notices was lost; listening again');
+    if (this.#closed) return;
+    this.log.warn({ err: error }, 'the connection that hears order event notices was lost; the consoles resume when they come back');
     this.handlers.lost();
-    if (!this.#wanted) return;
-    const wait = this.#retryMs;
-    this.#retryMs = Math.min(this.timing.retryMaxMs, this.#retryMs * 2);
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      if (!this.#wanted || this.#listening) return;
-      this.#listening = this.#connect();
-      this.#listening.catch(() => {});
-    }, wait);
   }
 }

@@ -40,9 +40,6 @@ export interface FeedOptions {
   notices: (handlers: OrderEventHandlers) => OrderEventNotices;
 }
 
-/** Events waiting for a session check that keeps failing are dropped beyond this; their consoles are ended. */
-const MAX_WAITING = 10_000;
-
 export function feedEventOf(row: OrderEventNotice): FeedEvent {
   const kind = row.from_status === null ? 'placed' : row.to_status === 'cancelled' ? 'cancelled' : 'moved';
   return { id: row.id, data: { id: row.order_id, status: row.to_status as StaffOrderStreamEvent['status'], kind } };
@@ -146,7 +143,6 @@ export class OrderEventFeed {
           this.#waiting = [];
           if (!(await this.#checkSessions())) {
             this.#waiting = batch.concat(this.#waiting);
-            if (this.#waiting.length > MAX_WAITING) this.#lostTrack();
             return;
           }
           if (batch.length === 0) continue;
@@ -162,13 +158,6 @@ export class OrderEventFeed {
         this.#delivering = undefined;
       }
     })();
-  }
-
-  /** Ends every listener, which resumes from the database: what waits here is not kept. */
-  #lostTrack(): void {
-    this.log.warn({ waiting: this.#waiting.length }, 'staff sessions could not be checked for a long time; the consoles resume from the database');
-    this.#waiting = [];
-    for (const listener of [...this.#listeners]) this.#end(listener);
   }
 
   /** Ends the listeners whose session ended; false when the sessions could not be looked up. */

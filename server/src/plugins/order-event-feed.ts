@@ -10,18 +10,13 @@ declare module 'fastify' {
   }
 }
 
-/** A lost listening connection is made again after this, doubled at each further loss up to the most. */
-const RETRY_MS = 500;
-const RETRY_MAX_MS = 5000;
-
 export default fp<{ config: Config }>(
   async (app, { config }) => {
     const log = app.log.child({ part: 'order-event-feed' });
-    const timing = { pollMs: config.staffEvents.pollMs, retryMs: RETRY_MS, retryMaxMs: RETRY_MAX_MS };
     const feed = new OrderEventFeed(app.store.db, log, {
       heartbeatMs: config.staffEvents.heartbeatMs,
       now: () => app.clock.now(),
-      notices: (handlers) => orderEventNotices(config.database, app.store.db, log, handlers, timing),
+      notices: (handlers) => orderEventNotices(config.database, app.store.db, log, handlers, config.staffEvents.pollMs),
     });
     app.decorate('orderEvents', feed);
     app.addHook('onClose', () => feed.close());
