@@ -41,8 +41,8 @@ function eventText(event: FeedEvent): string {
 
 /**
  * The feed gives every stream the same batch: its text is made once, and each stream writes it at
- * once. With 150 consoles on SQLite, an event at a time to each stream took the customers' p99 from
- * 84 to 192 ms (npm run bench:console-events).
+ * once. Written an event at a time to each stream, 150 consoles on SQLite took the customers' p99 from
+ * 84 ms (10 consoles) to 192 ms; a batch at once, from 89 to 117 ms (npm run bench:console-events).
  */
 const batchTexts = new WeakMap<readonly FeedEvent[], string>();
 function batchText(events: readonly FeedEvent[]): string {
