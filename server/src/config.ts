@@ -76,11 +76,12 @@ export interface Config {
    */
   hashing: { workers: number; queueLimit: number; nice?: number };
   /**
-   * The staff consoles' live events: how often the database is read for them while a console is
-   * connected, how often each stream says it is alive (and its session is checked), and how many
-   * streams one process keeps open at most (STAFF_STREAM_LIMIT).
+   * The staff consoles' live events: on SQLite, how often the database is read for them while a
+   * console is connected; how often each stream says it is alive and the sessions of the open streams
+   * are checked (they are also checked before each delivery); how many streams one process keeps open
+   * at most (STAFF_STREAM_LIMIT), and one session on one process (STAFF_STREAMS_PER_SESSION).
    */
-  staffEvents: { pollMs: number; heartbeatMs: number; streamLimit: number };
+  staffEvents: { pollMs: number; heartbeatMs: number; streamLimit: number; sessionStreamLimit: number };
   /**
    * The mail outbox's sender: how often it looks for mails written by other processes (it is woken at
    * once for those of its own), its pause after a mail's first failed try, doubled at each further one,
@@ -296,7 +297,12 @@ export function loadConfig(env: Env = process.env): Config {
       connectionsPerClient: integerSetting(env, 'CONNECTIONS_PER_CLIENT', 128, 0, 1_000_000),
     },
     hashing: hashing(env),
-    staffEvents: { pollMs: 500, heartbeatMs: 15_000, streamLimit: integerSetting(env, 'STAFF_STREAM_LIMIT', 200, 1, 100_000) },
+    staffEvents: {
+      pollMs: 500,
+      heartbeatMs: 2000,
+      streamLimit: integerSetting(env, 'STAFF_STREAM_LIMIT', 200, 1, 100_000),
+      sessionStreamLimit: integerSetting(env, 'STAFF_STREAMS_PER_SESSION', 4, 1, 1000),
+    },
     outbox: {
       pollMs: integerSetting(env, 'OUTBOX_POLL_MS', 3000, 10, 600_000),
       firstRetryMs: integerSetting(env, 'OUTBOX_RETRY_MS', 5000, 10, 600_000),

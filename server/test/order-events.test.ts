@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelOrder, moveOrderFrom } from '../src/orders/order-service';
 import { runStoreCommand } from '../src/store-cli';
@@ -96,4 +98,46 @@ describe.each(DATABASE_KINDS)('order events on %s', (kind) => {
     expect((await store.app.store.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending');
     expect((await eventsOf(id)).map((event) => event.to_status)).toEqual(['pending']);
   });
+
+  if (kind === 'postgres') {
+    it('tells every event written, by the store or with SQL, when its transaction commits, and none rolled back', async () => {
+      const url = (store.config.database as { url: string }).url;
+      const listener = new pg.Client({ connectionString: url });
+      const writer = new pg.Client({ connectionString: url });
+      await Promise.all([listener.connect(), writer.connect()]);
+      const heard: [string, unknown][] = [];
+      listener.on('notification', (message) =>
+        heard.push([message.channel, message.channel === 'store_order_event' ? JSON.parse(message.payload ?? 'null') : message.payload]),
+      );
+      // A probe of our own, committed on its own: once it is heard, every notice committed before it was
+      // too. What was heard before it, which is forgotten then.
+      const heardSoFar = async () => {
+        const token = `probe-${heard.length}-${Date.now()}`;
+        await sql`select pg_notify('order_event_test_probe', ${token})`.execute(store.app.store.db);
+        await expect.poll(() => heard.some(([, payload]) => payload === token)).toBe(true);
+        return heard.splice(0, heard.length).slice(0, -1);
+      };
+      try {
+        await listener.query('LISTEN store_order_event');
+        await listener.query('LISTEN order_event_test_probe');
+        const id = await orderOne(store, customer, milk, '1 Pack');
+        const placed = await store.app.store.db.selectFrom('order_events').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+        expect(await heardSoFar()).toEqual([['store_order_event', { id: placed.id, order_id: id, from_status: null, to_status: 'pending' }]]);
+
+        const insert = `insert into order_events (order_id, at, from_status, to_status, by_kind, by_name) values ($1, 0, 'pending', 'confirmed', 'tool', 'Staff tool') returning id`;
+        await writer.query('begin');
+        const written = await writer.query(insert, [id]);
+        expect(await heardSoFar()).toEqual([]);
+        await writer.query('commit');
+        expect(await heardSoFar()).toEqual([['store_order_event', { id: written.rows[0].id, order_id: id, from_status: 'pending', to_status: 'confirmed' }]]);
+
+        await writer.query('begin');
+        await writer.query(insert, [id]);
+        await writer.query('rollback');
+        expect(await heardSoFar()).toEqual([]);
+      } finally {
+        await Promise.all([listener.end(), writer.end()]);
+      }
+    });
+  }
 });

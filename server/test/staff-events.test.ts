@@ -8,10 +8,18 @@ import { openEventStream, orderData, type OpenStream, type StreamEvent } from '.
 import { loggedInStaff, type TestStaff } from './support/staff';
 import { as, newCustomer, orderOne, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 
+const forOrderPlaced = (id: number) => (event: StreamEvent) => event.event === 'order' && orderData(event).id === id && orderData(event).kind === 'placed';
+
+const within = <T>(promise: Promise<T>, ms: number, what: string) => {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([promise, new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`waited ${ms} ms for ${what}`)), ms)))]).finally(() => clearTimeout(timer));
+};
+
 /** How long a test waits for an event; arrival times are the benchmark's to measure. */
 const ARRIVES_MS = 8000;
 const HEARTBEAT_MS = 300;
-const STREAM_LIMIT = 4;
+const STREAM_LIMIT = 5;
+const SESSION_STREAM_LIMIT = 3;
 
 describe.each(DATABASE_KINDS)('the staff console event stream on %s', (kind) => {
   let store: TestStore;
@@ -24,7 +32,7 @@ describe.each(DATABASE_KINDS)('the staff console event stream on %s', (kind) => 
   beforeAll(async () => {
     store = await startTestStore(kind, {
       catalogue: [product('Milk', { quantity_type: 'PACK', stock: 500 })],
-      configure: (config) => (config.staffEvents = { ...config.staffEvents, heartbeatMs: HEARTBEAT_MS, streamLimit: STREAM_LIMIT }),
+      configure: (config) => (config.staffEvents = { ...config.staffEvents, heartbeatMs: HEARTBEAT_MS, streamLimit: STREAM_LIMIT, sessionStreamLimit: SESSION_STREAM_LIMIT }),
     });
     base = await store.app.listen({ port: 0, host: '127.0.0.1' });
     staff = await loggedInStaff(store);
@@ -109,7 +117,7 @@ describe.each(DATABASE_KINDS)('the staff console event stream on %s', (kind) => 
     resumed.close();
   });
 
-  it('gives every connected console each event from one poller, which stops with the last console', async () => {
+  it('gives every connected console each event once, and stops hearing changes with the last console', async () => {
     const consoles = await Promise.all([connect(), connect(), connect()]);
     expect(store.app.orderEvents.listenerCount).toBe(3);
     expect(store.app.orderEvents.running).toBe(true);
@@ -121,41 +129,56 @@ describe.each(DATABASE_KINDS)('the staff console event stream on %s', (kind) => 
     expect(store.app.orderEvents.running).toBe(false);
   });
 
-  it('says it is alive on each heartbeat and closes when the session ends or the member is disabled', async () => {
-    const leaving = await loggedInStaff(store, 'staff', 'Leaving');
-    const disabled = await loggedInStaff(store, 'staff', 'Disabled');
-    const [loggedOut, disabledStream, staying] = await Promise.all([
-      connect({ cookie: leaving.cookie }),
-      connect({ cookie: disabled.cookie }),
-      connect(),
-    ]);
-    await expect.poll(() => staying.comments.length, { timeout: ARRIVES_MS }).toBeGreaterThanOrEqual(2);
-    expect(staying.comments).toContain('alive');
-    const logout = await store.app.inject({ method: 'POST', url: '/api/staff/logout', headers: { cookie: leaving.cookie, 'content-type': 'application/json' }, payload: {} });
-    expect(logout.statusCode).toBe(204);
-    await disableMember(store.app.store, disabled.email);
-    await Promise.all([loggedOut.ended, disabledStream.ended]);
-    const beats = staying.comments.length;
-    await expect.poll(() => staying.comments.length, { timeout: ARRIVES_MS }).toBeGreaterThan(beats);
-    const id = await place();
-    await staying.waitFor(forOrder(id, 'pending'), ARRIVES_MS);
-    staying.close();
-  });
-
-  it('keeps the stream open through a database fault and delivers what comes after it', async () => {
+  it('says it is alive on each heartbeat', async () => {
     const stream = await connect();
-    const db = store.app.store.db;
-    await sql`alter table order_events rename to order_events_away`.execute(db);
-    await expect.poll(() => store.logLines.some((line) => line.includes('reading order events for the staff consoles failed')), { timeout: ARRIVES_MS }).toBe(true);
-    await sql`alter table order_events_away rename to order_events`.execute(db);
+    await expect.poll(() => stream.comments.length, { timeout: ARRIVES_MS }).toBeGreaterThanOrEqual(2);
+    expect(new Set(stream.comments)).toEqual(new Set(['alive']));
     const id = await place();
     await stream.waitFor(forOrder(id, 'pending'), ARRIVES_MS);
-    expect(store.logLines.some((line) => line.includes('reading order events for the staff consoles works again'))).toBe(true);
-    expect(stream.text()).not.toContain('Something went wrong');
     stream.close();
   });
 
-  it('refuses a stream without a staff session, with a customer token, from a bad resume point, and beyond the limit', async () => {
+  if (kind === 'sqlite') {
+    it('keeps the stream open through a database fault and delivers what comes after it', async () => {
+      const stream = await connect();
+      const db = store.app.store.db;
+      await sql`alter table order_events rename to order_events_away`.execute(db);
+      await expect.poll(() => store.logLines.some((line) => line.includes('reading order events for the staff consoles failed')), { timeout: ARRIVES_MS }).toBe(true);
+      await sql`alter table order_events_away rename to order_events`.execute(db);
+      const id = await place();
+      await stream.waitFor(forOrder(id, 'pending'), ARRIVES_MS);
+      expect(store.logLines.some((line) => line.includes('reading order events for the staff consoles works again'))).toBe(true);
+      expect(stream.text()).not.toContain('Something went wrong');
+      stream.close();
+    });
+  }
+
+  if (kind === 'postgres') {
+    it('ends the streams when the connection that hears changes is lost, and resumes them with what came meanwhile', async () => {
+      const stream = await connect();
+      const before = await place();
+      const seen = await stream.waitFor(forOrder(before, 'pending'), ARRIVES_MS);
+      const db = store.app.store.db;
+      const listeners = () =>
+        sql<{ pid: number }>`select pid from pg_stat_activity where application_name = 'store order event notices' and datname = current_database()`.execute(db);
+      const [listener] = (await listeners()).rows;
+      expect(listener).toBeDefined();
+      // As a restart of the server, or an administrator, would end it.
+      await sql`select pg_terminate_backend(${listener!.pid})`.execute(db);
+      await stream.ended;
+      const missed = await place();
+      const resumed = await connect({ cookie: staff.cookie, lastEventId: seen.id });
+      expect(resumed.status).toBe(200);
+      const live = await place();
+      await resumed.waitFor(forOrder(live, 'pending'), ARRIVES_MS);
+      expect(resumed.events.map((event) => orderData(event).id)).toEqual([missed, live]);
+      expect((await listeners()).rows.map((row) => row.pid)).not.toContain(listener!.pid);
+      expect((await listeners()).rows).toHaveLength(1);
+      resumed.close();
+    });
+  }
+
+  it('refuses a stream without a staff session, with a customer token, and from a bad resume point', async () => {
     const refusals: [Parameters<typeof connect>[0], number, RegExp][] = [
       [{}, 401, /log in/],
       [{ headers: { authorization: `Bearer ${customer.token}` } }, 401, /staff login/],
@@ -169,17 +192,36 @@ describe.each(DATABASE_KINDS)('the staff console event stream on %s', (kind) => 
       expect(JSON.parse(stream.text()).False).toMatch(text);
     }
     await expect.poll(() => store.app.orderEvents.listenerCount, { timeout: ARRIVES_MS }).toBe(0);
-    const open = await Promise.all(Array.from({ length: STREAM_LIMIT }, () => connect()));
-    expect(open.map((stream) => stream.status)).toEqual(Array(STREAM_LIMIT).fill(200));
-    const refused = await connect();
-    await refused.ended;
-    expect(refused.status).toBe(503);
-    expect(JSON.parse(refused.text())).toEqual({ False: 'Too many staff consoles are connected to this server right now. Please try again in a minute.' });
-    open[0]!.close();
+  });
+
+  it('caps the streams of one session, so that others still get theirs, beside the cap of the process', async () => {
+    const refused = async (options: Parameters<typeof connect>[0]) => {
+      const stream = await connect(options);
+      await stream.ended;
+      return [stream.status, JSON.parse(stream.text())];
+    };
+    const greedy = await loggedInStaff(store, 'staff', 'Greedy');
+    const owner = await loggedInStaff(store, 'owner', 'Owner');
+    const third = await loggedInStaff(store, 'staff', 'Third');
+    const greedyStreams = await Promise.all(Array.from({ length: SESSION_STREAM_LIMIT }, () => connect({ cookie: greedy.cookie })));
+    expect(greedyStreams.map((stream) => stream.status)).toEqual(Array(SESSION_STREAM_LIMIT).fill(200));
+    expect(await refused({ cookie: greedy.cookie })).toEqual([
+      429,
+      { False: `This login already has ${SESSION_STREAM_LIMIT} live order screens open. Close one of them (another tab or window) and reload this page.` },
+    ]);
+    const ownerStreams = await Promise.all(Array.from({ length: STREAM_LIMIT - SESSION_STREAM_LIMIT }, () => connect({ cookie: owner.cookie })));
+    expect(ownerStreams.map((stream) => stream.status)).toEqual(Array(STREAM_LIMIT - SESSION_STREAM_LIMIT).fill(200));
+    expect(await refused({ cookie: third.cookie })).toEqual([503, { False: 'Too many staff consoles are connected to this server right now. Please try again in a minute.' }]);
+
+    // A place the session gives up is its own again.
+    greedyStreams[0]!.close();
     await expect.poll(() => store.app.orderEvents.listenerCount, { timeout: ARRIVES_MS }).toBe(STREAM_LIMIT - 1);
-    const again = await connect();
+    const again = await connect({ cookie: greedy.cookie });
     expect(again.status).toBe(200);
-    for (const stream of [...open, again]) stream.close();
+    const id = await place();
+    await Promise.all([...greedyStreams.slice(1), ...ownerStreams, again].map((stream) => stream.waitFor(forOrder(id, 'pending'), ARRIVES_MS)));
+    for (const stream of [...greedyStreams, ...ownerStreams, again]) stream.close();
+    await expect.poll(() => store.app.orderEvents.listenerCount, { timeout: ARRIVES_MS }).toBe(0);
   });
 
   if (kind === 'postgres') {
@@ -211,6 +253,63 @@ describe.each(DATABASE_KINDS)('the staff console event stream on %s', (kind) => 
       stream.close();
     });
   }
+});
+
+describe.each(DATABASE_KINDS)('a stream whose session ends, on %s', (kind) => {
+  let store: TestStore;
+  let base: string;
+  let owner: TestStaff;
+  let customer: TestCustomer;
+  let milk: number;
+  const streams: OpenStream[] = [];
+
+  beforeAll(async () => {
+    // The store's own heartbeat: a session that ends must not wait for a beat to stop its streams' events.
+    store = await startTestStore(kind, { catalogue: [product('Milk', { quantity_type: 'PACK', stock: 500 })] });
+    base = await store.app.listen({ port: 0, host: '127.0.0.1' });
+    owner = await loggedInStaff(store, 'owner', 'Owner');
+    customer = await newCustomer(store, 'Shopper');
+    milk = (await store.app.store.db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => {
+    for (const stream of streams) stream.close();
+    await store?.close();
+  });
+
+  const connect = async (cookie: string) => {
+    const stream = await openEventStream(`${base}/api/staff/events`, { cookie });
+    streams.push(stream);
+    expect(stream.status).toBe(200);
+    return stream;
+  };
+  const post = (cookie: string, url: string, payload: object = {}) =>
+    store.app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/json' }, payload });
+
+  const endings: [string, (member: TestStaff) => Promise<unknown>][] = [
+    ['logs out', (member) => post(member.cookie, '/api/staff/logout')],
+    ['is disabled with the staff tool', (member) => disableMember(store.app.store, member.email)],
+    ['is disabled by the owner', async (member) => expect((await post(owner.cookie, `/api/staff/members/${member.id}/disable`)).statusCode).toBe(200)],
+    [
+      'has the password reset by the owner',
+      async (member) => expect((await post(owner.cookie, `/api/staff/members/${member.id}/password`, { password: 'a-new-first-password' })).statusCode).toBe(200),
+    ],
+  ];
+
+  it.each(endings)('ends at once when the member %s, and gives it no change from then on', async (_how, end) => {
+    const member = await loggedInStaff(store, 'staff', 'Ending');
+    const [ending, other] = await Promise.all([connect(member.cookie), connect(owner.cookie)]);
+    const before = await orderOne(store, customer, milk, '1 Pack');
+    await ending.waitFor(forOrderPlaced(before), ARRIVES_MS);
+
+    await end(member);
+    expect((await store.app.inject({ method: 'GET', url: '/api/staff/me', headers: { cookie: member.cookie } })).statusCode).toBe(401);
+    const after = await orderOne(store, customer, milk, '1 Pack');
+    await other!.waitFor(forOrderPlaced(after), ARRIVES_MS);
+    expect(ending.events.map((event) => orderData(event).id)).toEqual([before]);
+    await within(ending.ended, ARRIVES_MS, 'the stream of the ended session to close');
+    const still = await orderOne(store, customer, milk, '1 Pack');
+    await other!.waitFor(forOrderPlaced(still), ARRIVES_MS);
+  });
 });
 
 describe.each(DATABASE_KINDS)('closing a store with open event streams on %s', (kind) => {

@@ -1,24 +1,18 @@
 /**
  * The live feed of order changes for the staff consoles connected to this process. Every change, made
- * by any process, is a row of order_events; one poller reads the rows after the newest it has seen,
- * every `pollMs` while at least one console listens, and hands them to every listener.
+ * by any process, is a row of order_events; the feed hears them as they commit (db/order-event-notices.ts)
+ * while at least one console listens, and hands them to every listener whose staff session still lives.
  *
- * On PostgreSQL serial ids are taken when a row is written but become visible when its transaction
- * commits, so a transaction holding id 10 may commit after id 11 was read. An id skipped over is kept
- * as a gap and looked for again on every poll for `gapMs`; a rolled-back transaction leaves a gap that
- * is never filled and is forgotten then. On SQLite writes are serial and ids are never skipped.
+ * Sessions end on any process (a logout, a member disabled, a password reset): before each delivery,
+ * and at each heartbeat, the sessions of all listeners are looked up in one query, and a listener
+ * whose session ended is ended and given nothing more.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { StaffOrderStreamEvent } from '@contract/staff-records';
 import type { Db } from '../db/connect';
-import {
-  listNewestOrderEventsBetween,
-  listOrderEventIdsAfter,
-  listOrderEventsAfter,
-  listOrderEventsByIds,
-  newestOrderEventId,
-} from '../db/repositories/order-events';
-import type { OrderEvent } from '../db/schema';
+import type { OrderEventHandlers, OrderEventNotice, OrderEventNotices } from '../db/order-event-notices';
+import { listNewestOrderEventsBetween } from '../db/repositories/order-events';
+import { liveStaffSessionHashes } from '../db/repositories/staff-sessions';
 
 export interface FeedEvent {
   /** The order_events id: the stream's event id, which a console resumes after. */
@@ -26,77 +20,95 @@ export interface FeedEvent {
   data: StaffOrderStreamEvent;
 }
 
-export type FeedListener = (events: FeedEvent[]) => void;
-
-export interface FeedTiming {
-  pollMs: number;
-  /** How long an id skipped over is looked for again. */
-  gapMs: number;
+export interface FeedListener {
+  /** The hash of the staff session the listener serves. */
+  readonly session: string;
+  events(events: FeedEvent[]): void;
+  /** Said every heartbeat. */
+  beat(): void;
+  /**
+   * The feed gives the listener nothing more: its session ended, or changes may have gone unheard
+   * (it resumes after the last event it was given).
+   */
+  ended(): void;
 }
 
-/** Rows read per query; a poll reads a few such pages at most and goes on at the next one. */
-const PAGE = 500;
-const PAGES_PER_POLL = 10;
-/** Gaps kept at most; far more than commits that can be in flight at once. */
-const MAX_GAPS = 2000;
-/** How far back from the newest event a starting feed looks for ids not yet committed. */
-const START_LOOKBACK = 200;
-/** A database that keeps failing is reported again after this long, not on every poll. */
-const REPORT_AGAIN_MS = 60_000;
+export interface FeedOptions {
+  heartbeatMs: number;
+  now: () => number;
+  /** What tells the feed of committed changes. */
+  notices: (handlers: OrderEventHandlers) => OrderEventNotices;
+}
 
-export function feedEventOf(row: OrderEvent): FeedEvent {
+export function feedEventOf(row: OrderEventNotice): FeedEvent {
   const kind = row.from_status === null ? 'placed' : row.to_status === 'cancelled' ? 'cancelled' : 'moved';
   return { id: row.id, data: { id: row.order_id, status: row.to_status as StaffOrderStreamEvent['status'], kind } };
 }
 
 export class OrderEventFeed {
   readonly #listeners = new Set<FeedListener>();
-  /** The newest id read; undefined while the feed is stopped. */
-  #newest: number | undefined;
-  #starting: Promise<number> | undefined;
-  /** Ids skipped over, with the time until which they are looked for. */
-  readonly #gaps = new Map<number, number>();
-  #timer: NodeJS.Timeout | undefined;
-  #polling: Promise<void> | undefined;
-  #failingSince: number | undefined;
-  #reportedAt = 0;
+  readonly #notices: OrderEventNotices;
+  /** Events heard, waiting for the sessions to be checked before they are delivered. */
+  #waiting: FeedEvent[] = [];
+  #delivering: Promise<void> | undefined;
+  #heartbeat: NodeJS.Timeout | undefined;
   #closed = false;
 
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
-    private readonly timing: FeedTiming,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly options: FeedOptions,
+  ) {
+    this.#notices = options.notices({
+      events: (rows) => {
+        this.#waiting.push(...rows.map(feedEventOf));
+        this.#deliver();
+      },
+      lost: () => {
+        for (const listener of [...this.#listeners]) this.#end(listener);
+      },
+    });
+  }
 
   get listenerCount(): number {
     return this.#listeners.size;
   }
 
-  /** Whether the poller runs: only while someone listens. */
+  /** Listeners serving the session. */
+  listenersOf(session: string): number {
+    let count = 0;
+    for (const listener of this.#listeners) if (listener.session === session) count += 1;
+    return count;
+  }
+
+  /** Whether changes are heard: only while someone listens. */
   get running(): boolean {
-    return this.#newest !== undefined;
+    return this.#notices.hearing;
   }
 
   /**
-   * Adds a listener, which from now on is given every change read after the id this resolves with, and
-   * every gap filled later. Starts the poller for the first listener.
+   * Adds a listener, which from now on is given every change committed after the id this resolves
+   * with, or committed later whatever its id.
    */
   async listen(listener: FeedListener): Promise<number> {
     if (this.#closed) throw new Error('the order event feed is closed');
     this.#listeners.add(listener);
+    this.#heartbeat ??= setInterval(() => this.#beat(), this.options.heartbeatMs);
     try {
-      return this.#newest ?? (await this.#start());
+      return await this.#notices.hear();
     } catch (error) {
-      this.#listeners.delete(listener);
+      this.unlisten(listener);
       throw error;
     }
   }
 
-  /** Removes a listener; the poller stops with the last one. */
+  /** Removes a listener; hearing stops with the last one. */
   unlisten(listener: FeedListener): void {
-    this.#listeners.delete(listener);
-    if (this.#listeners.size === 0) this.#stop();
+    if (!this.#listeners.delete(listener) || this.#listeners.size > 0) return;
+    clearInterval(this.#heartbeat);
+    this.#heartbeat = undefined;
+    this.#waiting = [];
+    this.#notices.stop();
   }
 
   /** Changes after `afterId` up to `upTo`, the newest `limit` of them: what a console that was away missed. */
@@ -107,107 +119,60 @@ export class OrderEventFeed {
 
   async close(): Promise<void> {
     this.#closed = true;
-    this.#listeners.clear();
-    this.#stop();
-    await this.#polling;
+    for (const listener of [...this.#listeners]) this.#end(listener);
+    await this.#delivering;
+    await this.#notices.close();
   }
 
-  #start(): Promise<number> {
-    this.#starting ??= (async () => {
+  #end(listener: FeedListener): void {
+    this.unlisten(listener);
+    listener.ended();
+  }
+
+  #beat(): void {
+    for (const listener of [...this.#listeners]) listener.beat();
+    this.#deliver();
+  }
+
+  /** Checks the sessions, then delivers what was heard before the check began; one round at a time. */
+  #deliver(): void {
+    this.#delivering ??= (async () => {
       try {
-        const newest = await newestOrderEventId(this.db);
-        const until = this.now() + this.timing.gapMs;
-        const from = Math.max(0, newest - START_LOOKBACK);
-        const present = new Set(await listOrderEventIdsAfter(this.db, from, START_LOOKBACK + 1));
-        for (let id = from + 1; id < newest; id += 1) if (!present.has(id)) this.#gaps.set(id, until);
-        if (this.#listeners.size > 0 && !this.#closed) {
-          this.#newest = newest;
-          this.#schedule();
-        } else {
-          this.#gaps.clear();
-        }
-        return newest;
+        do {
+          const batch = this.#waiting;
+          this.#waiting = [];
+          if (!(await this.#checkSessions())) {
+            this.#waiting = batch.concat(this.#waiting);
+            return;
+          }
+          if (batch.length === 0) continue;
+          for (const listener of [...this.#listeners]) {
+            try {
+              listener.events(batch);
+            } catch (error) {
+              this.log.error({ err: error }, 'a staff console could not be given order events');
+            }
+          }
+        } while (this.#waiting.length > 0);
       } finally {
-        this.#starting = undefined;
+        this.#delivering = undefined;
       }
     })();
-    return this.#starting;
   }
 
-  #stop(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
-    // A feed started again later begins from what is newest then: no listener waits for what came between.
-    this.#newest = undefined;
-    this.#gaps.clear();
-  }
-
-  #schedule(): void {
-    // A poll in flight schedules the next one when it ends.
-    if (this.#closed || this.#timer !== undefined || this.#polling !== undefined || this.#newest === undefined) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      this.#polling = this.#poll().finally(() => {
-        this.#polling = undefined;
-        this.#schedule();
-      });
-    }, this.timing.pollMs);
-  }
-
-  async #poll(): Promise<void> {
-    const startedFrom = this.#newest;
-    if (startedFrom === undefined) return;
-    let found: OrderEvent[] = [];
-    let filled: OrderEvent[] = [];
-    let newest = startedFrom;
+  /** Ends the listeners whose session ended; false when the sessions could not be looked up. */
+  async #checkSessions(): Promise<boolean> {
+    if (this.#listeners.size === 0) return true;
+    const sessions = [...new Set([...this.#listeners].map((listener) => listener.session))];
+    let live: Set<string>;
     try {
-      const now = this.now();
-      for (const [id, until] of this.#gaps) if (until < now) this.#gaps.delete(id);
-      filled = await listOrderEventsByIds(this.db, [...this.#gaps.keys()]);
-      for (let page = 0; page < PAGES_PER_POLL; page += 1) {
-        const rows = await listOrderEventsAfter(this.db, newest, PAGE);
-        found.push(...rows);
-        if (rows.length > 0) newest = rows[rows.length - 1]!.id;
-        if (rows.length < PAGE) break;
-      }
-      this.#recovered();
+      live = await liveStaffSessionHashes(this.db, sessions, this.options.now());
     } catch (error) {
-      this.#failed(error);
-      return;
+      // The database is away: nothing is delivered until the sessions are known again, at the next beat.
+      this.log.warn({ err: error }, 'could not check the sessions of the staff consoles');
+      return false;
     }
-    // The feed was stopped (and maybe started again) while the queries ran: what they read is not for its listeners.
-    if (this.#newest !== startedFrom) return;
-    const until = this.now() + this.timing.gapMs;
-    for (const row of filled) this.#gaps.delete(row.id);
-    let expected = startedFrom + 1;
-    for (const row of found) {
-      for (let id = expected; id < row.id && this.#gaps.size < MAX_GAPS; id += 1) this.#gaps.set(id, until);
-      expected = row.id + 1;
-    }
-    this.#newest = newest;
-    const events = [...filled, ...found].map(feedEventOf);
-    if (events.length === 0) return;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(events);
-      } catch (error) {
-        this.log.error({ err: error }, 'a staff console could not be given order events');
-      }
-    }
-  }
-
-  #failed(error: unknown): void {
-    const now = this.now();
-    if (this.#failingSince === undefined || now - this.#reportedAt >= REPORT_AGAIN_MS) {
-      this.log.error({ err: error, failingSinceMs: this.#failingSince === undefined ? 0 : now - this.#failingSince }, 'reading order events for the staff consoles failed; trying again');
-      this.#reportedAt = now;
-    }
-    this.#failingSince ??= now;
-  }
-
-  #recovered(): void {
-    if (this.#failingSince === undefined) return;
-    this.log.info({ failedForMs: this.now() - this.#failingSince }, 'reading order events for the staff consoles works again');
-    this.#failingSince = undefined;
+    for (const listener of [...this.#listeners]) if (!live.has(listener.session)) this.#end(listener);
+    return true;
   }
 }

@@ -2,19 +2,22 @@
  * GET /api/staff/events: the live order changes for a staff console, as a text/event-stream. Each
  * change is an `order` event whose id is the change's, so a console that reconnects with
  * Last-Event-ID is first sent what it missed; a console without one starts from now. A comment line
- * every heartbeat keeps proxies from closing the stream, and the session is checked then: a member
- * disabled or logged out meanwhile has the stream closed.
+ * every heartbeat keeps proxies from closing the stream. The feed ends the stream when its session
+ * ends, on whichever process it ended. One session keeps a few streams at most, so that one member's
+ * screens cannot take every place of the process.
  */
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { Config } from '../config';
-import { findLiveStaffSession } from '../db/repositories/staff-sessions';
 import { errorReplies } from '../http/schemas';
-import type { FeedEvent } from '../orders/order-event-feed';
+import type { FeedEvent, FeedListener } from '../orders/order-event-feed';
 import { StoreError } from '../store-error';
 
 export const TOO_MANY_STREAMS = 'Too many staff consoles are connected to this server right now. Please try again in a minute.';
+export const tooManySessionStreams = (limit: number) =>
+  `This login already has ${limit} live order screens open. Close one of them (another tab or window) and reload this page.`;
+export const LIVE_UPDATES_AWAY = 'Live updates of the orders are not available right now. The page tries again by itself in a few seconds.';
 export const BAD_RESUME_POINT = 'The live updates cannot resume from that point. Please reload the page.';
 
 /** Changes sent at most to a console coming back: the newest of what it missed; it reloads its queue anyway. */
@@ -36,12 +39,23 @@ function eventText(event: FeedEvent): string {
   return `id: ${event.id}\nevent: order\ndata: ${JSON.stringify(event.data)}\n\n`;
 }
 
+/**
+ * The feed gives every stream the same batch: its text is made once, and each stream writes it at
+ * once. Written an event at a time to each stream, 150 consoles on SQLite took the customers' p99 from
+ * 84 ms (10 consoles) to 192 ms; a batch at once, from 89 to 117 ms (npm run bench:console-events).
+ */
+const batchTexts = new WeakMap<readonly FeedEvent[], string>();
+function batchText(events: readonly FeedEvent[]): string {
+  let text = batchTexts.get(events);
+  if (text === undefined) batchTexts.set(events, (text = events.map(eventText).join('')));
+  return text;
+}
+
 /** One console's open stream. */
-class ConsoleStream {
+class ConsoleStream implements FeedListener {
   readonly body = new PassThrough();
-  #heartbeat: NodeJS.Timeout | undefined;
   #ended = false;
-  /** Events the console was sent on catching up, which the feed may bring again as filled gaps. */
+  /** Events the console was sent on catching up, which the feed may bring too, heard while they were read. */
   #caughtUp = new Set<number>();
   /** Events the feed brought while the console was catching up; undefined once it has. */
   #held: FeedEvent[] | undefined = [];
@@ -53,20 +67,31 @@ class ConsoleStream {
     private readonly onEnd: () => void,
   ) {}
 
-  readonly listener = (events: FeedEvent[]) => {
+  get session(): string {
+    return this.request.staff.tokenHash;
+  }
+
+  events(events: FeedEvent[]): void {
     if (this.#held) this.#held.push(...events);
     else this.#send(events);
-  };
+  }
+
+  beat(): void {
+    if (!this.#ended && !this.#held) this.body.write(': alive\n\n');
+  }
+
+  ended(): void {
+    this.end();
+  }
 
   /** Sends what was missed, then whatever the feed brought meanwhile, and from then on everything as it comes. */
-  open(missed: FeedEvent[], heartbeatMs: number): void {
+  open(missed: FeedEvent[]): void {
     this.body.write(`retry: ${RETRY_MS}\n\n`);
     this.#send(missed);
     for (const event of missed) this.#caughtUp.add(event.id);
     const held = this.#held ?? [];
     this.#held = undefined;
     this.#send(held);
-    this.#heartbeat = setInterval(() => void this.#beat(), heartbeatMs);
     this.reply.raw.on('close', () => this.end());
     // The console may have gone while what it missed was read.
     if (this.request.raw.socket?.destroyed) this.end();
@@ -75,34 +100,21 @@ class ConsoleStream {
   end(): void {
     if (this.#ended) return;
     this.#ended = true;
-    clearInterval(this.#heartbeat);
-    this.app.orderEvents.unlisten(this.listener);
+    this.app.orderEvents.unlisten(this);
     this.body.end();
     this.onEnd();
   }
 
   #send(events: FeedEvent[]): void {
     if (this.#ended) return;
-    for (const event of events) if (!this.#caughtUp.has(event.id)) this.body.write(eventText(event));
+    if (events.length === 0) return;
+    const sentAlready = this.#caughtUp.size > 0 && events.some((event) => this.#caughtUp.has(event.id));
+    this.body.write(sentAlready ? batchText(events.filter((event) => !this.#caughtUp.has(event.id))) : batchText(events));
     if (this.body.writableLength + this.body.readableLength > MAX_UNREAD_BYTES) {
       this.request.log.warn('a staff console does not read its live updates; closing its stream');
       this.end();
       this.reply.raw.destroy();
     }
-  }
-
-  async #beat(): Promise<void> {
-    if (this.#ended) return;
-    this.body.write(': alive\n\n');
-    let live;
-    try {
-      live = await findLiveStaffSession(this.app.store.db, this.request.staff.tokenHash, this.app.clock.now());
-    } catch (error) {
-      // The database is away; the stream stays, and the session is checked again at the next beat.
-      this.request.log.warn({ err: error }, 'could not check a staff console\'s session');
-      return;
-    }
-    if (!live) this.end();
   }
 }
 
@@ -120,19 +132,23 @@ export default async function staffEventRoutes(app: FastifyInstance, { config }:
     compress: false,
     schema: { response: { 200: { description: 'A text/event-stream of `order` events', content: { 'text/event-stream': { schema: { type: 'string' } } } }, ...errorReplies() } },
     handler: async (request, reply) => {
-      if (open.size >= config.staffEvents.streamLimit) throw new StoreError(503, TOO_MANY_STREAMS);
+      const { streamLimit, sessionStreamLimit } = config.staffEvents;
+      if (app.orderEvents.listenersOf(request.staff.tokenHash) >= sessionStreamLimit) throw new StoreError(429, tooManySessionStreams(sessionStreamLimit));
+      if (open.size >= streamLimit) throw new StoreError(503, TOO_MANY_STREAMS);
       const resumeAfter = resumePoint(request.headers['last-event-id']);
       const stream = new ConsoleStream(app, request, reply, () => open.delete(stream));
       open.add(stream);
       let missed: FeedEvent[] = [];
       try {
-        const startAfter = await app.orderEvents.listen(stream.listener);
+        const startAfter = await app.orderEvents.listen(stream);
         if (resumeAfter !== undefined) missed = await app.orderEvents.missedBetween(resumeAfter, startAfter, CATCH_UP_LIMIT);
       } catch (error) {
         stream.end();
-        throw error;
+        if (error instanceof StoreError) throw error;
+        request.log.warn({ err: error }, 'a staff console\'s live updates could not start');
+        throw new StoreError(503, LIVE_UPDATES_AWAY);
       }
-      stream.open(missed, config.staffEvents.heartbeatMs);
+      stream.open(missed);
       return reply
         .type('text/event-stream; charset=utf-8')
         .header('cache-control', 'no-cache, no-transform')

@@ -46,18 +46,6 @@ export async function clearCustomerNamesInEvents(db: Db, customerId: number): Pr
     .execute();
 }
 
-/** The events among `ids` that exist now, oldest first. */
-export async function listOrderEventsByIds(db: Db, ids: readonly number[]): Promise<OrderEvent[]> {
-  if (ids.length === 0) return [];
-  return db.selectFrom('order_events').selectAll().where('id', 'in', ids).orderBy('id').execute();
-}
-
-/** The ids of the events after `afterId`, oldest first, at most `limit`. */
-export async function listOrderEventIdsAfter(db: Db, afterId: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('order_events').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute();
-  return rows.map((row) => row.id);
-}
-
 /** The newest `limit` events after `afterId` up to `upTo`, oldest first. */
 export async function listNewestOrderEventsBetween(db: Db, afterId: number, upTo: number, limit: number): Promise<OrderEvent[]> {
   const rows = await db

@@ -33,6 +33,20 @@ export async function findLiveStaffSession(db: Db, hash: string, now: number): P
   return { member: { ...member, must_change_password: must_change_password === 1 }, expires_at };
 }
 
+/** Of the sessions whose tokens have these hashes, those live at `now`, as findLiveStaffSession finds them. */
+export async function liveStaffSessionHashes(db: Db, hashes: readonly string[], now: number): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
+    .select('staff_sessions.token_hash')
+    .where('staff_sessions.token_hash', 'in', hashes)
+    .where('staff_sessions.expires_at', '>', now)
+    .where('staff_members.disabled', '=', 0)
+    .execute();
+  return new Set(rows.map((row) => row.token_hash));
+}
+
 export async function renewStaffSession(db: Db, hash: string, expiresAt: number): Promise<void> {
   await db.updateTable('staff_sessions').set({ expires_at: expiresAt }).where('token_hash', '=', hash).execute();
 }
