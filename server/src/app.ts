@@ -15,6 +15,7 @@ import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
 import { REDACTION } from './http/log-redaction';
+import { logStreamFor } from './log-output';
 import { BASE_SECURITY_HEADERS, registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import clockPlugin from './plugins/clock';
@@ -57,11 +58,12 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logStream = options.logStream ?? logStreamFor(config.logFormat);
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: REDACTION,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: 64 * 1024,
     return503OnClosing: true,

@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ClientLimits } from './http/client-connections';
+import { defaultLogFormat, type LogFormat } from './log-output';
 import { mailSender } from './mail/mail-message';
 
 export type DatabaseSetting =
@@ -65,6 +66,8 @@ export interface Config {
    */
   picturesDir: string;
   logLevel: string;
+  /** LOG_FORMAT: JSON lines, or readable lines (the default when standard output is a terminal). */
+  logFormat: LogFormat;
   rateLimits: RateLimits;
   /** Which proxies in front of the store may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string;
@@ -256,6 +259,11 @@ function mailFromSetting(env: Env): string {
   return from;
 }
 
+function logFormat(raw: string | undefined): LogFormat {
+  if (raw !== undefined && raw !== 'json' && raw !== 'pretty') throw new ConfigError(`LOG_FORMAT must be json or pretty, not "${raw}"`);
+  return defaultLogFormat(raw);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integerSetting(env, 'PORT', 8100, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
@@ -289,6 +297,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffAppDir: setting(env, 'STAFF_APP_DIR') ?? 'dist/staff/browser',
     picturesDir: picturesDir(env, database),
     logLevel,
+    logFormat: logFormat(setting(env, 'LOG_FORMAT')),
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     clients: {
       requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
