@@ -22,6 +22,7 @@ import clockPlugin from './plugins/clock';
 import databasePlugin from './plugins/database';
 import hasherPlugin from './plugins/hasher';
 import importRecoveryPlugin from './plugins/import-recovery';
+import metricsPlugin from './plugins/metrics';
 import mailerPlugin from './plugins/mailer';
 import orderEventFeedPlugin from './plugins/order-event-feed';
 import outboxPlugin from './plugins/outbox';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(hasherPlugin, { config });
   await app.register(clockPlugin, { clock: options.clock });
   await app.register(importRecoveryPlugin);
+  await app.register(metricsPlugin, { token: config.metricsToken });
   await app.register(outboxPlugin, { config, print: options.printMail });
   await app.register(sessionsPlugin, { config });
   await app.register(staffSessionsPlugin, { config });

@@ -66,6 +66,8 @@ export interface Config {
    */
   picturesDir: string;
   logLevel: string;
+  /** METRICS_TOKEN: the bearer token /metrics asks of clients that are not on this machine; unset, only loopback may read it. */
+  metricsToken: string | undefined;
   /** LOG_FORMAT: JSON lines, or readable lines (the default when standard output is a terminal). */
   logFormat: LogFormat;
   rateLimits: RateLimits;
@@ -298,6 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
     picturesDir: picturesDir(env, database),
     logLevel,
     logFormat: logFormat(setting(env, 'LOG_FORMAT')),
+    metricsToken: setting(env, 'METRICS_TOKEN'),
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
     clients: {
       requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,

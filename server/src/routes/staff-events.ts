@@ -136,8 +136,11 @@ export default async function staffEventRoutes(app: FastifyInstance, { config }:
       if (app.orderEvents.listenersOf(request.staff.tokenHash) >= sessionStreamLimit) throw new StoreError(429, tooManySessionStreams(sessionStreamLimit));
       if (open.size >= streamLimit) throw new StoreError(503, TOO_MANY_STREAMS);
       const resumeAfter = resumePoint(request.headers['last-event-id']);
-      const stream = new ConsoleStream(app, request, reply, () => open.delete(stream));
+      const stream = new ConsoleStream(app, request, reply, () => {
+        if (open.delete(stream)) app.metrics.streamClosed();
+      });
       open.add(stream);
+      app.metrics.streamOpened();
       let missed: FeedEvent[] = [];
       try {
         const startAfter = await app.orderEvents.listen(stream);
