@@ -7,16 +7,13 @@ import { mailSender } from './mail/mail-message';
 export type DatabaseSetting =
   /**
    * `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given);
-   * `groupMaxMs`: how long a group of writes may keep taking more before it commits (sqlite-commit-group.ts);
    * `searchWorkers`: worker threads that run searches (SEARCH_WORKERS, 2 when not given; 0 runs them on the request thread).
    */
-  | { kind: 'sqlite'; file: string; lockWaitMs?: number; groupMaxMs?: number; searchWorkers?: number }
+  | { kind: 'sqlite'; file: string; lockWaitMs?: number; searchWorkers?: number }
   /**
-   * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given);
-   * `preparedStatements`: whether the busiest queries are prepared on each connection (PG_PREPARED_STATEMENTS, on
-   * when not given; off behind a pooler that hands one client's statements to another connection).
+   * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given).
    */
-  | { kind: 'postgres'; url: string; poolSize?: number; preparedStatements?: boolean };
+  | { kind: 'postgres'; url: string; poolSize?: number };
 
 export interface RateLimits {
   /** Log-in attempts per client address, whatever the e-mail address, in one window. */
@@ -148,7 +145,6 @@ function databaseSetting(env: Env): DatabaseSetting {
   return {
     ...database,
     poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000),
-    preparedStatements: integerSetting(env, 'PG_PREPARED_STATEMENTS', 1, 0, 1) === 1,
   };
 }
 

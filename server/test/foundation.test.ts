@@ -55,7 +55,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
         expect(await pragma('journal_mode')).toBe('wal');
         expect(await pragma('synchronous')).toBe(2);
         expect(await pragma('foreign_keys')).toBe(1);
-        // The lock is waited for between other requests (sqlite-lock-wait.ts), never inside SQLite.
+        // The lock is waited for between other requests (sqlite-driver.ts), never inside SQLite.
         expect(await pragma('busy_timeout')).toBe(0);
       } finally {
         await store.close();
@@ -385,13 +385,12 @@ describe('settings', () => {
 
   it('reads PostgreSQL addresses and trims a trailing slash of PUBLIC_URL', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PUBLIC_URL: 'https://shop.example/' });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10, preparedStatements: true });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10 });
     expect(config.publicUrl).toBe('https://shop.example');
-    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40', PG_PREPARED_STATEMENTS: '0' }).database).toEqual({
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@127.0.0.1:5432/shop',
       poolSize: 40,
-      preparedStatements: false,
     });
   });
 
@@ -399,7 +398,6 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '0' }, /PG_POOL_SIZE must be a whole number/],
-    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_PREPARED_STATEMENTS: 'yes' }, /PG_PREPARED_STATEMENTS must be a whole number/],
     [{ DATABASE_URL: 'mysql://u:secret@host/db' }, /DATABASE_URL must start with file: .* not "mysql:\/\/u:\*\*\*@host\/db"/],
     [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL must be an absolute address/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],

@@ -10,7 +10,6 @@
  */
 import { PostgresAdapter, type Compilable, type CompiledQuery, type DialectAdapter, type QueryResult } from 'kysely';
 import type { Db, Dialect } from './connect';
-import { prepareOnEachConnection } from './prepared-statements';
 
 class Placeholder {
   constructor(readonly name: string) {}
@@ -99,7 +98,6 @@ export class CompiledQueryShape<V extends Values, O> {
         }
       }
       compiled = { template, fill };
-      if (dialect === 'postgres') prepareOnEachConnection(template.sql);
       this.#byAdapter.set(adapter, compiled);
     }
     return compiled;

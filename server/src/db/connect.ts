@@ -5,12 +5,9 @@ import { Kysely, type Transaction, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
-import { SqliteStoreDialect } from './sqlite-driver';
+import { LOCK_WAIT_MS, SqliteStoreDialect } from './sqlite-driver';
 import { SEARCH_WORKERS, SearchWorkers } from './search-workers';
-import { GROUP_MAX_MS } from './sqlite-commit-group';
-import { LOCK_WAIT_MS } from './sqlite-lock-wait';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
-import { namingPool } from './prepared-statements';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -38,19 +35,14 @@ function configureSqlite(connection: SqliteDatabase.Database): void {
   connection.pragma('foreign_keys = ON');
   // Never wait for the lock on the main thread: sqlite-driver.ts waits for it between other requests.
   connection.pragma('busy_timeout = 0');
-  // Each change of a commit group runs in a savepoint, whose undo copy of the pages it changes goes to a
-  // temporary file unless kept in memory. It serves only a rollback to that savepoint (the WAL, not it,
-  // makes a commit durable), so memory is enough, and costs no system calls.
-  connection.pragma('temp_store = MEMORY');
 }
 
 function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, options: OpenOptions): StoreDatabase {
   const lockWaitMs = setting.lockWaitMs ?? LOCK_WAIT_MS;
-  const groupMaxMs = setting.groupMaxMs ?? GROUP_MAX_MS;
   if (setting.file === ':memory:' || setting.file === '') {
     const writer = new SqliteDatabase(setting.file);
     configureSqlite(writer);
-    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, groupMaxMs, assertCanKeepChanges: () => {} }) });
+    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const file = resolve(setting.file);
@@ -83,7 +75,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     const found = fault();
     if (found) throw found;
   };
-  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, groupMaxMs, assertCanKeepChanges }) });
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges }) });
   const workers = setting.searchWorkers ?? SEARCH_WORKERS;
   const searchWorkers = workers > 0 ? new SearchWorkers({ file, workers }) : undefined;
   const close = async () => {
@@ -101,7 +93,7 @@ export interface OpenOptions {
 }
 
 function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, options: OpenOptions): StoreDatabase {
-  const { url, poolSize = 10, preparedStatements = true } = setting;
+  const { url, poolSize = 10 } = setting;
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -122,7 +114,7 @@ function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, o
   // transaction, say): the client then reports it as an event nobody waits for. Its next query fails
   // with a connection error, answered 503, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedStatements ? namingPool(pool) : pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
