@@ -35,7 +35,7 @@ export async function deleteAccount(store: StoreDatabase, hasher: SecretHasher, 
   await inWriteTransaction(store, async (trx) => {
     // Locked first, as placing an order locks them first: an order placed meanwhile either is
     // counted below or finds the cart already empty.
-    await lockCartLines(trx, store.dialect, customerId);
+    await lockCartLines(trx, customerId);
     if ((await countCustomerOrdersIn(trx, customerId, OPEN_STATUSES)) > 0) throw new StoreError(409, ORDERS_ON_THE_WAY);
     await deleteCart(trx, customerId);
     await deleteAllSessions(trx, customerId);

@@ -5,8 +5,8 @@
  * starts with it, then the rest, each by name.
  */
 import { sql, type RawBuilder } from 'kysely';
-import { compiledQuery } from '../compiled-queries';
 import type { Db, Dialect } from '../connect';
+import { engineOf } from '../engine';
 import type { Product } from '../schema';
 import { SEARCH_RESULT_LIMIT, type SearchPlan } from '../../catalogue/search-plan';
 
@@ -467,17 +467,15 @@ export function idListParameter(dialect: Dialect, ids: readonly number[]): strin
   return dialect === 'postgres' ? `{${list}}` : `[${list}]`;
 }
 
-const stockAndVersion = compiledQuery((db, v: { idList: string }, dialect) => ({
-  compile: () =>
-    (dialect === 'postgres'
-      ? sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
-            count(p.id) as found, string_agg(p.stock::text || ' ' || p.revision::text, ',' order by w.n) as stock
-          from unnest(${v.idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
-      : sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
-            count(p.id) as found, group_concat(p.stock || ' ' || p.revision, ',' order by w.key) as stock
-          from json_each(${v.idList}) w left join products p on p.id = w.value`
-    ).compile(db),
-}));
+function stockAndVersion(db: Db, idList: string) {
+  return engineOf(db) === 'postgres'
+    ? sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
+          count(p.id) as found, string_agg(p.stock::text || ' ' || p.revision::text, ',' order by w.n) as stock
+        from unnest(${idList}::int[]) with ordinality as w(id, n) left join products p on p.id = w.id`
+    : sql<StockRow>`select (${catalogueVersionRow(db)}) as version,
+          count(p.id) as found, group_concat(p.stock || ' ' || p.revision, ',' order by w.key) as stock
+        from json_each(${idList}) w left join products p on p.id = w.value`;
+}
 
 /**
  * The stock and revision of the products in the list (made by `idListParameter`), in its order,
@@ -490,7 +488,7 @@ export async function stockWithVersion(
   db: Db,
   idList: string,
 ): Promise<{ version: number | undefined; found: number; stock: number[]; revisions: number[] }> {
-  const row = await stockAndVersion.first(db, { idList });
+  const row = (await stockAndVersion(db, idList).execute(db)).rows[0];
   const pairs = row?.stock ? row.stock.split(',').map((pair) => pair.split(' ').map(Number)) : [];
   return {
     version: row?.version === undefined || row.version === null ? undefined : Number(row.version),

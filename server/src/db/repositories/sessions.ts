@@ -1,4 +1,3 @@
-import { compiledQuery } from '../compiled-queries';
 import type { Db } from '../connect';
 import type { NewSession } from '../schema';
 
@@ -7,12 +6,8 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
 }
 
 /** The customer and expiry of a session that has not expired at `now`. */
-const liveSession = compiledQuery((db, v: { hash: string; now: number }) =>
-  db.selectFrom('sessions').select(['customer_id', 'expires_at']).where('token_hash', '=', v.hash).where('expires_at', '>', v.now),
-);
-
 export async function findLiveSession(db: Db, hash: string, now: number): Promise<{ customer_id: number; expires_at: number } | undefined> {
-  return liveSession.first(db, { hash, now });
+  return db.selectFrom('sessions').select(['customer_id', 'expires_at']).where('token_hash', '=', hash).where('expires_at', '>', now).executeTakeFirst();
 }
 
 /** Ends the one session whose token has this hash. */
