@@ -128,7 +128,7 @@ describe.each(DATABASE_KINDS)('the staff order queue on %s', (kind) => {
     ['a search for an order number', { search: { orderId: 3 } }],
   ])('reads %s through indexes, never through every order', async (_name, query) => {
     const db = store.app.store.db;
-    const { sql: text, parameters } = queuePageStatement(db, store.app.store.dialect, { limit: 25, ...query }).compile();
+    const { sql: text, parameters } = queuePageStatement(db, { limit: 25, ...query }).compile();
     let plan: string;
     if (store.app.store.dialect === 'sqlite') {
       const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));

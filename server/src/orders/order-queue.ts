@@ -46,7 +46,7 @@ export async function orderCounts(db: Db): Promise<StaffOrderCounts> {
 export async function orderQueuePage(store: StoreDatabase, query: StaffOrdersQuery): Promise<StaffOrdersReply> {
   const limit = query.limit ?? DEFAULT_PAGE;
   const [rows, counts] = await Promise.all([
-    listQueuePage(store.db, store.dialect, { status: query.status, before: query.before, search: queueSearchFrom(query.q), limit }),
+    listQueuePage(store.db, { status: query.status, before: query.before, search: queueSearchFrom(query.q), limit }),
     orderCounts(store.db),
   ]);
   const page = rows.slice(0, limit);

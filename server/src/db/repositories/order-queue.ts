@@ -1,6 +1,7 @@
 /** The staff console's reads of orders: pages of the queue, the counts per status, and one order in full. */
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db, Dialect } from '../connect';
+import type { Db } from '../connect';
+import { engineOf, type EngineName } from '../engine';
 
 /** What a queue search looks for; every part is optional, and a match of any part is enough. */
 export interface QueueSearch {
@@ -47,7 +48,7 @@ export const NATIONAL_DIGITS = 10;
  * The digits of a phone column. These are the very expressions the indexes are built on: on PostgreSQL
  * its trigram indexes; on SQLite the indexes of their last ten digits (2026-12-23-order-phone-digits).
  */
-function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
+function digitsOf(dialect: EngineName, column: 'mobile' | 'contact') {
   const ref = sql.ref(column);
   if (dialect === 'postgres') return sql<string>`regexp_replace(${ref}, '[^0-9]', '', 'g')`;
   let expression = sql<string>`${ref}`;
@@ -60,7 +61,7 @@ function digitsOf(dialect: Dialect, column: 'mobile' | 'contact') {
  * index of the column's last ten digits; any other run of digits is looked for anywhere in the column,
  * which on SQLite means reading every row.
  */
-function phoneHolds(dialect: Dialect, column: 'mobile' | 'contact', digits: string): Expression<SqlBool> {
+function phoneHolds(dialect: EngineName, column: 'mobile' | 'contact', digits: string): Expression<SqlBool> {
   if (dialect === 'sqlite' && digits.length === NATIONAL_DIGITS) {
     return sql<SqlBool>`substr(${digitsOf(dialect, column)}, ${sql.lit(-NATIONAL_DIGITS)}) = ${digits}`;
   }
@@ -74,7 +75,7 @@ function phoneHolds(dialect: Dialect, column: 'mobile' | 'contact', digits: stri
  * addresses and phone digits through trigram indexes; SQLite reads the customers through for a name
  * or an e-mail address, and finds a whole phone number through the index of its last ten digits.
  */
-function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
+function searchMatches(db: Db, dialect: EngineName, search: QueueSearch) {
   const parts = [];
   const ordersOf = (customerCondition: Expression<SqlBool>) =>
     db.selectFrom('orders').select('orders.id').where('orders.customer_id', 'in', db.selectFrom('customers').select('customers.id').where(customerCondition));
@@ -92,7 +93,8 @@ function searchMatches(db: Db, dialect: Dialect, search: QueueSearch) {
 }
 
 /** The statement of a page of the queue, newest first, with one row more than `limit` when a further page follows. */
-export function queuePageStatement(db: Db, dialect: Dialect, query: QueuePageQuery) {
+export function queuePageStatement(db: Db, query: QueuePageQuery) {
+  const dialect = engineOf(db);
   let select = db
     .selectFrom('orders')
     .leftJoin('customers', 'customers.id', 'orders.customer_id')
@@ -125,8 +127,8 @@ export function queuePageStatement(db: Db, dialect: Dialect, query: QueuePageQue
 }
 
 /** Newest first; one row more than `limit` when a further page follows. */
-export async function listQueuePage(db: Db, dialect: Dialect, query: QueuePageQuery): Promise<QueueRow[]> {
-  const rows = await queuePageStatement(db, dialect, query).execute();
+export async function listQueuePage(db: Db, query: QueuePageQuery): Promise<QueueRow[]> {
+  const rows = await queuePageStatement(db, query).execute();
   return rows.map((row) => ({ ...row, customer_name: String(row.customer_name), lines: Number(row.lines ?? 0), short: Number(row.short) === 1 }));
 }
 
