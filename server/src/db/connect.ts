@@ -8,6 +8,7 @@ import type { Database } from './schema';
 import { LOCK_WAIT_MS, SqliteStoreDialect } from './sqlite-driver';
 import { SEARCH_WORKERS, SearchWorkers } from './search-workers';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
+import { CommitCallbacks, type CommitCallback } from './write-transaction';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -16,6 +17,7 @@ export type Trx = Transaction<Database>;
 
 export interface StoreDatabase {
   db: Db;
+  /** Which engine runs, for the health reply and the tools; services and repositories never branch on it. */
   dialect: Dialect;
   /** On a SQLite file, the threads that run searches nothing remembered, off the request thread; absent where they run on `db`. */
   searchWorkers?: SearchWorkers;
@@ -23,7 +25,19 @@ export interface StoreDatabase {
   createdFile?: string;
   /** Why the SQLite file cannot keep changes now (gone, replaced or unwritable), or undefined when it can. */
   fault?: () => Error | undefined;
+  /** What inWriteTransaction runs after each of its transactions on this store commits. */
+  commitCallbacks: CommitCallbacks;
+  /**
+   * Runs `callback` once `trx` has committed, never when it rolls back. Only for transactions begun by
+   * inWriteTransaction on this store; in any other it does nothing.
+   */
+  afterCommit(trx: Trx, callback: CommitCallback): void;
   close(): Promise<void>;
+}
+
+function storeDatabase(opened: Omit<StoreDatabase, 'commitCallbacks' | 'afterCommit'>): StoreDatabase {
+  const commitCallbacks = new CommitCallbacks();
+  return { ...opened, commitCallbacks, afterCommit: (trx, callback) => commitCallbacks.add(trx, callback) };
 }
 
 const INT8_OID = 20;
@@ -43,7 +57,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     const writer = new SqliteDatabase(setting.file);
     configureSqlite(writer);
     const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return storeDatabase({ db, dialect: 'sqlite', close: () => db.destroy() });
   }
   const file = resolve(setting.file);
   const { created } = prepareStoreFile(file);
@@ -82,7 +96,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     await searchWorkers?.close();
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', searchWorkers, createdFile: created ? file : undefined, fault, close };
+  return storeDatabase({ db, dialect: 'sqlite', searchWorkers, createdFile: created ? file : undefined, fault, close });
 }
 
 export interface OpenOptions {
@@ -115,7 +129,7 @@ function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, o
   // with a connection error, answered 503, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return storeDatabase({ db, dialect: 'postgres', close: () => db.destroy() });
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {

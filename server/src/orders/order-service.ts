@@ -66,6 +66,7 @@ export async function placeOrder(
       takenProductIds: lines.map((line) => line.product_id),
     });
     await queueReceiptMail(
+      store,
       trx,
       clock,
       { id: orderId, customerName: customer.name, address: delivery.address, contact: delivery.contact, totalPaise },
@@ -124,7 +125,7 @@ export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: n
       throw new StoreError(409, whyNotCancellable(order.status));
     }
     await returnStockOfOrder(trx, orderId);
-    await recordOrderChange(trx, clock, orderId, order.status, 'cancelled', by);
+    await recordOrderChange(store, trx, clock, orderId, order.status, 'cancelled', by);
   });
 }
 
@@ -162,6 +163,6 @@ export async function moveOrderFrom(
     if (!canMove(from, to)) throw new StoreError(409, `An order that is ${from} cannot become ${to}.`);
     if (!(await moveOrderStatus(trx, orderId, from, to))) throw new OrderChangedMeanwhile(orderId);
     if (to === 'cancelled') await returnStockOfOrder(trx, orderId);
-    await recordOrderChange(trx, clock, orderId, from, to, by);
+    await recordOrderChange(store, trx, clock, orderId, from, to, by);
   });
 }
