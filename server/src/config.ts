@@ -45,12 +45,6 @@ export interface Config {
   mailUrl: string | undefined;
   mailFrom: string;
   sessionDays: number;
-  /**
-   * On PostgreSQL, how long a process may answer a customer's session from memory at most
-   * (SESSION_MEMORY_SECONDS, 60; 0 asks the database on every request). It does so only while it
-   * hears of every session that ends, so this bounds the memory, not how late an end is seen.
-   */
-  sessionMemoryMs: number;
   storeTimeZone: string;
   corsOrigins: string[];
   appDir: string;
@@ -276,7 +270,6 @@ export function loadConfig(env: Env = process.env): Config {
     mailUrl,
     mailFrom: mailFromSetting(env),
     sessionDays: integerSetting(env, 'SESSION_DAYS', 30, 1, 3650),
-    sessionMemoryMs: integerSetting(env, 'SESSION_MEMORY_SECONDS', 60, 0, 3600) * 1000,
     storeTimeZone: timeZone(setting(env, 'STORE_TZ') ?? 'Asia/Kolkata'),
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',

@@ -19,6 +19,7 @@ import { orderQueue } from './migrations/2026-12-23-order-queue';
 import { orderStatusCounts } from './migrations/2026-12-23-order-status-counts';
 import { orderStatusCountShards } from './migrations/2026-12-24-order-status-count-shards';
 import { sessionEndNotices } from './migrations/2026-12-24-session-end-notices';
+import { sessionEndNoticesGone } from './migrations/2027-01-04-session-end-notices-gone';
 import { staff } from './migrations/2026-12-23-staff';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
@@ -46,6 +47,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24T01-search-word-names': searchWordNames(dialect),
     '2026-12-24T02-order-status-count-shards': orderStatusCountShards(dialect),
     '2026-12-24T03-session-end-notices': sessionEndNotices(dialect),
+    '2027-01-04T01-session-end-notices-gone': sessionEndNoticesGone(dialect),
   };
 }
 

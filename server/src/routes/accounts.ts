@@ -80,7 +80,6 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     schema: { body: changePasswordBody, response: { 200: errorReply, ...errorReplies('Error') } },
     handler: async (request) => {
       await changePassword(app.store, app.hasher, request.session, request.body);
-      app.sessionsEnded({ customerId: request.session.customerId });
       return { Error: 'Password Changed Successfully.' };
     },
   });
@@ -91,7 +90,6 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     schema: { body: deleteAccountBody, response: { 200: trueReply, ...errorReplies() } },
     handler: async (request) => {
       await deleteAccount(app.store, app.hasher, app.clock, request.session.customerId, request.body.pass);
-      app.sessionsEnded({ customerId: request.session.customerId });
       return { True: ACCOUNT_DELETED };
     },
   });
