@@ -38,7 +38,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
   api.post(OPERATION_PATHS.LOGIN, {
     preHandler: loginLimit,
     schema: { body: loginBody, response: { 200: loginReply, ...errorReplies() } },
-    handler: async (request) => logIn(app.store.db, app.hasher, app.clock, config.sessionDays, request.body.email, request.body.pass),
+    handler: async (request) => logIn(app.store, app.hasher, app.clock, config.sessionDays, request.body.email, request.body.pass),
   });
 
   api.post(OPERATION_PATHS.SIGN_UP, {
