@@ -9,6 +9,8 @@ import { cookieFrom, loggedInStaff, newStaffMember, type TestStaff } from './sup
 import { as, newCustomer, startTestStore, type TestStore } from './support/test-store';
 
 const ROUNDS = 20;
+/** Each round hashes several passwords at the store's cost: on a busy machine 20 rounds take a while. */
+const RACE_TIMEOUT_MS = 180_000;
 
 describe.each(DATABASE_KINDS)('a login racing the end of its account on %s', (kind) => {
   let store: TestStore;
@@ -41,7 +43,7 @@ describe.each(DATABASE_KINDS)('a login racing the end of its account on %s', (ki
       if ((await sessionsOf(customer.id)) > 0 || (token !== undefined && (await cartWith(token, customer.id)) !== 401)) leftOver.push(round);
     }
     expect(leftOver, 'rounds that left a session on the deleted account').toEqual([]);
-  });
+  }, RACE_TIMEOUT_MS);
 
   it(`leaves no session made with the old password once a reset went through, in any of ${ROUNDS} rounds`, async () => {
     const leftOver: number[] = [];
@@ -59,7 +61,7 @@ describe.each(DATABASE_KINDS)('a login racing the end of its account on %s', (ki
       if ((await sessionsOf(customer.id)) > 0 || (token !== undefined && (await cartWith(token, customer.id)) !== 401)) leftOver.push(round);
     }
     expect(leftOver, 'rounds that left a session made with the old password').toEqual([]);
-  });
+  }, RACE_TIMEOUT_MS);
 
   it('refuses a session whose account was deleted behind its back', async () => {
     const customer = await newCustomer(store, 'Vanishing');
@@ -105,5 +107,5 @@ describe.each(DATABASE_KINDS)('a staff login racing the end of its member on %s'
       if (sessions.length > 0 || me !== 401) leftOver.push(round);
     }
     expect(leftOver, 'rounds that left a session').toEqual([]);
-  });
+  }, RACE_TIMEOUT_MS);
 });
