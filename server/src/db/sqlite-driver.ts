@@ -11,7 +11,8 @@
  *   two processes on one file cannot both read the same rows and then write them;
  * - before a change is made lasting (BEGIN, COMMIT, a change outside a transaction) the file is
  *   checked (sqlite-store-file.ts): when it is gone, replaced or unwritable the change is refused,
- *   not acknowledged into a file nobody will read again.
+ *   not acknowledged into a file nobody will read again;
+ * - both connections keep their prepared statements (sqlite-statement-cache.ts).
  */
 import type SqliteDatabase from 'better-sqlite3';
 import {
@@ -29,6 +30,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { StatementCache } from './sqlite-statement-cache';
 
 /** How long a change waits for the write lock before it is refused as busy. */
 export const LOCK_WAIT_MS = 5000;
@@ -81,11 +83,23 @@ const BEGIN = CompiledQuery.raw('begin immediate');
  */
 class StoreSqliteDriver implements Driver {
   readonly #writer: SqliteDriver;
+  readonly #reader: StatementCache | undefined;
   readonly #connections: SqliteConnections;
 
   constructor(connections: SqliteConnections) {
     this.#connections = connections;
-    this.#writer = new SqliteDriver({ database: connections.writer });
+    const { writer, reader } = connections;
+    const statements = new StatementCache(writer);
+    this.#writer = new SqliteDriver({
+      database: {
+        prepare: (sql) => statements.prepare(sql),
+        close: () => writer.close(),
+        get inTransaction() {
+          return writer.inTransaction;
+        },
+      },
+    });
+    this.#reader = reader && new StatementCache(reader);
   }
 
   init(): Promise<void> {
@@ -137,7 +151,7 @@ class StoreSqliteDriver implements Driver {
 
   /** A statement that only reads, run on the reader; undefined when it must go to the writer. */
   read<R>(query: CompiledQuery, deadline: number): Promise<QueryResult<R> | undefined> {
-    const reader = this.#connections.reader;
+    const reader = this.#reader;
     if (!reader) return Promise.resolve(undefined);
     return retryWhileBusy(async () => {
       let statement;
