@@ -7,7 +7,7 @@ import { insertOrderEvent, listOrderEvents } from '../src/db/repositories/order-
 import { findOrder, insertOrder, insertOrderItems, insertPlacedOrder, listCustomerOrders, listOrderItems } from '../src/db/repositories/orders';
 import { insertOutboxMail } from '../src/db/repositories/outbox-mails';
 import { findProductById, insertProduct, takeStock } from '../src/db/repositories/products';
-import { findLiveSession, insertSession } from '../src/db/repositories/sessions';
+import { findLiveSession, insertSessionForPassword } from '../src/db/repositories/sessions';
 import { inWriteTransaction } from '../src/db/write-transaction';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
@@ -49,7 +49,12 @@ describe.each(DATABASE_KINDS)('the busiest repository queries on %s', (kind) => 
   });
 
   it('finds a session only while it is live, as the builder does', async () => {
-    await insertSession(store.db, { token_hash: 'live', customer_id: customerId, expires_at: 2_000, created_at: 1 });
+    const open = (token: string, hash: string) =>
+      inWriteTransaction(store, (trx) => insertSessionForPassword(trx, { token_hash: token, customer_id: customerId, expires_at: 2_000, created_at: 1 }, hash));
+    // Only with the password hash the customer has now.
+    expect(await open('stale', 'an older hash')).toBe(false);
+    expect(await open('live', 'x')).toBe(true);
+    expect(await findLiveSession(store.db, 'stale', 1)).toBeUndefined();
     const cases: Array<[hash: string, now: number]> = [
       ['live', 1_999],
       ['live', 2_000],

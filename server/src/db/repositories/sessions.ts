@@ -2,10 +2,6 @@ import type { Db, Trx } from '../connect';
 import { engineOf } from '../engine';
 import type { NewSession } from '../schema';
 
-export async function insertSession(db: Db, session: NewSession): Promise<void> {
-  await db.insertInto('sessions').values(session).execute();
-}
-
 /**
  * Opens the session only while its customer is not deleted and still has `passwordHash`, the hash
  * the login checked the password against; false when not. On PostgreSQL the customer's row is locked

@@ -3,10 +3,6 @@ import type { Db, Trx } from '../connect';
 import { engineOf } from '../engine';
 import type { NewStaffSession } from '../schema';
 
-export async function insertStaffSession(db: Db, session: NewStaffSession): Promise<void> {
-  await db.insertInto('staff_sessions').values(session).execute();
-}
-
 /**
  * Opens the session only while its member is enabled and still has `passwordHash`, the hash the login
  * checked; false when not. Locked and run as insertSessionForPassword (sessions.ts) does for customers.
