@@ -114,8 +114,8 @@ const TARGETS: Array<[string, string, StaffProductFilter, number]> = [
 async function printPlans(label: string, app: FastifyInstance): Promise<void> {
   const { db, dialect } = app.store;
   for (const [target, , filter, offset] of TARGETS) {
-    const scan = filter.text ? await nameScanFor(db, dialect, filter.text) : 'trigrams';
-    const compiled = staffProductsStatement(db, dialect, filter, { offset, limit: 50 }, scan).compile();
+    const scan = filter.text ? await nameScanFor(db, filter.text) : 'trigrams';
+    const compiled = staffProductsStatement(db, filter, { offset, limit: 50 }, scan).compile();
     const explain = dialect === 'postgres' ? 'explain' : 'explain query plan';
     const plan = await db.executeQuery<Record<string, unknown>>({ ...compiled, sql: `${explain} ${compiled.sql}` });
     const lines = plan.rows.map((row) => String(row['QUERY PLAN'] ?? row['detail'] ?? JSON.stringify(row)));

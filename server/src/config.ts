@@ -8,15 +8,12 @@ import { mailSender } from './mail/mail-message';
 export type DatabaseSetting =
   /**
    * `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given);
-   * `groupMaxMs`: how long a group of writes may keep taking more before it commits (sqlite-commit-group.ts);
    */
-  | { kind: 'sqlite'; file: string; lockWaitMs?: number; groupMaxMs?: number }
+  | { kind: 'sqlite'; file: string; lockWaitMs?: number }
   /**
-   * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given);
-   * `preparedStatements`: whether the busiest queries are prepared on each connection (PG_PREPARED_STATEMENTS, on
-   * when not given; off behind a pooler that hands one client's statements to another connection).
+   * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given).
    */
-  | { kind: 'postgres'; url: string; poolSize?: number; preparedStatements?: boolean };
+  | { kind: 'postgres'; url: string; poolSize?: number };
 
 export interface RateLimits {
   /** Log-in attempts per client address, whatever the e-mail address, in one window. */
@@ -48,12 +45,6 @@ export interface Config {
   mailUrl: string | undefined;
   mailFrom: string;
   sessionDays: number;
-  /**
-   * On PostgreSQL, how long a process may answer a customer's session from memory at most
-   * (SESSION_MEMORY_SECONDS, 60; 0 asks the database on every request). It does so only while it
-   * hears of every session that ends, so this bounds the memory, not how late an end is seen.
-   */
-  sessionMemoryMs: number;
   storeTimeZone: string;
   corsOrigins: string[];
   appDir: string;
@@ -155,7 +146,6 @@ function databaseSetting(env: Env): DatabaseSetting {
   return {
     ...database,
     poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000),
-    preparedStatements: integerSetting(env, 'PG_PREPARED_STATEMENTS', 1, 0, 1) === 1,
   };
 }
 
@@ -292,7 +282,6 @@ export function loadConfig(env: Env = process.env): Config {
     mailUrl,
     mailFrom: mailFromSetting(env),
     sessionDays: integerSetting(env, 'SESSION_DAYS', 30, 1, 3650),
-    sessionMemoryMs: integerSetting(env, 'SESSION_MEMORY_SECONDS', 60, 0, 3600) * 1000,
     storeTimeZone: timeZone(setting(env, 'STORE_TZ') ?? 'Asia/Kolkata'),
     corsOrigins,
     appDir: setting(env, 'APP_DIR') ?? 'dist/app/browser',

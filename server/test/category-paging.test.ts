@@ -145,7 +145,7 @@ describe('a deep page of several categories on SQLite', () => {
 
   it('merges the indexes in id order, with no sorting of everything before the page', async () => {
     const db = store.app.store.db;
-    const { sql: text, parameters } = categoryPageStatement(db, 'sqlite', ['pulses', 'dairy'], true, { offset: OFFSET_MAX, limit: PAGE_MAX }).compile();
+    const { sql: text, parameters } = categoryPageStatement(db, ['pulses', 'dairy'], true, { offset: OFFSET_MAX, limit: PAGE_MAX }).compile();
     const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
     const plan = rows.rows.map((row) => row.detail).join('\n');
     expect(plan).toMatch(/MERGE \(UNION\)/);

@@ -18,7 +18,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages', '2026-12-23T14-search-name-order', '2026-12-23T15-product-changes', '2026-12-23T16-store-settings', '2026-12-23T19-search-words', '2026-12-24T01-search-word-names', '2026-12-24T02-order-status-count-shards', '2026-12-24T03-session-end-notices', '2027-01-04T01-search-on-text-indexes', '2027-01-04T02-order-phone-last-digits', '2027-01-04T03-product-imports', '2027-01-04T04-order-event-notices']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages', '2026-12-23T14-search-name-order', '2026-12-23T15-product-changes', '2026-12-23T16-store-settings', '2026-12-23T19-search-words', '2026-12-24T01-search-word-names', '2026-12-24T02-order-status-count-shards', '2026-12-24T03-session-end-notices', '2027-01-04T01-search-on-text-indexes', '2027-01-04T02-order-phone-last-digits', '2027-01-04T03-product-imports', '2027-01-04T04-order-event-notices', '2027-01-04T05-session-end-notices-gone']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
@@ -55,7 +55,7 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
         expect(await pragma('journal_mode')).toBe('wal');
         expect(await pragma('synchronous')).toBe(2);
         expect(await pragma('foreign_keys')).toBe(1);
-        // The lock is waited for between other requests (sqlite-lock-wait.ts), never inside SQLite.
+        // The lock is waited for between other requests (sqlite-driver.ts), never inside SQLite.
         expect(await pragma('busy_timeout')).toBe(0);
       } finally {
         await store.close();
@@ -384,13 +384,12 @@ describe('settings', () => {
 
   it('reads PostgreSQL addresses and trims a trailing slash of PUBLIC_URL', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PUBLIC_URL: 'https://shop.example/' });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10, preparedStatements: true });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/shop', poolSize: 10 });
     expect(config.publicUrl).toBe('https://shop.example');
-    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40', PG_PREPARED_STATEMENTS: '0' }).database).toEqual({
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '40' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@127.0.0.1:5432/shop',
       poolSize: 40,
-      preparedStatements: false,
     });
   });
 
@@ -398,7 +397,6 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_POOL_SIZE: '0' }, /PG_POOL_SIZE must be a whole number/],
-    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/shop', PG_PREPARED_STATEMENTS: 'yes' }, /PG_PREPARED_STATEMENTS must be a whole number/],
     [{ DATABASE_URL: 'mysql://u:secret@host/db' }, /DATABASE_URL must start with file: .* not "mysql:\/\/u:\*\*\*@host\/db"/],
     [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL must be an absolute address/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],

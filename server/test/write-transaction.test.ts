@@ -66,4 +66,40 @@ describe.each(DATABASE_KINDS)('a write transaction on %s', (kind) => {
       await database.drop();
     }
   });
+
+  it.each([
+    { name: 'commits', fails: false, ran: ['after commit'] },
+    { name: 'rolls back', fails: true, ran: [] },
+  ])('runs what it was asked to run after commit only when it $name', async ({ fails, ran }) => {
+    const database = await freshDatabase(kind);
+    const store = openDatabase(database.setting);
+    const other = openDatabase(database.setting);
+    try {
+      await migrateToLatest(store);
+      const seen: string[] = [];
+      const seenByOther: string[] = [];
+      const work = inWriteTransaction(store, async (trx) => {
+        store.afterCommit(trx, (committed) => {
+          expect(committed).toBe(store);
+          seen.push('after commit');
+        });
+        // A callback that fails is reported, and does not make the committed change look refused.
+        store.afterCommit(trx, () => {
+          throw new Error('the bell is broken');
+        });
+        // Another store object has callbacks of its own: this transaction is not one of its.
+        other.afterCommit(trx, () => seenByOther.push('wrong store'));
+        expect(seen).toEqual([]);
+        if (fails) throw new Error('changed my mind');
+      });
+      if (fails) await expect(work).rejects.toThrow('changed my mind');
+      else await work;
+      expect(seen).toEqual(ran);
+      expect(seenByOther).toEqual([]);
+    } finally {
+      await other.close();
+      await store.close();
+      await database.drop();
+    }
+  });
 });

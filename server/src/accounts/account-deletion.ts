@@ -9,7 +9,7 @@ import { LOGIN_FIRST_TEXT } from '@contract/words';
 import type { Clock } from '../clock';
 import type { StoreDatabase } from '../db/connect';
 import { deleteCart, lockCartLines } from '../db/repositories/cart';
-import { anonymiseCustomer, findCustomerById } from '../db/repositories/customers';
+import { anonymiseCustomer, findCustomerById, lockCustomer } from '../db/repositories/customers';
 import { clearCustomerNamesInEvents } from '../db/repositories/order-events';
 import { clearOrderContacts, countCustomerOrdersIn } from '../db/repositories/orders';
 import { deletePasswordResetsOf } from '../db/repositories/password-resets';
@@ -35,7 +35,10 @@ export async function deleteAccount(store: StoreDatabase, hasher: SecretHasher, 
   await inWriteTransaction(store, async (trx) => {
     // Locked first, as placing an order locks them first: an order placed meanwhile either is
     // counted below or finds the cart already empty.
-    await lockCartLines(trx, store.dialect, customerId);
+    await lockCartLines(trx, customerId);
+    // Then the customer: a login racing the deletion waits for it, and then finds the account gone.
+    const locked = await lockCustomer(trx, customerId);
+    if (!locked || locked.deleted_at !== null) throw new StoreError(401, LOGIN_FIRST_TEXT);
     if ((await countCustomerOrdersIn(trx, customerId, OPEN_STATUSES)) > 0) throw new StoreError(409, ORDERS_ON_THE_WAY);
     await deleteCart(trx, customerId);
     await deleteAllSessions(trx, customerId);

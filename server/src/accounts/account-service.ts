@@ -13,7 +13,7 @@ import {
   updateCustomerPasswordHash,
   updateCustomerProfile,
 } from '../db/repositories/customers';
-import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/repositories/sessions';
+import { deleteExpiredSessions, deleteOtherSessions, insertSessionForPassword } from '../db/repositories/sessions';
 import { normalEmail } from '../auth/email-address';
 import { decoyPasswordHash } from '../auth/decoy-hash';
 import { isBelowPasswordCost, type SecretHasher } from '../auth/password-hash';
@@ -25,47 +25,49 @@ import { StoreError } from '../store-error';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 
-/** The customer and a new session token, or null when the e-mail address and password do not match. */
+/**
+ * The customer and a new session token, or null when the e-mail address and password do not match.
+ * The session is made only if the account still has the password checked, and is not deleted.
+ */
 export async function logIn(
-  db: Db,
+  store: StoreDatabase,
   hasher: SecretHasher,
   clock: Clock,
   sessionDays: number,
   email: string,
   password: string,
 ): Promise<UserRecord | null> {
-  const customer = await findCustomerByEmail(db, normalEmail(email));
+  const customer = await findCustomerByEmail(store.db, normalEmail(email));
   if (!customer) {
     await hasher.verify(password, await decoyPasswordHash(hasher));
     return null;
   }
   if (!(await hasher.verify(password, customer.password_hash))) return null;
-  if (isBelowPasswordCost(customer.password_hash)) await strengthenHash(db, hasher, customer, password);
+  const checkedHash = isBelowPasswordCost(customer.password_hash) ? await strengthenHash(store.db, hasher, customer, password) : customer.password_hash;
   const token = newSessionToken();
   const now = clock.now();
-  await deleteExpiredSessions(db, customer.id, now);
-  await insertSession(db, {
-    token_hash: tokenHash(token),
-    customer_id: customer.id,
-    created_at: now,
-    expires_at: now + sessionDays * DAY_MS,
+  const opened = await inWriteTransaction(store, async (trx) => {
+    await deleteExpiredSessions(trx, customer.id, now);
+    const session = { token_hash: tokenHash(token), customer_id: customer.id, created_at: now, expires_at: now + sessionDays * DAY_MS };
+    return insertSessionForPassword(trx, session, checkedHash);
   });
+  if (!opened) return null;
   return { id: customer.id, name: customer.name, email: customer.email, mobile: customer.mobile, city: customer.city, token };
 }
 
 /**
- * Hashes a just-verified password again at the current cost. When the hash pool is full the login
- * goes ahead with the old hash, and a later login tries again.
+ * Hashes a just-verified password again at the current cost; returns the hash the account has for it
+ * now. When the hash pool is full the login goes ahead with the old hash, and a later login tries again.
  */
-async function strengthenHash(db: Db, hasher: SecretHasher, customer: Customer, password: string): Promise<void> {
+async function strengthenHash(db: Db, hasher: SecretHasher, customer: Customer, password: string): Promise<string> {
   let stronger: string;
   try {
     stronger = await hasher.hash(password);
   } catch (error) {
-    if (error instanceof StoreError) return;
+    if (error instanceof StoreError) return customer.password_hash;
     throw error;
   }
-  await replaceCustomerPasswordHash(db, customer.id, customer.password_hash, stronger);
+  return (await replaceCustomerPasswordHash(db, customer.id, customer.password_hash, stronger)) ? stronger : customer.password_hash;
 }
 
 /** A named e-mail address must be the session customer's own; an absent one is taken as theirs. */

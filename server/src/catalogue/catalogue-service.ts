@@ -18,7 +18,7 @@ export async function searchCatalogue(cache: SearchCache, text: string | undefin
  * asked for; an empty list for a page past the end.
  */
 export async function productsOfCategories(
-  { db, dialect }: StoreDatabase,
+  { db }: StoreDatabase,
   keys: Array<string | undefined>,
   page: Page,
   publicUrl: string,
@@ -26,7 +26,7 @@ export async function productsOfCategories(
   const wanted = readCategoryKeys(keys);
   const known = await existingCategoryKeys(db, wanted.keys);
   if (known.length === 0 && !wanted.offers) return null;
-  const products = await listProductsInCategories(db, dialect, known, wanted.offers, page);
+  const products = await listProductsInCategories(db, known, wanted.offers, page);
   return products.map((product) => productRecordOf(product, publicUrl));
 }
 

@@ -180,7 +180,7 @@ export async function changeProduct(store: StoreDatabase, id: number, patch: Sta
   }
   return refusingDuplicates(patch.name, () =>
     inWriteTransaction(store, async (trx) => {
-      const current = await lockProduct(trx, store.dialect, id);
+      const current = await lockProduct(trx, id);
       if (!current) throw new StoreError(404, PRODUCT_NOT_FOUND);
       const quantityType = patch.quantity_type ?? current.quantity_type;
       const input = inputOf(current);
@@ -220,7 +220,7 @@ export async function changeProduct(store: StoreDatabase, id: number, patch: Sta
       // The stock change is added in the statement itself, so that an order placed meanwhile is not undone.
       const changed = await updateProduct(trx, id, set, delta, STOCK_MOST);
       if (!changed) throw new ProductRefusal({ stock_change: `The stock must stay from 0 to ${stockText(quantityType, STOCK_MOST)}.` });
-      const after = (await lockProduct(trx, store.dialect, id))!;
+      const after = (await lockProduct(trx, id))!;
       const changes = fieldChanges(current, after);
       if (changes.length > 0) {
         await recordProductChange(trx, { productId: id, at: context.now, by: context.by, what: kindOfChange(changes.map((change) => change.field)), changes });

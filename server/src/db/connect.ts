@@ -5,11 +5,9 @@ import { Kysely, type Transaction, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
-import { SqliteStoreDialect } from './sqlite-driver';
-import { GROUP_MAX_MS } from './sqlite-commit-group';
-import { LOCK_WAIT_MS } from './sqlite-lock-wait';
+import { LOCK_WAIT_MS, SqliteStoreDialect } from './sqlite-driver';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
-import { namingPool } from './prepared-statements';
+import { CommitCallbacks, type CommitCallback } from './write-transaction';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -18,12 +16,25 @@ export type Trx = Transaction<Database>;
 
 export interface StoreDatabase {
   db: Db;
+  /** Which engine runs, for the health reply and the tools; services and repositories never branch on it. */
   dialect: Dialect;
   /** The SQLite file this open created: a store that lost its file must not pass for a new one unnoticed. */
   createdFile?: string;
   /** Why the SQLite file cannot keep changes now (gone, replaced or unwritable), or undefined when it can. */
   fault?: () => Error | undefined;
+  /** What inWriteTransaction runs after each of its transactions on this store commits. */
+  commitCallbacks: CommitCallbacks;
+  /**
+   * Runs `callback` once `trx` has committed, never when it rolls back. Only for transactions begun by
+   * inWriteTransaction on this store; in any other it does nothing.
+   */
+  afterCommit(trx: Trx, callback: CommitCallback): void;
   close(): Promise<void>;
+}
+
+function storeDatabase(opened: Omit<StoreDatabase, 'commitCallbacks' | 'afterCommit'>): StoreDatabase {
+  const commitCallbacks = new CommitCallbacks();
+  return { ...opened, commitCallbacks, afterCommit: (trx, callback) => commitCallbacks.add(trx, callback) };
 }
 
 const INT8_OID = 20;
@@ -35,20 +46,15 @@ function configureSqlite(connection: SqliteDatabase.Database): void {
   connection.pragma('foreign_keys = ON');
   // Never wait for the lock on the main thread: sqlite-driver.ts waits for it between other requests.
   connection.pragma('busy_timeout = 0');
-  // Each change of a commit group runs in a savepoint, whose undo copy of the pages it changes goes to a
-  // temporary file unless kept in memory. It serves only a rollback to that savepoint (the WAL, not it,
-  // makes a commit durable), so memory is enough, and costs no system calls.
-  connection.pragma('temp_store = MEMORY');
 }
 
 function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, options: OpenOptions): StoreDatabase {
   const lockWaitMs = setting.lockWaitMs ?? LOCK_WAIT_MS;
-  const groupMaxMs = setting.groupMaxMs ?? GROUP_MAX_MS;
   if (setting.file === ':memory:' || setting.file === '') {
     const writer = new SqliteDatabase(setting.file);
     configureSqlite(writer);
-    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, groupMaxMs, assertCanKeepChanges: () => {} }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
+    return storeDatabase({ db, dialect: 'sqlite', close: () => db.destroy() });
   }
   const file = resolve(setting.file);
   const { created } = prepareStoreFile(file);
@@ -80,8 +86,8 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     const found = fault();
     if (found) throw found;
   };
-  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, groupMaxMs, assertCanKeepChanges }) });
-  return { db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges }) });
+  return storeDatabase({ db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() });
 }
 
 export interface OpenOptions {
@@ -92,7 +98,7 @@ export interface OpenOptions {
 }
 
 function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, options: OpenOptions): StoreDatabase {
-  const { url, poolSize = 10, preparedStatements = true } = setting;
+  const { url, poolSize = 10 } = setting;
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -113,8 +119,8 @@ function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, o
   // transaction, say): the client then reports it as an event nobody waits for. Its next query fails
   // with a connection error, answered 503, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedStatements ? namingPool(pool) : pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return storeDatabase({ db, dialect: 'postgres', close: () => db.destroy() });
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {

@@ -21,6 +21,7 @@ import { orderStatusCountShards } from './migrations/2026-12-24-order-status-cou
 import { sessionEndNotices } from './migrations/2026-12-24-session-end-notices';
 import { searchOnTextIndexes } from './migrations/2027-01-04-search-on-text-indexes';
 import { orderEventNotices } from './migrations/2027-01-04-order-event-notices';
+import { sessionEndNoticesGone } from './migrations/2027-01-04-session-end-notices-gone';
 import { staff } from './migrations/2026-12-23-staff';
 import { orderPhoneLastDigits } from './migrations/2027-01-04-order-phone-last-digits';
 import { productImports } from './migrations/2027-01-04-product-imports';
@@ -54,6 +55,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04T02-order-phone-last-digits': orderPhoneLastDigits(),
     '2027-01-04T03-product-imports': productImports(),
     '2027-01-04T04-order-event-notices': orderEventNotices(dialect),
+    '2027-01-04T05-session-end-notices-gone': sessionEndNoticesGone(dialect),
   };
 }
 

@@ -6,31 +6,41 @@
  */
 import type { StoreDatabase, Trx } from './connect';
 
-type CommitCallback = (store: StoreDatabase) => void;
+export type CommitCallback = (store: StoreDatabase) => void;
 
-const callbacksOf = new WeakMap<Trx, CommitCallback[]>();
+/** What each store object keeps of its write transactions in progress: what to run once each commits. */
+export class CommitCallbacks {
+  readonly #pending = new Map<Trx, CommitCallback[]>();
 
-export async function inWriteTransaction<T>(store: StoreDatabase, work: (trx: Trx) => Promise<T>): Promise<T> {
-  const callbacks: CommitCallback[] = [];
-  const result = await store.db.transaction().execute((trx) => {
-    callbacksOf.set(trx, callbacks);
-    return work(trx);
-  });
-  for (const callback of callbacks) {
-    // The change is committed: a callback that fails must not make it look refused.
+  async run<T>(store: StoreDatabase, work: (trx: Trx) => Promise<T>): Promise<T> {
+    const callbacks: CommitCallback[] = [];
+    let begun: Trx | undefined;
+    let result: T;
     try {
-      callback(store);
-    } catch (error) {
-      process.emitWarning(error instanceof Error ? error : String(error));
+      result = await store.db.transaction().execute((trx) => {
+        begun = trx;
+        this.#pending.set(trx, callbacks);
+        return work(trx);
+      });
+    } finally {
+      if (begun) this.#pending.delete(begun);
     }
+    for (const callback of callbacks) {
+      // The change is committed: a callback that fails must not make it look refused.
+      try {
+        callback(store);
+      } catch (error) {
+        process.emitWarning(error instanceof Error ? error : String(error));
+      }
+    }
+    return result;
   }
-  return result;
+
+  add(trx: Trx, callback: CommitCallback): void {
+    this.#pending.get(trx)?.push(callback);
+  }
 }
 
-/**
- * Runs `callback` once `trx` has committed, never when it rolls back. Only for transactions begun by
- * inWriteTransaction; in any other it does nothing.
- */
-export function afterCommit(trx: Trx, callback: CommitCallback): void {
-  callbacksOf.get(trx)?.push(callback);
+export function inWriteTransaction<T>(store: StoreDatabase, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return store.commitCallbacks.run(store, work);
 }

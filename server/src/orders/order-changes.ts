@@ -1,7 +1,7 @@
 /** Who changes an order, and the event and the customer's mail every change writes in its own transaction. */
 import type { OrderStatus } from '@contract/records';
 import type { Clock } from '../clock';
-import type { Trx } from '../db/connect';
+import type { StoreDatabase, Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { insertOrderEvent, type OrderEventToWrite } from '../db/repositories/order-events';
 import { queueOrderMail } from './order-mails';
@@ -17,6 +17,7 @@ export function placedOrderEvent(clock: Clock, status: OrderStatus, customerName
 }
 
 export async function recordOrderChange(
+  store: StoreDatabase,
   trx: Trx,
   clock: Clock,
   orderId: number,
@@ -35,5 +36,5 @@ export async function recordOrderChange(
     by_staff_id: by.kind === 'staff' ? by.staffId : null,
     by_name: byName,
   });
-  await queueOrderMail(trx, clock, orderId, from, to, by.kind === 'customer');
+  await queueOrderMail(store, trx, clock, orderId, from, to, by.kind === 'customer');
 }

@@ -1,16 +1,16 @@
 /** Writes the customer's mail about an order change into the outbox, in the change's own transaction. */
 import type { OrderStatus } from '@contract/records';
 import type { Clock } from '../clock';
-import type { Trx } from '../db/connect';
+import type { StoreDatabase, Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems } from '../db/repositories/orders';
 import { insertOutboxMail } from '../db/repositories/outbox-mails';
-import { afterCommit } from '../db/write-transaction';
 import { ringForMails } from '../mail/outbox-bell';
 import { receiptMail, statusMail, type MailText, type OrderForMail, type OrderLineForMail } from '../mail/order-mail-texts';
 
 /** A receipt when the order was placed (`from` null), else a note of its new status. No customer, no mail. */
 export async function queueOrderMail(
+  store: StoreDatabase,
   trx: Trx,
   clock: Clock,
   orderId: number,
@@ -40,21 +40,22 @@ export async function queueOrderMail(
   } else {
     return;
   }
-  await queueMail(trx, clock, order.id, customer.email, mail);
+  await queueMail(store, trx, clock, order.id, customer.email, mail);
 }
 
 /** The receipt of an order just placed, from what placing it knows already: nothing is read again. */
 export async function queueReceiptMail(
+  store: StoreDatabase,
   trx: Trx,
   clock: Clock,
   order: OrderForMail,
   recipient: string,
   lines: OrderLineForMail[],
 ): Promise<void> {
-  await queueMail(trx, clock, order.id, recipient, receiptMail(order, lines));
+  await queueMail(store, trx, clock, order.id, recipient, receiptMail(order, lines));
 }
 
-async function queueMail(trx: Trx, clock: Clock, orderId: number, recipient: string, mail: MailText): Promise<void> {
+async function queueMail(store: StoreDatabase, trx: Trx, clock: Clock, orderId: number, recipient: string, mail: MailText): Promise<void> {
   const now = clock.now();
   await insertOutboxMail(trx, {
     order_id: orderId,
@@ -64,5 +65,5 @@ async function queueMail(trx: Trx, clock: Clock, orderId: number, recipient: str
     created_at: now,
     next_attempt_at: now,
   });
-  afterCommit(trx, ringForMails);
+  store.afterCommit(trx, ringForMails);
 }

@@ -2,7 +2,7 @@
 import type { OrderItemRecord, OrderRecord, OrderStatus } from '@contract/records';
 import { imageAddress } from '../catalogue/product-record';
 import type { Clock } from '../clock';
-import type { Db, Dialect, StoreDatabase, Trx } from '../db/connect';
+import type { Db, StoreDatabase, Trx } from '../db/connect';
 import { lockCartForOrder } from '../db/repositories/cart';
 import {
   findOrder,
@@ -37,7 +37,6 @@ export async function placeOrder(
     if (lines.length === 0) throw new StoreError(400, EMPTY_CART);
     const short = await takeStockOf(
       trx,
-      store.dialect,
       lines.map((line) => ({ productId: line.product_id, units: line.units })),
     );
     const first = lines.find((line) => short.has(line.product_id));
@@ -53,7 +52,7 @@ export async function placeOrder(
       units: line.units,
       price_paise: line.price_paise * line.units,
     }));
-    const orderId = await insertPlacedOrder(trx, store.dialect, {
+    const orderId = await insertPlacedOrder(trx, {
       order: {
         customer_id: customerId,
         address: delivery.address,
@@ -67,6 +66,7 @@ export async function placeOrder(
       takenProductIds: lines.map((line) => line.product_id),
     });
     await queueReceiptMail(
+      store,
       trx,
       clock,
       { id: orderId, customerName: customer.name, address: delivery.address, contact: delivery.contact, totalPaise },
@@ -115,7 +115,7 @@ export type Canceller = OrderChanger;
 /** Cancels an order and returns its stock, as far as `by` may cancel it. */
 export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: number, by: Canceller): Promise<void> {
   await inWriteTransaction(store, async (trx) => {
-    const order = await lockOrder(trx, store.dialect, orderId);
+    const order = await lockOrder(trx, orderId);
     if (!order || (by.kind === 'customer' && order.customer_id !== by.customerId)) throw new StoreError(404, ORDER_NOT_FOUND);
     const allowed =
       by.kind !== 'customer'
@@ -124,15 +124,15 @@ export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: n
     if (!allowed || !isOrderStatus(order.status) || !(await moveOrderStatus(trx, orderId, order.status, 'cancelled'))) {
       throw new StoreError(409, whyNotCancellable(order.status));
     }
-    await returnStockOfOrder(trx, store.dialect, orderId);
-    await recordOrderChange(trx, clock, orderId, order.status, 'cancelled', by);
+    await returnStockOfOrder(trx, orderId);
+    await recordOrderChange(store, trx, clock, orderId, order.status, 'cancelled', by);
   });
 }
 
 /** Gives the cancelled order's units back to stock. */
-async function returnStockOfOrder(trx: Trx, dialect: Dialect, orderId: number): Promise<void> {
+async function returnStockOfOrder(trx: Trx, orderId: number): Promise<void> {
   const items = await listOrderItems(trx, orderId);
-  await returnStockOf(trx, dialect, items.map((item) => ({ productId: item.product_id, units: item.units })));
+  await returnStockOf(trx, items.map((item) => ({ productId: item.product_id, units: item.units })));
 }
 
 export const CHANGED_MEANWHILE = CHANGED_MEANWHILE_TEXT;
@@ -157,12 +157,12 @@ export async function moveOrderFrom(
   by: Exclude<OrderChanger, { kind: 'customer' }>,
 ): Promise<void> {
   await inWriteTransaction(store, async (trx) => {
-    const order = await lockOrder(trx, store.dialect, orderId);
+    const order = await lockOrder(trx, orderId);
     if (!order) throw new StoreError(404, ORDER_NOT_FOUND);
     if (order.status !== from) throw new OrderChangedMeanwhile(orderId);
     if (!canMove(from, to)) throw new StoreError(409, `An order that is ${from} cannot become ${to}.`);
     if (!(await moveOrderStatus(trx, orderId, from, to))) throw new OrderChangedMeanwhile(orderId);
-    if (to === 'cancelled') await returnStockOfOrder(trx, store.dialect, orderId);
-    await recordOrderChange(trx, clock, orderId, from, to, by);
+    if (to === 'cancelled') await returnStockOfOrder(trx, orderId);
+    await recordOrderChange(store, trx, clock, orderId, from, to, by);
   });
 }

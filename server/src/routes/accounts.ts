@@ -38,7 +38,7 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
   api.post(OPERATION_PATHS.LOGIN, {
     preHandler: loginLimit,
     schema: { body: loginBody, response: { 200: loginReply, ...errorReplies() } },
-    handler: async (request) => logIn(app.store.db, app.hasher, app.clock, config.sessionDays, request.body.email, request.body.pass),
+    handler: async (request) => logIn(app.store, app.hasher, app.clock, config.sessionDays, request.body.email, request.body.pass),
   });
 
   api.post(OPERATION_PATHS.SIGN_UP, {
@@ -80,7 +80,6 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     schema: { body: changePasswordBody, response: { 200: errorReply, ...errorReplies('Error') } },
     handler: async (request) => {
       await changePassword(app.store, app.hasher, request.session, request.body);
-      app.sessionsEnded({ customerId: request.session.customerId });
       return { Error: 'Password Changed Successfully.' };
     },
   });
@@ -91,7 +90,6 @@ export default async function accountRoutes(app: FastifyInstance, { config }: { 
     schema: { body: deleteAccountBody, response: { 200: trueReply, ...errorReplies() } },
     handler: async (request) => {
       await deleteAccount(app.store, app.hasher, app.clock, request.session.customerId, request.body.pass);
-      app.sessionsEnded({ customerId: request.session.customerId });
       return { True: ACCOUNT_DELETED };
     },
   });

@@ -40,7 +40,7 @@ export default async function passwordResetRoutes(app: FastifyInstance, { config
     preHandler: confirmLimit,
     schema: { body: resetConfirmBody, response: { 200: trueReply, ...errorReplies() } },
     handler: async (request) => {
-      app.sessionsEnded(await confirmPasswordReset(app.store, app.hasher, app.clock, request.body));
+      await confirmPasswordReset(app.store, app.hasher, app.clock, request.body);
       return { True: PASSWORD_RESET };
     },
   });

@@ -14,7 +14,6 @@ export default async function sessionRoutes(app: FastifyInstance) {
     schema: { response: { 204: logoutReply, ...errorReplies() } },
     handler: async (request, reply) => {
       await deleteSession(app.store.db, request.session.tokenHash);
-      app.sessionsEnded({ tokenHash: request.session.tokenHash });
       return reply.code(204).send();
     },
   });

@@ -91,7 +91,6 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
       const text = q?.trim();
       const rows = await listStaffProducts(
         app.store.db,
-        app.store.dialect,
         {
           text: text || undefined,
           categoryKey: categoryKey?.trim() || undefined,

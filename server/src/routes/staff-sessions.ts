@@ -19,7 +19,7 @@ export default async function staffSessionRoutes(app: FastifyInstance, { config 
     preHandler: loginLimit,
     schema: { body: staffLoginBody, response: { 200: staffMemberRecord, ...errorReplies() } },
     handler: async (request, reply) => {
-      const login = await staffLogIn(app.store.db, app.hasher, app.clock, request.body.email, request.body.password);
+      const login = await staffLogIn(app.store, app.hasher, app.clock, request.body.email, request.body.password);
       app.setStaffCookie(reply, login.token);
       return login.member;
     },

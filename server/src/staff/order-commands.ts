@@ -63,7 +63,7 @@ export async function setStock(store: StoreDatabase, productRef: string, stock: 
     : await findProductByName(store.db, productRef);
   if (!product) throw new StoreError(404, `there is no product "${productRef}"`);
   const from = await inWriteTransaction(store, async (trx) => {
-    const current = await lockProduct(trx, store.dialect, product.id);
+    const current = await lockProduct(trx, product.id);
     if (!current) throw new StoreError(404, `there is no product "${productRef}"`);
     if (current.stock === stock) return current.stock;
     await setProductStock(trx, product.id, stock);

@@ -142,7 +142,7 @@ export async function addMemberWithFirstPassword(db: Db, hash: PasswordHashing, 
 export async function disableMemberById(store: StoreDatabase, by: StaffMemberRecord, id: number): Promise<StaffMemberListed> {
   if (id === by.id) throw new StoreError(400, NOT_YOURSELF);
   const member = await inWriteTransaction(store, async (trx) => {
-    const enabledOwners = await lockEnabledOwnerIds(trx, store.dialect);
+    const enabledOwners = await lockEnabledOwnerIds(trx);
     const found = await findStaffMemberById(trx, id);
     if (!found) throw new StoreError(404, UNKNOWN_MEMBER);
     if (found.role === 'owner' && enabledOwners.every((ownerId) => ownerId === id)) throw new StoreError(409, LAST_OWNER);

@@ -5,9 +5,10 @@ import { normalEmail } from '../auth/email-address';
 import type { SecretHasher } from '../auth/password-hash';
 import { newSessionToken, tokenHash } from '../auth/session-token';
 import type { Clock } from '../clock';
-import type { Db } from '../db/connect';
+import type { Db, StoreDatabase } from '../db/connect';
+import { inWriteTransaction } from '../db/write-transaction';
 import { findStaffMemberByEmail } from '../db/repositories/staff-members';
-import { deleteExpiredStaffSessions, findLiveStaffSession, insertStaffSession, renewStaffSession } from '../db/repositories/staff-sessions';
+import { deleteExpiredStaffSessions, findLiveStaffSession, insertStaffSessionForPassword, renewStaffSession } from '../db/repositories/staff-sessions';
 import { StoreError } from '../store-error';
 
 export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -23,8 +24,9 @@ export interface StaffLogin {
   member: StaffMemberRecord;
 }
 
-export async function staffLogIn(db: Db, hasher: SecretHasher, clock: Clock, email: string, password: string): Promise<StaffLogin> {
-  const member = await findStaffMemberByEmail(db, normalEmail(email));
+/** A new session of the member, made only while the member is enabled and still has the password checked. */
+export async function staffLogIn(store: StoreDatabase, hasher: SecretHasher, clock: Clock, email: string, password: string): Promise<StaffLogin> {
+  const member = await findStaffMemberByEmail(store.db, normalEmail(email));
   if (!member) {
     await hasher.verify(password, await decoyPasswordHash(hasher));
     throw new StoreError(401, STAFF_LOGIN_WRONG);
@@ -33,8 +35,13 @@ export async function staffLogIn(db: Db, hasher: SecretHasher, clock: Clock, ema
   if (member.disabled) throw new StoreError(401, STAFF_DISABLED);
   const token = newSessionToken();
   const now = clock.now();
-  await deleteExpiredStaffSessions(db, member.id, now);
-  await insertStaffSession(db, { token_hash: tokenHash(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_MS });
+  const opened = await inWriteTransaction(store, async (trx) => {
+    await deleteExpiredStaffSessions(trx, member.id, now);
+    const session = { token_hash: tokenHash(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_MS };
+    return insertStaffSessionForPassword(trx, session, member.password_hash);
+  });
+  // Disabled or given a new password since it was read.
+  if (!opened) throw new StoreError(401, STAFF_LOGIN_WRONG);
   return {
     token,
     member: { id: member.id, email: member.email, name: member.name, role: member.role, must_change_password: member.must_change_password === 1 },

@@ -2,8 +2,7 @@
  * PostgreSQL: every customer session that ends (a row of sessions deleted or changed, by the store, a
  * cascade or anyone with SQL) is told to the listening store processes on a notification channel,
  * with its token's hash; emptying the table tells "*". The processes keep the sessions they looked up
- * lately only while they hear these (session-end-notices.ts).
- * SQLite has no such channel: its processes ask the file every time, which costs microseconds there.
+ * lately only while they hear these. The 2027-01-04 migration removes them again.
  */
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../connect';

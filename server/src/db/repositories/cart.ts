@@ -1,5 +1,5 @@
-import { compiledQuery } from '../compiled-queries';
-import type { Db, Dialect, Trx } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf } from '../engine';
 import type { NewCartLine } from '../schema';
 import { shownEmail } from './customers';
 
@@ -13,17 +13,14 @@ export interface PricedCartLine {
 }
 
 /** Adds the line, or replaces the customer's line for that product. */
-const cartLineSaved = compiledQuery((db, line: Required<NewCartLine>) =>
-  db
+export async function saveCartLine(db: Db, line: Required<NewCartLine>): Promise<void> {
+  await db
     .insertInto('cart_lines')
     .values({ customer_id: line.customer_id, product_id: line.product_id, quantity: line.quantity, units: line.units, added_at: line.added_at })
     .onConflict((conflict) =>
       conflict.columns(['customer_id', 'product_id']).doUpdateSet({ quantity: line.quantity, units: line.units, added_at: line.added_at }),
-    ),
-);
-
-export async function saveCartLine(db: Db, line: Required<NewCartLine>): Promise<void> {
-  await cartLineSaved.execute(db, line);
+    )
+    .execute();
 }
 
 /** The customer's lines with their product's name, price and stock, oldest first. */
@@ -44,16 +41,14 @@ function pricedCartLines(db: Db, customerId: number) {
     .orderBy('cart_lines.product_id');
 }
 
-const customerCartLines = compiledQuery((db, v: { customerId: number }) => pricedCartLines(db, v.customerId));
-
 export async function cartLinesWithProducts(db: Db, customerId: number): Promise<PricedCartLine[]> {
-  return customerCartLines.rows(db, { customerId });
+  return pricedCartLines(db, customerId).execute();
 }
 
 /** The same lines, locked against a concurrent order on PostgreSQL (SQLite holds its write lock already). */
-export async function lockCartLines(trx: Trx, dialect: Dialect, customerId: number): Promise<PricedCartLine[]> {
+export async function lockCartLines(trx: Trx, customerId: number): Promise<PricedCartLine[]> {
   const query = pricedCartLines(trx, customerId);
-  return (dialect === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
+  return (engineOf(trx) === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
 }
 
 export interface CartLineForOrder extends PricedCartLine {
@@ -66,23 +61,15 @@ export interface CartLineForOrder extends PricedCartLine {
  * The lines as lockCartLines gives them, each with its customer's name and e-mail address, so that
  * placing the order needs no other read.
  */
-const cartForOrder = compiledQuery((db, v: { customerId: number }, dialect) => {
-  const query = pricedCartLines(db, v.customerId)
+export async function lockCartForOrder(trx: Trx, customerId: number): Promise<CartLineForOrder[]> {
+  const query = pricedCartLines(trx, customerId)
     .innerJoin('customers', 'customers.id', 'cart_lines.customer_id')
     .select((eb) => ['customers.name as customer_name', shownEmail(eb).as('customer_email')]);
-  return dialect === 'postgres' ? query.forUpdate('cart_lines') : query;
-});
-
-export async function lockCartForOrder(trx: Trx, customerId: number): Promise<CartLineForOrder[]> {
-  return cartForOrder.rows(trx, { customerId });
+  return (engineOf(trx) === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
 }
 
-const cartLineDeleted = compiledQuery((db, v: { customerId: number; productId: number }) =>
-  db.deleteFrom('cart_lines').where('customer_id', '=', v.customerId).where('product_id', '=', v.productId),
-);
-
 export async function deleteCartLine(db: Db, customerId: number, productId: number): Promise<void> {
-  await cartLineDeleted.execute(db, { customerId, productId });
+  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).where('product_id', '=', productId).execute();
 }
 
 /**
@@ -90,7 +77,8 @@ export async function deleteCartLine(db: Db, customerId: number, productId: numb
  * took, so a line added while it was being placed stays in the cart.
  */
 export async function removeCartLines(db: Db, customerId: number, productIds: number[]): Promise<void> {
-  for (const productId of productIds) await cartLineDeleted.execute(db, { customerId, productId });
+  if (productIds.length === 0) return;
+  await db.deleteFrom('cart_lines').where('customer_id', '=', customerId).where('product_id', 'in', productIds).execute();
 }
 
 /** Empties the customer's cart. */

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf } from '../engine';
 import type { Customer, Database, NewCustomer } from '../schema';
 
 /** The account that uses this address; a deleted one never matches. */
@@ -9,6 +10,12 @@ export async function findCustomerByEmail(db: Db, email: string): Promise<Custom
 
 export async function findCustomerById(db: Db, id: number): Promise<Customer | undefined> {
   return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The customer, locked on PostgreSQL until the transaction ends (SQLite holds its write lock already): a login waits for it. */
+export async function lockCustomer(trx: Trx, id: number): Promise<Customer | undefined> {
+  const query = trx.selectFrom('customers').selectAll().where('id', '=', id);
+  return (engineOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** What the staff need to reach a customer about an order; empty texts for a deleted customer. */
@@ -58,9 +65,15 @@ export async function updateCustomerPasswordHash(db: Db, id: number, passwordHas
   await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
-/** Replaces a password hash only while it is still `oldHash`, so a password changed meanwhile stays. */
-export async function replaceCustomerPasswordHash(db: Db, id: number, oldHash: string, newHash: string): Promise<void> {
-  await db.updateTable('customers').set({ password_hash: newHash }).where('id', '=', id).where('password_hash', '=', oldHash).execute();
+/** Replaces a password hash only while it is still `oldHash`, so a password changed meanwhile stays; false then. */
+export async function replaceCustomerPasswordHash(db: Db, id: number, oldHash: string, newHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('customers')
+    .set({ password_hash: newHash })
+    .where('id', '=', id)
+    .where('password_hash', '=', oldHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Inserts a customer unless the e-mail address already has an account; undefined then. */

@@ -1,23 +1,21 @@
-import { compiledQuery } from '../compiled-queries';
 import type { Db } from '../connect';
 import type { NewOrderEvent, OrderEvent } from '../schema';
 
 export type OrderEventToWrite = Required<Omit<NewOrderEvent, 'id'>>;
 
-const orderEventInserted = compiledQuery((db, event: OrderEventToWrite) =>
-  db.insertInto('order_events').values({
-    order_id: event.order_id,
-    at: event.at,
-    from_status: event.from_status,
-    to_status: event.to_status,
-    by_kind: event.by_kind,
-    by_staff_id: event.by_staff_id,
-    by_name: event.by_name,
-  }),
-);
-
 export async function insertOrderEvent(db: Db, event: OrderEventToWrite): Promise<void> {
-  await orderEventInserted.execute(db, event);
+  await db
+    .insertInto('order_events')
+    .values({
+      order_id: event.order_id,
+      at: event.at,
+      from_status: event.from_status,
+      to_status: event.to_status,
+      by_kind: event.by_kind,
+      by_staff_id: event.by_staff_id,
+      by_name: event.by_name,
+    })
+    .execute();
 }
 
 /** The order's timeline, oldest first. */

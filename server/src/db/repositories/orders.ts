@@ -1,51 +1,22 @@
 import { sql } from 'kysely';
-import { compiledQuery } from '../compiled-queries';
-import { ORDER_COLUMNS } from '../table-columns';
-import type { Db, Dialect, Trx } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf } from '../engine';
 import type { Order, OrderItem } from '../schema';
 import { removeCartLines } from './cart';
 import { shownEmail } from './customers';
 import { insertOrderEvent, type OrderEventToWrite } from './order-events';
 
-/** Every column of a new order: a compiled insert takes each one as a parameter. */
 export type OrderToWrite = Omit<Order, 'id'>;
 
 export type OrderItemToWrite = Omit<OrderItem, 'id'>;
 
-const orderInserted = compiledQuery((db, order: OrderToWrite) =>
-  db
-    .insertInto('orders')
-    .values({
-      customer_id: order.customer_id,
-      address: order.address,
-      contact: order.contact,
-      status: order.status,
-      total_paise: order.total_paise,
-      created_at: order.created_at,
-    })
-    .returning('id'),
-);
-
 export async function insertOrder(db: Db, order: OrderToWrite): Promise<number> {
-  const row = await orderInserted.first(db, order);
-  if (!row) throw new Error('The new order came back without its id.');
+  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-const orderItemInserted = compiledQuery((db, item: OrderItemToWrite) =>
-  db.insertInto('order_items').values({
-    order_id: item.order_id,
-    product_id: item.product_id,
-    product_name: item.product_name,
-    quantity: item.quantity,
-    units: item.units,
-    price_paise: item.price_paise,
-  }),
-);
-
-/** One statement per item: a compiled single-row insert costs less than building one for all of them. */
 export async function insertOrderItems(db: Db, items: OrderItemToWrite[]): Promise<void> {
-  for (const item of items) await orderItemInserted.execute(db, item);
+  if (items.length > 0) await db.insertInto('order_items').values(items).execute();
 }
 
 export interface NewPlacedOrder {
@@ -57,71 +28,37 @@ export interface NewPlacedOrder {
   takenProductIds: number[];
 }
 
-interface PlacedOrderValues extends OrderToWrite {
-  product_ids: number[];
-  product_names: string[];
-  quantities: string[];
-  units: number[];
-  prices_paise: number[];
-  event_at: number;
-  event_from_status: string | null;
-  event_to_status: string;
-  event_by_kind: string;
-  event_by_staff_id: number | null;
-  event_by_name: string;
-  taken_product_ids: number[];
-}
-
-/** PostgreSQL only: the whole order in one statement, its items as arrays. */
-const placedOrderInserted = compiledQuery((db, v: PlacedOrderValues) => ({
-  compile: () =>
-    sql<{ id: number }>`
-      with placed as (
-        insert into orders (customer_id, address, contact, status, total_paise, created_at)
-        values (${v.customer_id}, ${v.address}, ${v.contact}, ${v.status}, ${v.total_paise}, ${v.created_at})
-        returning id
-      ), items as (
-        insert into order_items (order_id, product_id, product_name, quantity, units, price_paise)
-        select placed.id, item.product_id, item.product_name, item.quantity, item.units, item.price_paise
-        from placed, unnest(${v.product_ids}::integer[], ${v.product_names}::text[], ${v.quantities}::text[],
-                            ${v.units}::integer[], ${v.prices_paise}::integer[])
-          with ordinality as item(product_id, product_name, quantity, units, price_paise, position)
-        order by item.position
-      ), event as (
-        insert into order_events (order_id, at, from_status, to_status, by_kind, by_staff_id, by_name)
-        select placed.id, ${v.event_at}::bigint, ${v.event_from_status}::text, ${v.event_to_status}, ${v.event_by_kind},
-               ${v.event_by_staff_id}::integer, ${v.event_by_name}
-        from placed
-      ), taken as (
-        delete from cart_lines where customer_id = ${v.customer_id} and product_id = any(${v.taken_product_ids}::integer[])
-      )
-      select id from placed`.compile(db),
-}));
-
 /**
  * Writes a new order, its items and its first event, and removes the cart lines it took (only those:
  * a line added meanwhile stays in the cart); returns its id. On PostgreSQL that is one statement (one round trip to the server); on SQLite, in-process,
  * one statement each.
  */
-export async function insertPlacedOrder(trx: Trx, dialect: Dialect, placed: NewPlacedOrder): Promise<number> {
+export async function insertPlacedOrder(trx: Trx, placed: NewPlacedOrder): Promise<number> {
   const { order, items, event } = placed;
-  if (dialect === 'postgres') {
-    const row = await placedOrderInserted.first(trx, {
-      ...order,
-      product_ids: items.map((item) => item.product_id),
-      product_names: items.map((item) => item.product_name),
-      quantities: items.map((item) => item.quantity),
-      units: items.map((item) => item.units),
-      prices_paise: items.map((item) => item.price_paise),
-      event_at: event.at,
-      event_from_status: event.from_status,
-      event_to_status: event.to_status,
-      event_by_kind: event.by_kind,
-      event_by_staff_id: event.by_staff_id,
-      event_by_name: event.by_name,
-      taken_product_ids: placed.takenProductIds,
-    });
-    return row!.id;
+  if (engineOf(trx) === 'postgres') {
+    const { rows } = await sql<{ id: number }>`
+      with placed as (
+        insert into orders (customer_id, address, contact, status, total_paise, created_at)
+        values (${order.customer_id}, ${order.address}, ${order.contact}, ${order.status}, ${order.total_paise}, ${order.created_at})
+        returning id
+      ), items as (
+        insert into order_items (order_id, product_id, product_name, quantity, units, price_paise)
+        select placed.id, item.product_id, item.product_name, item.quantity, item.units, item.price_paise
+        from placed, unnest(${items.map((item) => item.product_id)}::integer[], ${items.map((item) => item.product_name)}::text[],
+                            ${items.map((item) => item.quantity)}::text[], ${items.map((item) => item.units)}::integer[],
+                            ${items.map((item) => item.price_paise)}::integer[])
+          with ordinality as item(product_id, product_name, quantity, units, price_paise, position)
+        order by item.position
+      ), event as (
+        insert into order_events (order_id, at, from_status, to_status, by_kind, by_staff_id, by_name)
+        select placed.id, ${event.at}::bigint, ${event.from_status}::text, ${event.to_status}, ${event.by_kind},
+               ${event.by_staff_id}::integer, ${event.by_name}
+        from placed
+      ), taken as (
+        delete from cart_lines where customer_id = ${order.customer_id} and product_id = any(${placed.takenProductIds}::integer[])
+      )
+      select id from placed`.execute(trx);
+    return rows[0]!.id;
   }
   const orderId = await insertOrder(trx, order);
   await insertOrderItems(
@@ -142,31 +79,26 @@ export interface OrderSummary {
 }
 
 /** The customer's orders, newest first, with how many products each holds. */
-const customerOrderSummaries = compiledQuery((db, v: { customerId: number }) =>
-  db
+export async function listCustomerOrders(db: Db, customerId: number): Promise<OrderSummary[]> {
+  return db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
     .select((eb) => ['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', eb.fn.count<number>('order_items.id').as('item_count')])
-    .where('orders.customer_id', '=', v.customerId)
+    .where('orders.customer_id', '=', customerId)
     .groupBy(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at'])
     .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc'),
-);
-
-export async function listCustomerOrders(db: Db, customerId: number): Promise<OrderSummary[]> {
-  return customerOrderSummaries.rows(db, { customerId });
+    .orderBy('orders.id', 'desc')
+    .execute();
 }
 
-const orderById = compiledQuery((db, v: { orderId: number }) => db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', v.orderId));
-
 export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
-  return orderById.first(db, { orderId });
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
 /** The order, locked on PostgreSQL for a change of status (SQLite holds its write lock already). */
-export async function lockOrder(trx: Trx, dialect: Dialect, orderId: number): Promise<Order | undefined> {
+export async function lockOrder(trx: Trx, orderId: number): Promise<Order | undefined> {
   let query = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
-  if (dialect === 'postgres') query = query.forUpdate();
+  if (engineOf(trx) === 'postgres') query = query.forUpdate();
   return query.executeTakeFirst();
 }
 
@@ -179,8 +111,8 @@ export interface OrderItemWithImage {
   image: string;
 }
 
-const orderItemsWithImages = compiledQuery((db, v: { orderId: number }) =>
-  db
+export async function listOrderItems(db: Db, orderId: number): Promise<OrderItemWithImage[]> {
+  return db
     .selectFrom('order_items')
     .innerJoin('products', 'products.id', 'order_items.product_id')
     .select([
@@ -191,12 +123,9 @@ const orderItemsWithImages = compiledQuery((db, v: { orderId: number }) =>
       'order_items.price_paise',
       'products.image',
     ])
-    .where('order_items.order_id', '=', v.orderId)
-    .orderBy('order_items.id'),
-);
-
-export async function listOrderItems(db: Db, orderId: number): Promise<OrderItemWithImage[]> {
-  return orderItemsWithImages.rows(db, { orderId });
+    .where('order_items.order_id', '=', orderId)
+    .orderBy('order_items.id')
+    .execute();
 }
 
 export interface OrderItemWithTodaysProduct {

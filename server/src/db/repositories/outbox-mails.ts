@@ -1,25 +1,22 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import { compiledQuery } from '../compiled-queries';
-import { OUTBOX_MAIL_COLUMNS } from '../table-columns';
 import type { Db, Dialect } from '../connect';
 import type { Database, OutboxMail } from '../schema';
 
 /** A new mail: nothing tried, sent or claimed yet. */
 export type OutboxMailToQueue = Pick<OutboxMail, 'order_id' | 'recipient' | 'subject' | 'body' | 'created_at' | 'next_attempt_at'>;
 
-const outboxMailInserted = compiledQuery((db, mail: OutboxMailToQueue) =>
-  db.insertInto('outbox_mails').values({
-    order_id: mail.order_id,
-    recipient: mail.recipient,
-    subject: mail.subject,
-    body: mail.body,
-    created_at: mail.created_at,
-    next_attempt_at: mail.next_attempt_at,
-  }),
-);
-
 export async function insertOutboxMail(db: Db, mail: OutboxMailToQueue): Promise<void> {
-  await outboxMailInserted.execute(db, mail);
+  await db
+    .insertInto('outbox_mails')
+    .values({
+      order_id: mail.order_id,
+      recipient: mail.recipient,
+      subject: mail.subject,
+      body: mail.body,
+      created_at: mail.created_at,
+      next_attempt_at: mail.next_attempt_at,
+    })
+    .execute();
 }
 
 /** Unsent, due, and not held by a sender's lease. */
@@ -67,11 +64,11 @@ function longestWaitingFirst(mails: OutboxMail[]): OutboxMail[] {
 }
 
 /**
- * The claim of the longest-waiting due mails, compiled once per dialect: the mails to pass over are one
- * parameter (an array on PostgreSQL, a JSON array on SQLite), so the SQL is the same for any number.
+ * The claim of the longest-waiting due mails: the mails to pass over are one parameter (an array on
+ * PostgreSQL, a JSON array on SQLite), so the SQL is the same for any number.
  */
-const dueMailsClaimed = compiledQuery((db, v: Claim & { passOver: number[] | string }, dialect) =>
-  db
+function dueMailsClaimed(db: Db, v: Claim & { passOver: number[] | string }, dialect: Dialect) {
+  return db
     .updateTable('outbox_mails')
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
     .where(
@@ -80,8 +77,9 @@ const dueMailsClaimed = compiledQuery((db, v: Claim & { passOver: number[] | str
         : sql<boolean>`id in (${longestWaitingDue(db, v.now, v.most).where(sql<boolean>`id not in (select value from json_each(${v.passOver}))`)})`,
     )
     .where((eb) => isDue(eb, v.now))
-    .returning(OUTBOX_MAIL_COLUMNS),
-);
+    .returningAll()
+    .execute();
+}
 
 /**
  * PostgreSQL: the rows a claim takes, named by `= any(array(…))`, whose subquery runs once (an
@@ -101,7 +99,7 @@ function claimable(db: Db, v: Claim & { passOver: unknown }) {
  * cannot meet.
  */
 export async function claimDueMails(db: Db, dialect: Dialect, claim: Claim, passOver: readonly number[] = []): Promise<OutboxMail[]> {
-  const mails = await dueMailsClaimed.rows(db, { ...claim, passOver: dialect === 'postgres' ? [...passOver] : JSON.stringify(passOver) });
+  const mails = await dueMailsClaimed(db, { ...claim, passOver: dialect === 'postgres' ? [...passOver] : JSON.stringify(passOver) }, dialect);
   return longestWaitingFirst(mails);
 }
 
@@ -111,9 +109,9 @@ export interface SentMail {
   at: number;
 }
 
-/** PostgreSQL only: the mark of the sent mails and the next claim in one statement, compiled once. */
-const sentMarkedAndDueMailsClaimed = compiledQuery((db, v: Claim & { ids: number[]; ats: number[]; passOver: number[] }) =>
-  db
+/** PostgreSQL only: the mark of the sent mails and the next claim in one statement. */
+function sentMarkedAndDueMailsClaimed(db: Db, v: Claim & { ids: number[]; ats: number[]; passOver: number[] }) {
+  return db
     .with('marked', (qc) =>
       qc
         .updateTable('outbox_mails')
@@ -126,8 +124,9 @@ const sentMarkedAndDueMailsClaimed = compiledQuery((db, v: Claim & { ids: number
     .set({ claimed_by: v.owner, claimed_until: v.leaseUntil })
     .where(claimable(db, v))
     .where((eb) => isDue(eb, v.now))
-    .returning(OUTBOX_MAIL_COLUMNS),
-);
+    .returningAll()
+    .execute();
+}
 
 /**
  * PostgreSQL only: marks the mails sent (as markMailSent) and claims the next due mails (as
@@ -140,21 +139,18 @@ export async function markSentAndClaimDueMails(
   passOver: readonly number[] = [],
 ): Promise<OutboxMail[]> {
   const ids = sent.map((mail) => mail.id);
-  const mails = await sentMarkedAndDueMailsClaimed.rows(db, { ...claim, ids, ats: sent.map((mail) => mail.at), passOver: [...ids, ...passOver] });
+  const mails = await sentMarkedAndDueMailsClaimed(db, { ...claim, ids, ats: sent.map((mail) => mail.at), passOver: [...ids, ...passOver] });
   return longestWaitingFirst(mails);
 }
 
-const mailMarkedSent = compiledQuery((db, v: { id: number; at: number }) =>
-  db
-    .updateTable('outbox_mails')
-    .set({ sent_at: v.at, claimed_by: null, claimed_until: null, last_error: null })
-    .where('id', '=', v.id)
-    .where('sent_at', 'is', null),
-);
-
 /** Marks the mail sent, whoever holds it now: the mail server has it, so nobody should send it again. */
 export async function markMailSent(db: Db, id: number, at: number): Promise<void> {
-  await mailMarkedSent.execute(db, { id, at });
+  await db
+    .updateTable('outbox_mails')
+    .set({ sent_at: at, claimed_by: null, claimed_until: null, last_error: null })
+    .where('id', '=', id)
+    .where('sent_at', 'is', null)
+    .execute();
 }
 
 /** Counts a failed try and gives the mail back for `nextAttemptAt`, if `owner` still holds it. */

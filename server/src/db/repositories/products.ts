@@ -1,14 +1,11 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Page } from '@contract/paging';
-import { compiledQuery } from '../compiled-queries';
-import { PRODUCT_COLUMNS } from '../table-columns';
-import type { Db, Dialect } from '../connect';
+import type { Db } from '../connect';
+import { engineOf } from '../engine';
 import type { NewProduct, Product } from '../schema';
 
-const productById = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', v.id));
-
 export async function findProductById(db: Db, id: number): Promise<Product | undefined> {
-  return productById.first(db, { id });
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function findProductByName(db: Db, name: string): Promise<Product | undefined> {
@@ -36,18 +33,18 @@ export async function existingCategoryKeys(db: Db, keys: string[]): Promise<stri
  * the page's end; PostgreSQL would gather every product of the categories for such a union, so there
  * each branch stops at the page's reach first and the union is sorted.
  */
-export async function listProductsInCategories(db: Db, dialect: Dialect, keys: string[], includeOffers: boolean, page: Page): Promise<Product[]> {
+export async function listProductsInCategories(db: Db, keys: string[], includeOffers: boolean, page: Page): Promise<Product[]> {
   if (keys.length === 0 && !includeOffers) return [];
-  return categoryPageStatement(db, dialect, keys, includeOffers, page).execute();
+  return categoryPageStatement(db, keys, includeOffers, page).execute();
 }
 
 /** The statement of listProductsInCategories, for at least one key or the offers. */
-export function categoryPageStatement(db: Db, dialect: Dialect, keys: string[], includeOffers: boolean, page: Page) {
+export function categoryPageStatement(db: Db, keys: string[], includeOffers: boolean, page: Page) {
   const conditions = [
     ...keys.map((key) => sql<SqlBool>`category_key = ${key}`),
     ...(includeOffers ? [sql<SqlBool>`on_offer = 1`] : []),
   ];
-  const pageIds = dialect === 'sqlite' ? mergedPageIds(db, conditions, page) : unionPageIds(db, conditions, page);
+  const pageIds = engineOf(db) === 'sqlite' ? mergedPageIds(db, conditions, page) : unionPageIds(db, conditions, page);
   return db.selectFrom('products').selectAll().where('id', 'in', pageIds).orderBy('id');
 }
 
@@ -88,16 +85,14 @@ export async function setProductStock(db: Db, id: number, stock: number): Promis
 }
 
 /** Lowers stock only if enough is there; false when it is not (or the product is gone). */
-const stockTaken = compiledQuery((db, v: { id: number; units: number }) =>
-  db
-    .updateTable('products')
-    .set({ stock: sql`stock - ${v.units}` })
-    .where('id', '=', v.id)
-    .where('stock', '>=', v.units),
-);
-
 export async function takeStock(db: Db, id: number, units: number): Promise<boolean> {
-  return (await stockTaken.affected(db, { id, units })) === 1;
+  const result = await db
+    .updateTable('products')
+    .set({ stock: sql`stock - ${units}` })
+    .where('id', '=', id)
+    .where('stock', '>=', units)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export interface StockLine {
@@ -109,33 +104,32 @@ export interface StockLine {
 const STOCK_LINES_AT_ONCE = 3;
 
 /** PostgreSQL only: locks the products in id order, as every writer of several products goes, and reads their stock. */
-const stockLocked = compiledQuery((db, v: { ids: number[] }) => ({
-  compile: () =>
-    sql<{ id: number; stock: number }>`select id, stock from products where id = any(${v.ids}::integer[]) order by id for update`.compile(db),
-}));
+async function lockStock(db: Db, ids: number[]): Promise<Array<{ id: number; stock: number }>> {
+  return (await sql<{ id: number; stock: number }>`select id, stock from products where id = any(${ids}::integer[]) order by id for update`.execute(db)).rows;
+}
 
-/** PostgreSQL only: lowers the stock of products this transaction has locked, each by its units. */
-const lockedStockTaken = compiledQuery((db, v: { ids: number[]; units: number[] }) => ({
-  compile: () =>
-    sql`update products set stock = products.stock - w.units
-      from (select unnest(${v.ids}::integer[]) as id, unnest(${v.units}::integer[]) as units) w
-      where products.id = w.id and products.stock >= w.units`.compile(db),
-}));
+/** PostgreSQL only: lowers the stock of products this transaction has locked, each by its units; how many were lowered. */
+async function takeLockedStock(db: Db, ids: number[], units: number[]): Promise<number> {
+  const result = await sql`update products set stock = products.stock - w.units
+    from (select unnest(${ids}::integer[]) as id, unnest(${units}::integer[]) as units) w
+    where products.id = w.id and products.stock >= w.units`.execute(db);
+  return Number(result.numAffectedRows ?? 0n);
+}
 
-const stockReturned = compiledQuery((db, v: { id: number; units: number }) =>
-  db
+async function returnStock(db: Db, id: number, units: number): Promise<void> {
+  await db
     .updateTable('products')
-    .set({ stock: sql`stock + ${v.units}` })
-    .where('id', '=', v.id),
-);
+    .set({ stock: sql`stock + ${units}` })
+    .where('id', '=', id)
+    .execute();
+}
 
 /** PostgreSQL only: raises the stock of products this transaction has locked, each by its units. */
-const lockedStockReturned = compiledQuery((db, v: { ids: number[]; units: number[] }) => ({
-  compile: () =>
-    sql`update products set stock = products.stock + w.units
-      from (select unnest(${v.ids}::integer[]) as id, unnest(${v.units}::integer[]) as units) w
-      where products.id = w.id`.compile(db),
-}));
+async function returnLockedStock(db: Db, ids: number[], units: number[]): Promise<void> {
+  await sql`update products set stock = products.stock + w.units
+    from (select unnest(${ids}::integer[]) as id, unnest(${units}::integer[]) as units) w
+    where products.id = w.id`.execute(db);
+}
 
 /** Each product's units summed over the lines, by product id, and the ids in ascending order. */
 function unitsByProduct(lines: readonly StockLine[]): { wanted: Map<number, number>; ids: number[] } {
@@ -148,14 +142,14 @@ function unitsByProduct(lines: readonly StockLine[]): { wanted: Map<number, numb
  * Gives each line's units back to its product's stock (a product gone meanwhile gets nothing), in
  * product id order as an order takes them; on PostgreSQL several lines in two statements, as below.
  */
-export async function returnStockOf(db: Db, dialect: Dialect, lines: readonly StockLine[]): Promise<void> {
+export async function returnStockOf(db: Db, lines: readonly StockLine[]): Promise<void> {
   const { wanted, ids } = unitsByProduct(lines);
-  if (dialect === 'postgres' && ids.length >= STOCK_LINES_AT_ONCE) {
-    await stockLocked.rows(db, { ids });
-    await lockedStockReturned.execute(db, { ids, units: ids.map((id) => wanted.get(id)!) });
+  if (engineOf(db) === 'postgres' && ids.length >= STOCK_LINES_AT_ONCE) {
+    await lockStock(db, ids);
+    await returnLockedStock(db, ids, ids.map((id) => wanted.get(id)!));
     return;
   }
-  for (const id of ids) await stockReturned.execute(db, { id, units: wanted.get(id)! });
+  for (const id of ids) await returnStock(db, id, wanted.get(id)!);
 }
 
 /**
@@ -166,14 +160,14 @@ export async function returnStockOf(db: Db, dialect: Dialect, lines: readonly St
  * until the transaction ends), not one round trip per line; once a line is short nothing is taken,
  * as the order is refused anyway.
  */
-export async function takeStockOf(db: Db, dialect: Dialect, lines: readonly StockLine[]): Promise<Set<number>> {
+export async function takeStockOf(db: Db, lines: readonly StockLine[]): Promise<Set<number>> {
   const { wanted, ids } = unitsByProduct(lines);
   const short = new Set<number>();
-  if (dialect === 'postgres' && ids.length >= STOCK_LINES_AT_ONCE) {
-    const stock = new Map((await stockLocked.rows(db, { ids })).map((row) => [row.id, Number(row.stock)]));
+  if (engineOf(db) === 'postgres' && ids.length >= STOCK_LINES_AT_ONCE) {
+    const stock = new Map((await lockStock(db, ids)).map((row) => [row.id, Number(row.stock)]));
     for (const id of ids) if (!((stock.get(id) ?? -1) >= wanted.get(id)!)) short.add(id);
     if (short.size > 0) return short;
-    const taken = await lockedStockTaken.affected(db, { ids, units: ids.map((id) => wanted.get(id)!) });
+    const taken = await takeLockedStock(db, ids, ids.map((id) => wanted.get(id)!));
     if (taken !== ids.length) throw new Error(`Stock of ${ids.length - taken} locked products could not be taken.`);
     return short;
   }

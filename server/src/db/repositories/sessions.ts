@@ -1,18 +1,37 @@
-import { compiledQuery } from '../compiled-queries';
-import type { Db } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf } from '../engine';
 import type { NewSession } from '../schema';
 
-export async function insertSession(db: Db, session: NewSession): Promise<void> {
-  await db.insertInto('sessions').values(session).execute();
+/**
+ * Opens the session only while its customer is not deleted and still has `passwordHash`, the hash
+ * the login checked the password against; false when not. On PostgreSQL the customer's row is locked
+ * for it, so a deletion or a new password committing meanwhile either waits for this session, and
+ * then ends it with the others, or has ended the account first, and no session is made. On SQLite
+ * the transaction holds the write lock, so nothing else runs in between.
+ */
+export async function insertSessionForPassword(trx: Trx, session: NewSession, passwordHash: string): Promise<boolean> {
+  let customer = trx
+    .selectFrom('customers')
+    .select('id')
+    .where('id', '=', session.customer_id)
+    .where('password_hash', '=', passwordHash)
+    .where('deleted_at', 'is', null);
+  if (engineOf(trx) === 'postgres') customer = customer.forShare();
+  if (!(await customer.executeTakeFirst())) return false;
+  await trx.insertInto('sessions').values(session).execute();
+  return true;
 }
 
-/** The customer and expiry of a session that has not expired at `now`. */
-const liveSession = compiledQuery((db, v: { hash: string; now: number }) =>
-  db.selectFrom('sessions').select(['customer_id', 'expires_at']).where('token_hash', '=', v.hash).where('expires_at', '>', v.now),
-);
-
+/** The customer and expiry of a session that has not expired at `now`, of an account that is not deleted. */
 export async function findLiveSession(db: Db, hash: string, now: number): Promise<{ customer_id: number; expires_at: number } | undefined> {
-  return liveSession.first(db, { hash, now });
+  return db
+    .selectFrom('sessions')
+    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+    .select(['sessions.customer_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now)
+    .where('customers.deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** Ends the one session whose token has this hash. */

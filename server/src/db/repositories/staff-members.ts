@@ -1,4 +1,5 @@
-import type { Db, Dialect, Trx } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf } from '../engine';
 import type { NewStaffMember, StaffMember } from '../schema';
 
 export async function countStaffMembers(db: Db): Promise<number> {
@@ -46,8 +47,8 @@ export async function setStaffPasswordHash(db: Db, id: number, passwordHash: str
  * The ids of the enabled owners, locked on PostgreSQL until the transaction ends (SQLite holds its
  * write lock already): two owners disabling each other at once cannot both pass the last-owner check.
  */
-export async function lockEnabledOwnerIds(trx: Trx, dialect: Dialect): Promise<number[]> {
+export async function lockEnabledOwnerIds(trx: Trx): Promise<number[]> {
   let query = trx.selectFrom('staff_members').select('id').where('role', '=', 'owner').where('disabled', '=', 0);
-  if (dialect === 'postgres') query = query.forUpdate();
+  if (engineOf(trx) === 'postgres') query = query.forUpdate();
   return (await query.execute()).map((row) => row.id);
 }

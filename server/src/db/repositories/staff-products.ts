@@ -1,7 +1,8 @@
 /** The staff console's reads and writes of products: the list in name order, one product locked for a change, and the checks behind a change. */
 import { sql, type SqlBool } from 'kysely';
 import type { Page } from '@contract/paging';
-import type { Db, Dialect, Trx } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf, type EngineName } from '../engine';
 import { STOCK_QUARTERS } from '../migrations/2026-12-23-product-changes';
 import type { NewProduct, Product, ProductUpdate } from '../schema';
 
@@ -38,7 +39,7 @@ function ftsPhrase(text: string): string {
 /** How a name search runs on SQLite: through the trigram index, or along the names in order. */
 export type NameScan = 'trigrams' | 'in-order';
 
-function nameHolds(dialect: Dialect, text: string, scan: NameScan) {
+function nameHolds(dialect: EngineName, text: string, scan: NameScan) {
   if (dialect === 'postgres') return sql<SqlBool>`p.name ilike ${`%${escapeLike(text)}%`}`;
   if (scan === 'trigrams') {
     return sql<SqlBool>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${ftsPhrase(text)})`;
@@ -52,8 +53,8 @@ function nameHolds(dialect: Dialect, text: string, scan: NameScan) {
  * longer one goes through the index unless it is common; lower() folds only ASCII letters, so a
  * text of other letters always goes through the index, which folds them all.
  */
-export async function nameScanFor(db: Db, dialect: Dialect, text: string): Promise<NameScan> {
-  if (dialect === 'postgres') return 'trigrams';
+export async function nameScanFor(db: Db, text: string): Promise<NameScan> {
+  if (engineOf(db) === 'postgres') return 'trigrams';
   if ([...text].length < TRIGRAM_LENGTH) return 'in-order';
   if (!/^[ -~]*$/.test(text)) return 'trigrams';
   const counted = await sql<{ n: number }>`select count(*) as n from (select rowid from product_name_trigrams
@@ -62,24 +63,24 @@ export async function nameScanFor(db: Db, dialect: Dialect, text: string): Promi
 }
 
 /** The statement of one page of the list, in name order, with one row more than the page when a further page follows. */
-export function staffProductsStatement(db: Db, dialect: Dialect, filter: StaffProductFilter, page: Page, scan: NameScan = 'trigrams') {
+export function staffProductsStatement(db: Db, filter: StaffProductFilter, page: Page, scan: NameScan = 'trigrams') {
   let select = db.selectFrom('products as p').selectAll('p');
-  if (filter.text) select = select.where(nameHolds(dialect, filter.text, scan));
+  if (filter.text) select = select.where(nameHolds(engineOf(db), filter.text, scan));
   if (filter.categoryKey !== undefined) select = select.where('p.category_key', '=', filter.categoryKey);
   if (filter.lowStockQuarters !== undefined) select = select.where(sql<SqlBool>`${sql.raw(STOCK_QUARTERS)} <= ${filter.lowStockQuarters}`);
   if (filter.onOffer) select = select.where('p.on_offer', '=', 1);
   return select.orderBy('p.name').orderBy('p.id').limit(page.limit + 1).offset(page.offset);
 }
 
-export async function listStaffProducts(db: Db, dialect: Dialect, filter: StaffProductFilter, page: Page): Promise<Product[]> {
-  const scan = filter.text ? await nameScanFor(db, dialect, filter.text) : 'trigrams';
-  return staffProductsStatement(db, dialect, filter, page, scan).execute();
+export async function listStaffProducts(db: Db, filter: StaffProductFilter, page: Page): Promise<Product[]> {
+  const scan = filter.text ? await nameScanFor(db, filter.text) : 'trigrams';
+  return staffProductsStatement(db, filter, page, scan).execute();
 }
 
 /** The product, locked on PostgreSQL for a change (SQLite's write transaction holds the lock already). */
-export async function lockProduct(trx: Trx, dialect: Dialect, id: number): Promise<Product | undefined> {
+export async function lockProduct(trx: Trx, id: number): Promise<Product | undefined> {
   let query = trx.selectFrom('products').selectAll().where('id', '=', id);
-  if (dialect === 'postgres') query = query.forUpdate();
+  if (engineOf(trx) === 'postgres') query = query.forUpdate();
   return query.executeTakeFirst();
 }
 

@@ -1,9 +1,23 @@
 import type { StaffMemberRecord } from '@contract/staff-records';
-import type { Db } from '../connect';
+import type { Db, Trx } from '../connect';
+import { engineOf } from '../engine';
 import type { NewStaffSession } from '../schema';
 
-export async function insertStaffSession(db: Db, session: NewStaffSession): Promise<void> {
-  await db.insertInto('staff_sessions').values(session).execute();
+/**
+ * Opens the session only while its member is enabled and still has `passwordHash`, the hash the login
+ * checked; false when not. Locked and run as insertSessionForPassword (sessions.ts) does for customers.
+ */
+export async function insertStaffSessionForPassword(trx: Trx, session: NewStaffSession, passwordHash: string): Promise<boolean> {
+  let member = trx
+    .selectFrom('staff_members')
+    .select('id')
+    .where('id', '=', session.staff_id)
+    .where('password_hash', '=', passwordHash)
+    .where('disabled', '=', 0);
+  if (engineOf(trx) === 'postgres') member = member.forShare();
+  if (!(await member.executeTakeFirst())) return false;
+  await trx.insertInto('staff_sessions').values(session).execute();
+  return true;
 }
 
 export interface LiveStaffSession {

@@ -1,8 +1,8 @@
 /**
  * A process that writes customers on the SQLite file named by its argument and says on standard
  * output what it was told: "told <email>" when a write transaction resolved. First "early@…" alone;
- * then "waiting@…", which finishes its work while "holding@…", queued behind it in the same group,
- * writes and then never ends ("holding" is printed then). The test kills it there.
+ * then "waiting@…", and once it is told, "holding@…", which writes and then never ends ("holding" is
+ * printed then). The test kills it there.
  */
 import { openDatabase } from '../../src/db/connect';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -10,7 +10,7 @@ import { inWriteTransaction } from '../../src/db/write-transaction';
 import type { StoreDatabase } from '../../src/db/connect';
 
 const file = process.argv[2];
-if (!file) throw new Error('usage: commit-group-child.ts <sqlite file>');
+if (!file) throw new Error('usage: sqlite-writer-child.ts <sqlite file>');
 
 function addCustomer(store: StoreDatabase, email: string, then: () => Promise<void> = async () => {}) {
   return inWriteTransaction(store, async (trx) => {
@@ -19,12 +19,11 @@ function addCustomer(store: StoreDatabase, email: string, then: () => Promise<vo
   }).then(() => process.stdout.write(`told ${email}\n`));
 }
 
-// Groups may grow as long as they take units: a slow machine must not split the two.
-const store = openDatabase({ kind: 'sqlite', file, groupMaxMs: 60_000 });
+const store = openDatabase({ kind: 'sqlite', file });
 await migrateToLatest(store);
-await addCustomer(store, 'early@group.test');
-void addCustomer(store, 'waiting@group.test');
-void addCustomer(store, 'holding@group.test', async () => {
+await addCustomer(store, 'early@durable.test');
+await addCustomer(store, 'waiting@durable.test');
+void addCustomer(store, 'holding@durable.test', async () => {
   process.stdout.write('holding\n');
   await new Promise(() => {});
 });

@@ -1,6 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledQuery } from '../src/db/compiled-queries';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { cartLinesWithProducts, lockCartForOrder, removeCartLines, saveCartLine } from '../src/db/repositories/cart';
@@ -9,14 +7,14 @@ import { insertOrderEvent, listOrderEvents } from '../src/db/repositories/order-
 import { findOrder, insertOrder, insertOrderItems, insertPlacedOrder, listCustomerOrders, listOrderItems } from '../src/db/repositories/orders';
 import { insertOutboxMail } from '../src/db/repositories/outbox-mails';
 import { findProductById, insertProduct, takeStock } from '../src/db/repositories/products';
-import { findLiveSession, insertSession } from '../src/db/repositories/sessions';
+import { findLiveSession, insertSessionForPassword } from '../src/db/repositories/sessions';
 import { inWriteTransaction } from '../src/db/write-transaction';
 import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 
 /** A text that would change the statement if it were ever put into the SQL instead of passed as a value. */
 const HOSTILE = `O'Brien"; drop table products; --`;
 
-describe.each(DATABASE_KINDS)('compiled queries on %s', (kind) => {
+describe.each(DATABASE_KINDS)('the busiest repository queries on %s', (kind) => {
   let database: FreshDatabase;
   let store: StoreDatabase;
   let customerId: number;
@@ -51,7 +49,12 @@ describe.each(DATABASE_KINDS)('compiled queries on %s', (kind) => {
   });
 
   it('finds a session only while it is live, as the builder does', async () => {
-    await insertSession(store.db, { token_hash: 'live', customer_id: customerId, expires_at: 2_000, created_at: 1 });
+    const open = (token: string, hash: string) =>
+      inWriteTransaction(store, (trx) => insertSessionForPassword(trx, { token_hash: token, customer_id: customerId, expires_at: 2_000, created_at: 1 }, hash));
+    // Only with the password hash the customer has now.
+    expect(await open('stale', 'an older hash')).toBe(false);
+    expect(await open('live', 'x')).toBe(true);
+    expect(await findLiveSession(store.db, 'stale', 1)).toBeUndefined();
     const cases: Array<[hash: string, now: number]> = [
       ['live', 1_999],
       ['live', 2_000],
@@ -157,7 +160,7 @@ describe.each(DATABASE_KINDS)('compiled queries on %s', (kind) => {
   it('places a whole order in one call on either database, taking only the cart lines it names', async () => {
     await saveCartLine(store.db, { customer_id: customerId, product_id: productIds[1]!, quantity: '1 Pack', units: 1, added_at: 20 });
     const orderId = await inWriteTransaction(store, (trx) =>
-      insertPlacedOrder(trx, store.dialect, {
+      insertPlacedOrder(trx, {
         order: { customer_id: customerId, address: 'Flat 9', contact: '9000000000', status: 'pending', total_paise: 1001, created_at: 300 },
         items: [{ product_id: productIds[1]!, product_name: HOSTILE, quantity: '1 Pack', units: 1, price_paise: 1001 }],
         event: { at: 300, from_status: null, to_status: 'pending', by_kind: 'customer', by_staff_id: null, by_name: 'Asha' },
@@ -180,38 +183,5 @@ describe.each(DATABASE_KINDS)('compiled queries on %s', (kind) => {
       }),
     ).rejects.toThrow('changed my mind');
     expect((await cartLinesWithProducts(store.db, customerId)).map((line) => line.product_id)).not.toContain(otherProduct);
-  });
-
-  it("compiles once per dialect: the same SQL for every call, only the parameters change, in this database's placeholders", () => {
-    const shape = compiledQuery((db, v: { id: number; name: string }) =>
-      db.selectFrom('products').select('id').where('id', '=', v.id).where('name', '!=', v.name).limit(1),
-    );
-    const first = shape.compile(store.db, { id: 1, name: 'a' });
-    const second = shape.compile(store.db, { id: 2, name: HOSTILE });
-    expect(second.sql).toBe(first.sql);
-    expect(first.parameters).toEqual([1, 'a', 1]);
-    expect(second.parameters).toEqual([2, HOSTILE, 1]);
-    expect(first.sql).toContain(kind === 'postgres' ? '$1' : '?');
-    expect(first.sql).not.toContain(HOSTILE);
-
-    const locking = compiledQuery((db, v: { id: number }, dialect) => {
-      const query = db.selectFrom('products').select('id').where('id', '=', v.id);
-      return dialect === 'postgres' ? query.forUpdate() : query;
-    });
-    expect(/for update/i.test(locking.compile(store.db, { id: 1 }).sql)).toBe(kind === 'postgres');
-  });
-
-  it('refuses a value that would not be a parameter of its own, or that is missing', () => {
-    const asText = compiledQuery((db, v: { column: string }) => db.selectFrom('products').select('id').where(sql.raw(`${v.column}`), '=', 1));
-    expect(() => asText.compile(store.db, { column: 'id' })).toThrow(/must be a parameter/);
-
-    const asRow = compiledQuery((db, v: { row: { name: string } }) => db.selectFrom('products').select('id').where('name', '=', v.row.name));
-    expect(() => asRow.compile(store.db, { row: { name: 'x' } })).toThrow(/did not become one of its parameters/);
-
-    const wrapped = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select('id').where(sql<SqlBool>`id in (${sql.val([v.id])})`));
-    expect(() => wrapped.compile(store.db, { id: 1 })).toThrow(/inside another value|did not become/);
-
-    const plain = compiledQuery((db, v: { id: number }) => db.selectFrom('products').select('id').where('id', '=', v.id));
-    expect(() => plain.compile(store.db, {} as { id: number })).toThrow(/needs a value for "id"/);
   });
 });

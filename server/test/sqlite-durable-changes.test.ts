@@ -1,4 +1,4 @@
-/** Writes committed in groups on SQLite: what each caller is told against what the file keeps. */
+/** Changes on SQLite: what each caller is told against what the file keeps. */
 import { spawn } from 'node:child_process';
 import { unlinkSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
@@ -20,11 +20,10 @@ interface Opened {
 const opened: Opened[] = [];
 const gates: Array<{ release(): void }> = [];
 
-/** A store whose groups grow as long as units queue: which units share a group does not depend on the machine's speed. */
-async function openStore(groupMaxMs = 60_000): Promise<Opened> {
+async function openStore(): Promise<Opened> {
   const database = await freshDatabase('sqlite');
   if (database.setting.kind !== 'sqlite') throw new Error('expected a SQLite file');
-  const store = openDatabase({ ...database.setting, groupMaxMs });
+  const store = openDatabase(database.setting);
   await migrateToLatest(store);
   const entry = { database, store, file: database.setting.file };
   opened.push(entry);
@@ -52,7 +51,7 @@ function committedEmails(file: string): string[] {
   }
 }
 
-/** A unit that holds the writer, after writing, until `release` is called. */
+/** A transaction that holds the writer, after writing, until `release` is called. */
 function gate(): { release(): void; opened: Promise<void>; entered: Promise<void>; enter(): void } {
   let release!: () => void;
   let enter!: () => void;
@@ -72,40 +71,33 @@ function settledState(promise: Promise<unknown>): { state: () => 'pending' | 're
   return { state: () => state };
 }
 
-describe('writes committed in groups on SQLite', () => {
-  it.each([
-    { groupMaxMs: 60_000, firstBeforeSecond: 'pending', committedMeanwhile: [] },
-    // A group that may not grow commits with its first unit: the second begins a group of its own.
-    { groupMaxMs: 0, firstBeforeSecond: 'resolved', committedMeanwhile: ['first@group.test'] },
-  ])(
-    'answers a finished transaction only once its group has committed (groups of up to $groupMaxMs ms)',
-    async ({ groupMaxMs, firstBeforeSecond, committedMeanwhile }) => {
-      const { store, file } = await openStore(groupMaxMs);
-      const holder = gate();
-      const first = inWriteTransaction(store, (trx) => insertCustomer(trx, 'first@group.test'));
-      const second = inWriteTransaction(store, async (trx) => {
-        await insertCustomer(trx, 'second@group.test');
-        holder.enter();
-        await holder.opened;
-      });
-      const firstState = settledState(first);
-      await holder.entered;
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      // The first finished its work before the second began; in a group with it, it is not answered yet.
-      expect(firstState.state()).toBe(firstBeforeSecond);
-      expect(committedEmails(file)).toEqual(committedMeanwhile);
-      holder.release();
-      await Promise.all([first, second]);
-      expect(committedEmails(file)).toEqual(['first@group.test', 'second@group.test']);
-    },
-  );
+describe('changes on SQLite', () => {
+  it('answers a finished transaction once it is on disk, while the next one still runs', async () => {
+    const { store, file } = await openStore();
+    const holder = gate();
+    const first = inWriteTransaction(store, (trx) => insertCustomer(trx, 'first@durable.test'));
+    const second = inWriteTransaction(store, async (trx) => {
+      await insertCustomer(trx, 'second@durable.test');
+      holder.enter();
+      await holder.opened;
+    });
+    const firstState = settledState(first);
+    await holder.entered;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(firstState.state()).toBe('resolved');
+    // Read by a connection of its own: the first is committed, the second, still open, is not.
+    expect(committedEmails(file)).toEqual(['first@durable.test']);
+    holder.release();
+    await Promise.all([first, second]);
+    expect(committedEmails(file)).toEqual(['first@durable.test', 'second@durable.test']);
+  });
 
   const FAILURES: Array<{ name: string; unit(store: StoreDatabase): Promise<unknown>; refusal: RegExp | StoreError }> = [
     {
       name: 'a transaction that throws after writing',
       unit: (store) =>
         inWriteTransaction(store, async (trx) => {
-          await insertCustomer(trx, 'failing@group.test');
+          await insertCustomer(trx, 'failing@durable.test');
           await trx.updateTable('customers').set({ name: 'changed' }).execute();
           throw new StoreError(409, 'Changed my mind.');
         }),
@@ -115,65 +107,65 @@ describe('writes committed in groups on SQLite', () => {
       name: 'a transaction whose second statement breaks a constraint',
       unit: (store) =>
         inWriteTransaction(store, async (trx) => {
-          await insertCustomer(trx, 'failing@group.test');
-          await insertCustomer(trx, 'before@group.test');
+          await insertCustomer(trx, 'failing@durable.test');
+          await insertCustomer(trx, 'before@durable.test');
         }),
       refusal: /UNIQUE/,
     },
     {
       name: 'a single change outside a transaction that breaks a constraint',
-      unit: (store) => store.db.insertInto('customers').values(customer('before@group.test')).execute(),
+      unit: (store) => store.db.insertInto('customers').values(customer('before@durable.test')).execute(),
       refusal: /UNIQUE/,
     },
   ];
 
-  it.each(FAILURES)('refuses $name alone: the rest of its group is kept, nothing of it', async ({ unit, refusal }) => {
+  it.each(FAILURES)('refuses $name alone: the changes queued around it are kept, nothing of it', async ({ unit, refusal }) => {
     const { store, file } = await openStore();
     const holder = gate();
-    // Queued together, so all four run in one group: the third holds it open until released.
-    const before = inWriteTransaction(store, (trx) => insertCustomer(trx, 'before@group.test'));
+    // Queued together: the third holds the writer until released, and the last waits behind it.
+    const before = inWriteTransaction(store, (trx) => insertCustomer(trx, 'before@durable.test'));
     const failing = unit(store);
     failing.catch(() => {});
     const after = inWriteTransaction(store, async (trx) => {
-      await insertCustomer(trx, 'after@group.test');
+      await insertCustomer(trx, 'after@durable.test');
       holder.enter();
       await holder.opened;
     });
-    const single = store.db.insertInto('customers').values(customer('single@group.test')).execute();
+    const single = store.db.insertInto('customers').values(customer('single@durable.test')).execute();
     await holder.entered;
-    expect(committedEmails(file)).toEqual([]);
+    expect(committedEmails(file)).toEqual(['before@durable.test']);
     holder.release();
     await expect(failing).rejects.toThrow(refusal instanceof StoreError ? refusal.message : refusal);
     await Promise.all([before, after, single]);
-    expect(committedEmails(file)).toEqual(['after@group.test', 'before@group.test', 'single@group.test']);
+    expect(committedEmails(file)).toEqual(['after@durable.test', 'before@durable.test', 'single@durable.test']);
     const names = await store.db.selectFrom('customers').select('name').execute();
     expect(names.map((row) => row.name)).not.toContain('changed');
   });
 
-  it('fails every transaction of a group whose COMMIT fails, and keeps none of them', async () => {
+  it('refuses the transaction whose COMMIT finds the file gone, and every change queued behind it', async () => {
     const { store, file } = await openStore();
     const holder = gate();
     const units = [
-      inWriteTransaction(store, (trx) => insertCustomer(trx, 'a@group.test')),
-      store.db.insertInto('customers').values(customer('b@group.test')).execute(),
       inWriteTransaction(store, async (trx) => {
-        await insertCustomer(trx, 'c@group.test');
+        await insertCustomer(trx, 'c@durable.test');
         holder.enter();
         await holder.opened;
       }),
+      inWriteTransaction(store, (trx) => insertCustomer(trx, 'a@durable.test')),
+      store.db.insertInto('customers').values(customer('b@durable.test')).execute(),
     ];
     for (const unit of units) unit.catch(() => {});
     await holder.entered;
-    // The file goes before the group commits: the COMMIT is refused.
+    // The file goes before the last transaction commits: its COMMIT is refused, and so is anything after it.
     unlinkSync(file);
     holder.release();
     for (const unit of units) await expect(unit).rejects.toMatchObject({ code: 'STORE_FILE_GONE' });
     expect(await store.db.selectFrom('customers').select('email').execute()).toEqual([]);
   });
 
-  it('tells no caller of an uncommitted group that its change was saved when the process dies, and keeps what it told', async () => {
+  it('tells no caller that its change was saved before it is on disk when the process dies, and keeps what it told', async () => {
     const { file } = await openStore();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/support/commit-group-child.ts', file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/support/sqlite-writer-child.ts', file], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -183,17 +175,17 @@ describe('writes committed in groups on SQLite', () => {
     const exited = new Promise((resolve) => child.on('exit', resolve));
     const deadline = Date.now() + 20_000;
     while (!out.includes('holding\n')) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the writing process did not get to hold its group:\n${out}${err}`);
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the writing process did not get to hold its transaction:\n${out}${err}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     child.kill('SIGKILL');
     await exited;
     const told = out.split('\n').flatMap((line) => (line.startsWith('told ') ? [line.slice(5)] : []));
-    expect(told).toEqual(['early@group.test']);
+    expect(told).toEqual(['early@durable.test', 'waiting@durable.test']);
     expect(committedEmails(file)).toEqual(told);
   });
 
-  it('sells the last unit once when several orders for it run in one group', async () => {
+  it('sells the last unit once when several orders for it run at once', async () => {
     const { store } = await openStore();
     const clock = new TestClock();
     const product = await store.db
@@ -215,7 +207,7 @@ describe('writes committed in groups on SQLite', () => {
       .executeTakeFirstOrThrow();
     const buyers: number[] = [];
     for (let index = 0; index < 5; index += 1) {
-      const row = await store.db.insertInto('customers').values(customer(`buyer${index}@group.test`)).returning('id').executeTakeFirstOrThrow();
+      const row = await store.db.insertInto('customers').values(customer(`buyer${index}@durable.test`)).returning('id').executeTakeFirstOrThrow();
       await store.db.insertInto('cart_lines').values({ customer_id: row.id, product_id: product.id, quantity: '1 Pack', units: 1, added_at: 0 }).execute();
       buyers.push(row.id);
     }
@@ -235,16 +227,6 @@ describe('writes committed in groups on SQLite', () => {
         throw error;
       }),
     );
-    // A last unit keeps the group open a while after the orders ran.
-    const holder = gate();
-    const holding = inWriteTransaction(store, async () => {
-      holder.enter();
-      await holder.opened;
-    });
-    await holder.entered;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    holder.release();
-    await holding;
     const outcomes = await Promise.allSettled(placing);
     // Each refusal came once the sale that caused it was on disk, so anyone asking then sees the same.
     expect(stockSeenWithRefusal).toEqual([0, 0, 0, 0]);
