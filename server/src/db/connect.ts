@@ -29,6 +29,8 @@ export interface StoreDatabase {
    * inWriteTransaction on this store; in any other it does nothing.
    */
   afterCommit(trx: Trx, callback: CommitCallback): void;
+  /** The connections this process holds to the database: all, idle, and the requests waiting for one. */
+  connections(): { open: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -54,7 +56,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     const writer = new SqliteDatabase(setting.file);
     configureSqlite(writer);
     const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
-    return storeDatabase({ db, dialect: 'sqlite', close: () => db.destroy() });
+    return storeDatabase({ db, dialect: 'sqlite', connections: () => ({ open: 1, idle: 0, waiting: 0 }), close: () => db.destroy() });
   }
   const file = resolve(setting.file);
   const { created } = prepareStoreFile(file);
@@ -87,7 +89,9 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     if (found) throw found;
   };
   const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges }) });
-  return storeDatabase({ db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() });
+  // The writer and the reader; statements wait for the writer in the driver, not in a pool.
+  const connections = () => ({ open: 2, idle: 0, waiting: 0 });
+  return storeDatabase({ db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, connections, close: () => db.destroy() });
 }
 
 export interface OpenOptions {
@@ -120,7 +124,8 @@ function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>, o
   // with a connection error, answered 503, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return storeDatabase({ db, dialect: 'postgres', close: () => db.destroy() });
+  const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return storeDatabase({ db, dialect: 'postgres', connections, close: () => db.destroy() });
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): StoreDatabase {

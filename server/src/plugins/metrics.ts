@@ -1,7 +1,7 @@
 /**
  * `/metrics` in Prometheus' text format, for the people who run the store: request durations by route
- * and status, open staff event streams, mails waiting in the outbox and the oldest one's age, and the
- * process's own figures (prom-client's defaults). Answered to a loopback client that came through no
+ * and status, open staff event streams, mails waiting in the outbox and the oldest one's age, the
+ * database connections in use, and the process's own figures (prom-client's defaults). Answered to a loopback client that came through no
  * proxy, or to one that sends METRICS_TOKEN as a bearer token; refused (404) to anyone else, so that
  * the path tells nothing.
  */
@@ -60,6 +60,19 @@ export default fp<{ token: string | undefined }>(
       async collect() {
         const { oldestCreatedAt } = await waitingMailFigures(app.store.db);
         this.set(oldestCreatedAt === null ? 0 : Math.max(0, (Date.now() - oldestCreatedAt) / 1000));
+      },
+    });
+
+    new Gauge({
+      name: 'database_connections',
+      help: 'Connections this process holds to the database (open, idle) and requests waiting for one (waiting)',
+      labelNames: ['state'] as const,
+      registers: [register],
+      collect() {
+        const { open, idle, waiting } = app.store.connections();
+        this.set({ state: 'open' }, open);
+        this.set({ state: 'idle' }, idle);
+        this.set({ state: 'waiting' }, waiting);
       },
     });
 
