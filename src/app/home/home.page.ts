@@ -41,8 +41,8 @@ export class HomePage implements OnInit {
   private searchesSent = 0;
 
   constructor() {
-    // The search bar is Ionic's element without its Angular wrapper, which would bring Angular's
-    // forms into the first download for a value the screen binds itself.
+    // The search bar is Ionic's element without its Angular wrapper: the screen binds its value and
+    // its input event itself, and the first download carries no wrapper for it.
     defineIonSearchbar();
     this.appComponent.logStatus();
     this.setFilteredItems(this.searchProduct());
