@@ -6,10 +6,7 @@
 //     painted after main in 17, FCP 1,055 instead of 604 ms; asked for from the page's head, main
 //     came first in every run). On a slow network the shell is painted before the page's last bytes
 //     arrive, so main is asked for as early as before. The content policy's hash of the build's
-//     loader is replaced with the new loader's. The page's preloads (the category file, Home's tile
-//     pictures) go the same way, just before main: fetched before the first paint, they made it
-//     wait for their bytes on a slow network and, in Lighthouse, counted as work before the paint
-//     whenever they had come in first. Main holds the Home screen (the routes import it
+//     loader is replaced with the new loader's. Main holds the Home screen (the routes import it
 //     directly). The chunks Ionic and the plugins load on demand while starting are left to load when
 //     asked for: the first screen does not wait for any of them, and preloaded they would share a
 //     slow phone's bandwidth with main (measured: the tiles showed 0.6 s later);
@@ -40,23 +37,24 @@ function graph(start, seen, order = []) {
 const cspHash = (script) => `'sha256-${createHash('sha256').update(script.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}'`;
 
 /**
- * The loader: the page's preloads, the preloads of the scripts' static imports and the build's
- * list of scripts, appended once the page's first contentful paint (the start shell) has been
- * presented. Where the browser does not report paints, two frames stand in for it; a page opened in
- * the background, which paints nothing, starts the app after a second.
+ * The loader: the build's list of scripts and the preloads of their static imports, appended once
+ * the page's first contentful paint (the start shell) has been presented. Where the browser does not
+ * report paints, two frames stand in for it; a page opened in the background, which paints nothing,
+ * starts the app after a second.
  */
-function paintFirstLoader(scripts, links) {
+function paintFirstLoader(scripts, preloads) {
   return `
 (function () {
   var scripts = ${JSON.stringify(scripts)};
-  var links = ${JSON.stringify(links)};
+  var preloads = ${JSON.stringify(preloads)};
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    links.forEach(function (attributes) {
+    preloads.forEach(function (href) {
       var link = document.createElement('link');
-      attributes.forEach(function (attribute) { link.setAttribute(attribute[0], attribute[1]); });
+      link.rel = 'modulepreload';
+      link.href = href;
       document.head.appendChild(link);
     });
     scripts.forEach(function (script) {
@@ -87,13 +85,7 @@ if (!main) throw new Error(`no main-*.js in ${dir}`);
 const lazyHome = source(main).match(new RegExp(String.raw`import\(${NAME}\)\.then\(\(?(\w+)\)?=>\2\.HomePageModule\)`));
 if (lazyHome) throw new Error(`${main} loads the Home screen as a lazy chunk (${lazyHome[1]}): the first screen belongs in main`);
 
-let page = readFileSync(indexFile, 'utf8')
-  .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
-  .replace(/<link rel="preload" as="image" href="assets\/icon\/logo\.webp"[^>]*>\s*/, '');
-// The page's own preloads, as attribute lists, taken out of the page for the loader.
-const PRELOAD = /<link rel="preload"[^>]*>\s*/g;
-const pagePreloads = [...page.matchAll(PRELOAD)].map(([tag]) => [...tag.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]));
-page = page.replace(PRELOAD, '');
+let page = readFileSync(indexFile, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
 
 // The build's loader: `var scripts = [['main-….js', 'module', async, defer], …]` appended at once.
 const buildLoader = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].find(([, body]) => /var scripts = \[\[/.test(body));
@@ -102,13 +94,13 @@ const scripts = JSON.parse(buildLoader[1].match(/var scripts = (\[\[[\s\S]*?\]\]
 if (!scripts.some(([src]) => src === main)) throw new Error(`the build's loader does not load ${main}`);
 const seen = new Set();
 const wanted = scripts.flatMap(([src]) => graph(src, seen).filter((file) => file !== src));
-const loader = paintFirstLoader(scripts, [...pagePreloads, ...wanted.map((file) => [['rel', 'modulepreload'], ['href', file]])]);
+const loader = paintFirstLoader(scripts, wanted);
 const oldHash = cspHash(buildLoader[1]);
 if (!page.includes(oldHash)) throw new Error("index.html's content policy has no hash of the build's loader");
 page = page.replace(buildLoader[0], `<script>${loader}</script>`).replace(oldHash, cspHash(loader));
 
 const logo = `data:image/webp;base64,${readFileSync(join(dir, SHELL_LOGO)).toString('base64')}`;
-const withLogo = page.replace(`srcset="${SHELL_LOGO}"`, `srcset="${logo}"`);
+const withLogo = page.replace(/<link rel="preload" as="image" href="assets\/icon\/logo\.webp"[^>]*>\s*/, '').replace(`srcset="${SHELL_LOGO}"`, `srcset="${logo}"`);
 if (!withLogo.includes(logo)) throw new Error(`index.html has no start shell picture ${SHELL_LOGO}`);
 writeFileSync(indexFile, withLogo);
-console.log(`index.html runs ${scripts.length} scripts after its first paint, with ${pagePreloads.length} preloads of its own and ${wanted.length} of their imports, and carries the shell logo (${(logo.length / 1024).toFixed(1)} kB)`);
+console.log(`index.html runs ${scripts.length} scripts after its first paint, with ${wanted.length} preloads of their imports, and carries the shell logo (${(logo.length / 1024).toFixed(1)} kB)`);
