@@ -544,7 +544,7 @@ test.describe('cart badge', () => {
     await openHome(page);
     await expect(badge()).toHaveText('2');
 
-    await currentScreen(page).locator('ion-button.all-products').click();
+    await currentScreen(page).locator('.all-products').click();
     await expect(page).toHaveURL(/\/category$/);
     await add('Fresh Tomato - Hybrid', '500 Grams');
     await add('Fresh Capsicum - Green', '2 Kg.');

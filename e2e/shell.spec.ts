@@ -255,3 +255,32 @@ test.describe("the page's content policy", () => {
     cspViolations.length = 0;
   });
 });
+
+test.describe('the start page', () => {
+  test("paints the start shell before it asks for the app's main script, which then opens Home", async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: { paint?: number; inserted?: number } = {};
+      (window as unknown as { startPage: typeof seen }).startPage = seen;
+      new PerformanceObserver((list) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (paint && seen.paint === undefined) seen.paint = paint.startTime;
+      }).observe({ type: 'paint', buffered: true });
+      new MutationObserver(() => {
+        if (seen.inserted === undefined && document.querySelector('script[src*="main-"]')) seen.inserted = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const response = await page.goto('/home');
+    const html = await response!.text();
+    expect(html, 'the page itself asks for no script').not.toMatch(/<link rel="modulepreload"|<script[^>]+src=/);
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Home');
+    await expect(page.locator('[data-start-shell]')).toHaveCount(0);
+
+    const seen = await page.evaluate(() => {
+      const main = performance.getEntriesByType('resource').find((entry) => /\/main-[\w-]+\.js$/.test(entry.name));
+      return { ...(window as unknown as { startPage: { paint?: number; inserted?: number } }).startPage, requested: main?.startTime };
+    });
+    expect(seen.paint, 'the shell painted').toBeDefined();
+    expect(seen.inserted, 'main was added after the paint').toBeGreaterThanOrEqual(seen.paint!);
+    expect(seen.requested, 'main was asked for after the paint').toBeGreaterThanOrEqual(seen.paint!);
+  });
+});

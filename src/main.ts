@@ -2,6 +2,7 @@ import '@capacitor/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { AppModule } from './app/app.module';
+import { defineSideMenu } from './app/frame-elements';
 import { writeDebugLog } from './app/services/debug-log.service';
 import { nextTask } from './next-task';
 import { removeStartShellOnFirstScreen } from './start-shell';
@@ -12,4 +13,5 @@ removeStartShellOnFirstScreen(document);
 nextTask()
   .then(() => platformBrowser().bootstrapModule(AppModule))
   .then((app) => nextTask().then(() => app.injector.get(Router).initialNavigation()))
+  .then(() => defineSideMenu())
   .catch((err: unknown) => writeDebugLog('start-up failed', err));

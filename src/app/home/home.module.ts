@@ -1,10 +1,8 @@
-import { NgModule } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
@@ -21,11 +19,11 @@ import { HomePage } from './home.page';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSearchbar,
-    IonButton,
     ProductCardComponent,
     CartButtonComponent,
   ],
   declarations: [HomePage],
+  // ion-searchbar is used as the browser's own custom element (see HomePage).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {}

@@ -1,5 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { ProductRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, tileSourceSet, type CategoryEntry } from '../category/category-catalogue';
@@ -40,6 +41,9 @@ export class HomePage implements OnInit {
   private searchesSent = 0;
 
   constructor() {
+    // The search bar is Ionic's element without its Angular wrapper: the screen binds its value and
+    // its input event itself, and the first download carries no wrapper for it.
+    defineIonSearchbar();
     this.appComponent.logStatus();
     this.setFilteredItems(this.searchProduct());
   }
@@ -90,8 +94,8 @@ export class HomePage implements OnInit {
     void this.navCtrl.navigateForward('/category');
   }
 
-  protected searchTextChanged(text: string | null | undefined): void {
-    this.setFilteredItems(text ?? '');
+  protected searchTextChanged(event: Event): void {
+    this.setFilteredItems((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
   /** The overlay first; the catalogue is asked for once it is on screen. */

@@ -1,12 +1,7 @@
 import { NgModule } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
-import { ProductCardComponent } from '@shared/product-card/product-card.component';
+import { CategoryGridComponent } from '@shared/category-grid/category-grid.component';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { SingleCategoryPageRoutingModule } from './single-category-routing.module';
 import { SingleCategoryPage } from './single-category.page';
@@ -16,12 +11,7 @@ import { SingleCategoryPage } from './single-category.page';
     SingleCategoryPageRoutingModule,
     ScreenHeaderComponent,
     IonContent,
-    IonGrid,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRow,
-    IonCol,
-    ProductCardComponent,
+    CategoryGridComponent,
     CartButtonComponent,
   ],
   declarations: [SingleCategoryPage],

@@ -1,7 +1,4 @@
 import { Component, ElementRef, afterNextRender, inject, output, type OnDestroy } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { CartBadgeService } from '../../services/cart-badge.service';
 
 /**
@@ -13,7 +10,6 @@ import { CartBadgeService } from '../../services/cart-badge.service';
   selector: 'app-cart-button',
   templateUrl: 'cart-button.component.html',
   styleUrl: 'cart-button.component.scss',
-  imports: [IonFab, IonFabButton, IonBadge],
   host: { slot: 'fixed' },
 })
 export class CartButtonComponent implements OnDestroy {

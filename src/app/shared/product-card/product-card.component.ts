@@ -1,10 +1,4 @@
 import { Component, input } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonRow } from '@ionic/angular/ion-row';
 import { ShownPipe } from '../shown.pipe';
 import type { ProductRecord } from '@contract/records';
 
@@ -16,7 +10,7 @@ import type { ProductRecord } from '@contract/records';
   selector: 'app-product-card',
   templateUrl: 'product-card.component.html',
   styleUrl: 'product-card.component.scss',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonRow, IonCol, ShownPipe],
+  imports: [ShownPipe],
 })
 export class ProductCardComponent {
   /** A record as the backend sent it: any field may be missing. */
