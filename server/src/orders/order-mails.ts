@@ -6,7 +6,6 @@ import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems } from '../db/repositories/orders';
 import { insertOutboxMail } from '../db/repositories/outbox-mails';
 import { afterCommit } from '../db/write-transaction';
-import { ringForMails } from '../mail/outbox-bell';
 import { receiptMail, statusMail, type MailText, type OrderForMail, type OrderLineForMail } from '../mail/order-mail-texts';
 
 /** A receipt when the order was placed (`from` null), else a note of its new status. No customer, no mail. */
@@ -64,5 +63,5 @@ async function queueMail(trx: Trx, clock: Clock, orderId: number, recipient: str
     created_at: now,
     next_attempt_at: now,
   });
-  afterCommit(trx, ringForMails);
+  afterCommit(trx, (store) => store.outbox?.ring());
 }
