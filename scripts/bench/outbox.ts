@@ -11,8 +11,14 @@
  * "burst": 20 customers place `--burst` orders together while the mail server takes `--accept-ms`
  * to accept each mail (one farther away than this machine, or one that filters what it takes);
  * prints how long the orders took to place, and how long until the last receipt arrived, with the
- * receipts per second. With --baseline DIR (a git worktree of an earlier commit, with its
- * node_modules) the burst also runs on that checkout's store, for before and after from one run.
+ * receipts per second. "kill -9": 20 customers keep placing orders, each every half second, while
+ * the mail server takes 50 ms for each mail (so that no queue of receipts builds up, and a late one
+ * is late for the kill); after `--kill-after` seconds the store is killed with SIGKILL in the middle
+ * of it and started again at once on the same file; prints how many receipts of answered orders came
+ * more than 10 s after their order (and the latest), how many mails came twice, and whether each
+ * repeat kept its Message-ID.
+ * With --baseline DIR (a git worktree of an earlier commit, with its node_modules) the burst and the
+ * kill also run on that checkout's store, for before and after from one run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -27,6 +33,9 @@ const ORDERS = countOption(args, '--orders', 50, 10_000);
 const BURST = countOption(args, '--burst', 200, 100_000);
 const ACCEPT_MS = countOption(args, '--accept-ms', 100, 60_000);
 const BURST_CUSTOMERS = 20;
+const KILL_AFTER_S = countOption(args, '--kill-after', 3, 600);
+/** A receipt later than this after its order counts as delayed. */
+const DELAYED_MS = 10_000;
 const BASELINE_DIR = baselineOption(args);
 
 type MailServer = 'works' | 'down' | 'hangs';
@@ -139,11 +148,80 @@ async function burst(label: string, cwd: string | undefined): Promise<string> {
   }
 }
 
+/** Orders while the mail server takes its time, a kill -9 in the middle, a restart, and the receipts that came late or twice. */
+async function killed(label: string, cwd: string | undefined): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-outbox-bench-'));
+  const file = join(dir, 'store.db');
+  const sink = new SmtpSink('bench', 'bench-password');
+  sink.delayMs = 50;
+  const port = await sink.listen();
+  const { shoppers, productIds } = await prepareStore({ kind: 'sqlite', file }, BURST_CUSTOMERS);
+  const env = { MAIL_URL: `smtp://bench:bench-password@127.0.0.1:${port}` };
+  const first = await startStore(`file:${file}`, env, { cwd });
+  let second: Awaited<ReturnType<typeof startStore>> | undefined;
+  try {
+    const placedAt = new Map<string, number>();
+    let killed = false;
+    const customer = async (shopper: Shopper) => {
+      while (!killed) {
+        try {
+          await placeOrders(first.base, shopper, productIds[0], (orderId) => placedAt.set(`We have received your Harvelo order ${orderId}`, performance.now()), 1);
+        } catch (error) {
+          if (!killed) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
+    const customers = Promise.all(shoppers.map(customer));
+    await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_S * 1000));
+    killed = true;
+    process.kill(first.pid, 'SIGKILL');
+    await first.stop();
+    await customers;
+    const killedAt = performance.now();
+    second = await startStore(`file:${file}`, env, { cwd });
+    const restartS = (performance.now() - killedAt) / 1000;
+    const arrived = () => [...placedAt.keys()].every((subject) => sink.count(subject) > 0);
+    const deadline = Date.now() + 420_000;
+    while (!arrived() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    // Time for a repeat to arrive too.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    let delayed = 0;
+    let latest = 0;
+    let missing = 0;
+    for (const [subject, at] of placedAt) {
+      const index = sink.received.findIndex((received) => received.subject === subject);
+      if (index === -1) {
+        missing += 1;
+        continue;
+      }
+      const delay = sink.arrivals[index] - at;
+      latest = Math.max(latest, delay);
+      if (delay > DELAYED_MS) delayed += 1;
+    }
+    const copies = new Map<string, string[]>();
+    for (const received of sink.received) copies.set(received.subject, [...(copies.get(received.subject) ?? []), received.messageId]);
+    const repeats = [...copies.values()].filter((ids) => ids.length > 1);
+    const sameId = repeats.filter((ids) => new Set(ids).size === 1).length;
+    return (
+      `| kill -9, ${label} | ${placedAt.size} orders in ${KILL_AFTER_S} s, killed, restarted in ${restartS.toFixed(1)} s; ` +
+      `${delayed} receipts more than ${DELAYED_MS / 1000} s late (latest ${(latest / 1000).toFixed(1)} s), ${missing} missing; ` +
+      `${repeats.length} sent twice, ${sameId} of them under the same Message-ID |`
+    );
+  } finally {
+    await second?.stop();
+    await sink.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const lines = ['| mail server | times |', '|---|---|'];
   for (const server of ['works', 'down', 'hangs'] as const) lines.push(...(await run(server)));
   if (BASELINE_DIR) lines.push(await burst('baseline', BASELINE_DIR));
   lines.push(await burst('this checkout', undefined));
+  if (BASELINE_DIR) lines.push(await killed('baseline', BASELINE_DIR));
+  lines.push(await killed('this checkout', undefined));
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -21,6 +21,8 @@ import type { OutboxMail } from '../db/schema';
 import { sendFailureText } from './send-failure';
 
 export const MAX_RETRY_PAUSE_MS = 10 * 60_000;
+/** A send not over by then is given up as failed, so that a conversation stuck for good cannot keep its mail. */
+export const SEND_DEADLINE_MS = 2 * 60_000;
 
 /** The pause after the n-th failed try of a mail: the first pause, doubled at each failure, at most ten minutes. */
 export function retryPause(failures: number, firstPauseMs: number): number {
@@ -145,10 +147,19 @@ export class OutboxSender {
   async #sendOne(mail: OutboxMail): Promise<void> {
     const { db, clock, log, firstRetryMs, secrets } = this.#options;
     let failure: unknown;
+    let deadline: NodeJS.Timeout | undefined;
     try {
-      await this.#options.send(mail);
+      await Promise.race([
+        this.#options.send(mail),
+        new Promise((_, reject) => {
+          deadline = setTimeout(() => reject(new Error('the mail server did not finish the send in time')), SEND_DEADLINE_MS);
+          deadline.unref();
+        }),
+      ]);
     } catch (error) {
       failure = error ?? new Error('the send failed');
+    } finally {
+      clearTimeout(deadline);
     }
     try {
       if (failure === undefined) {
