@@ -1,7 +1,7 @@
 /**
  * PLACE_ORDER beside a mail server that works, is down, or hangs, and how fast receipts leave.
  *
- *   npm run bench:outbox -- [--orders 50] [--burst 200] [--accept-ms 100] [--baseline DIR]
+ *   npm run bench:outbox -- [--orders 50] [--burst 200] [--accept-ms 100] [--kill-after 3] [--kills 5] [--baseline DIR]
  *
  * For each of the three mail servers, starts the store as a process on a fresh temporary SQLite store
  * with MAIL_URL pointing at it, then places `--orders` orders one after another (add to cart, then
@@ -14,11 +14,11 @@
  * receipts per second. "kill -9": 20 customers keep placing orders, each every half second, while
  * the mail server takes 50 ms for each mail (so that no queue of receipts builds up, and a late one
  * is late for the kill); after `--kill-after` seconds the store is killed with SIGKILL in the middle
- * of it and started again at once on the same file; prints how many receipts of answered orders came
+ * of it and started again at once on the same file, `--kills` times; prints how many receipts of answered orders came
  * more than 10 s after their order (and the latest), how many mails came twice, and whether each
  * repeat kept its Message-ID.
- * With --baseline DIR (a git worktree of an earlier commit, with its node_modules) the burst and the
- * kill also run on that checkout's store, for before and after from one run.
+ * With --baseline DIR (a git worktree of an earlier commit, with its node_modules) every run
+ * also runs on that checkout's store, for before and after from one run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -34,6 +34,7 @@ const BURST = countOption(args, '--burst', 200, 100_000);
 const ACCEPT_MS = countOption(args, '--accept-ms', 100, 60_000);
 const BURST_CUSTOMERS = 20;
 const KILL_AFTER_S = countOption(args, '--kill-after', 3, 600);
+const KILLS = countOption(args, '--kills', 5, 100);
 /** A receipt later than this after its order counts as delayed. */
 const DELAYED_MS = 10_000;
 const BASELINE_DIR = baselineOption(args);
@@ -83,7 +84,7 @@ async function placeOrders(
   return times;
 }
 
-async function run(server: MailServer): Promise<string[]> {
+async function run(server: MailServer, label: string, cwd: string | undefined): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'store-outbox-bench-'));
   const file = join(dir, 'store.db');
   const port = await freePort();
@@ -92,14 +93,14 @@ async function run(server: MailServer): Promise<string[]> {
   if (server === 'works') await sink.listen(port);
   if (server === 'hangs') await silent.listen(port);
   const { shoppers, productIds } = await prepareStore({ kind: 'sqlite', file }, 1);
-  const store = await startStore(`file:${file}`, { MAIL_URL: `smtp://bench:bench-password@127.0.0.1:${port}` });
+  const store = await startStore(`file:${file}`, { MAIL_URL: `smtp://bench:bench-password@127.0.0.1:${port}` }, { cwd });
   try {
     const placedAt = new Map<string, number>();
     const arrivals: number[] = [];
     const times = await placeOrders(store.base, shoppers[0], productIds[0], (orderId) =>
       placedAt.set(`We have received your Harvelo order ${orderId}`, performance.now()),
     );
-    const lines = [`| ${server} | PLACE_ORDER ${summary(times)} |`];
+    const lines = [`| ${server}, ${label} | PLACE_ORDER ${summary(times)} |`];
     if (server === 'works') {
       const deadline = Date.now() + 60_000;
       while (sink.received.length < ORDERS && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -107,7 +108,7 @@ async function run(server: MailServer): Promise<string[]> {
         const mail = sink.received.findIndex((received) => received.subject === subject);
         if (mail !== -1) arrivals.push(sink.arrivals[mail] - at);
       }
-      lines.push(`| ${server} | reply to receipt ${arrivals.length ? summary(arrivals) : 'none arrived'} (${sink.received.length} of ${ORDERS} arrived) |`);
+      lines.push(`| ${server}, ${label} | reply to receipt ${arrivals.length ? summary(arrivals) : 'none arrived'} (${sink.received.length} of ${ORDERS} arrived) |`);
     }
     return lines;
   } finally {
@@ -157,30 +158,33 @@ async function killed(label: string, cwd: string | undefined): Promise<string> {
   const port = await sink.listen();
   const { shoppers, productIds } = await prepareStore({ kind: 'sqlite', file }, BURST_CUSTOMERS);
   const env = { MAIL_URL: `smtp://bench:bench-password@127.0.0.1:${port}` };
-  const first = await startStore(`file:${file}`, env, { cwd });
-  let second: Awaited<ReturnType<typeof startStore>> | undefined;
+  let running = await startStore(`file:${file}`, env, { cwd });
   try {
     const placedAt = new Map<string, number>();
-    let killed = false;
-    const customer = async (shopper: Shopper) => {
-      while (!killed) {
-        try {
-          await placeOrders(first.base, shopper, productIds[0], (orderId) => placedAt.set(`We have received your Harvelo order ${orderId}`, performance.now()), 1);
-        } catch (error) {
-          if (!killed) throw error;
+    let restartS = 0;
+    for (let kill = 0; kill < KILLS; kill += 1) {
+      const store = running;
+      let killed = false;
+      const customer = async (shopper: Shopper) => {
+        while (!killed) {
+          try {
+            await placeOrders(store.base, shopper, productIds[0], (orderId) => placedAt.set(`We have received your Harvelo order ${orderId}`, performance.now()), 1);
+          } catch (error) {
+            if (!killed) throw error;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 500));
         }
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-    };
-    const customers = Promise.all(shoppers.map(customer));
-    await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_S * 1000));
-    killed = true;
-    process.kill(first.pid, 'SIGKILL');
-    await first.stop();
-    await customers;
-    const killedAt = performance.now();
-    second = await startStore(`file:${file}`, env, { cwd });
-    const restartS = (performance.now() - killedAt) / 1000;
+      };
+      const customers = Promise.all(shoppers.map(customer));
+      await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_S * 1000));
+      killed = true;
+      process.kill(store.pid, 'SIGKILL');
+      await store.stop();
+      await customers;
+      const killedAt = performance.now();
+      running = await startStore(`file:${file}`, env, { cwd });
+      restartS = Math.max(restartS, (performance.now() - killedAt) / 1000);
+    }
     const arrived = () => [...placedAt.keys()].every((subject) => sink.count(subject) > 0);
     const deadline = Date.now() + 420_000;
     while (!arrived() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -204,12 +208,12 @@ async function killed(label: string, cwd: string | undefined): Promise<string> {
     const repeats = [...copies.values()].filter((ids) => ids.length > 1);
     const sameId = repeats.filter((ids) => new Set(ids).size === 1).length;
     return (
-      `| kill -9, ${label} | ${placedAt.size} orders in ${KILL_AFTER_S} s, killed, restarted in ${restartS.toFixed(1)} s; ` +
+      `| kill -9, ${label} | ${KILLS} times ${KILL_AFTER_S} s of orders, a kill and a restart (each within ${restartS.toFixed(1)} s): ${placedAt.size} orders answered; ` +
       `${delayed} receipts more than ${DELAYED_MS / 1000} s late (latest ${(latest / 1000).toFixed(1)} s), ${missing} missing; ` +
       `${repeats.length} sent twice, ${sameId} of them under the same Message-ID |`
     );
   } finally {
-    await second?.stop();
+    await running.stop();
     await sink.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -217,7 +221,10 @@ async function killed(label: string, cwd: string | undefined): Promise<string> {
 
 async function main(): Promise<void> {
   const lines = ['| mail server | times |', '|---|---|'];
-  for (const server of ['works', 'down', 'hangs'] as const) lines.push(...(await run(server)));
+  for (const server of ['works', 'down', 'hangs'] as const) {
+    if (BASELINE_DIR) lines.push(...(await run(server, 'baseline', BASELINE_DIR)));
+    lines.push(...(await run(server, 'this checkout', undefined)));
+  }
   if (BASELINE_DIR) lines.push(await burst('baseline', BASELINE_DIR));
   lines.push(await burst('this checkout', undefined));
   if (BASELINE_DIR) lines.push(await killed('baseline', BASELINE_DIR));

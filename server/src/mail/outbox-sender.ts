@@ -39,7 +39,7 @@ export interface OutboxSenderOptions {
   clock: Clock;
   /** Hands one mail to the mail server (or prints it); resolves once it is accepted. */
   send: (mail: OutboxMail) => Promise<unknown>;
-  /** Called when nothing is left to send, e.g. to end the conversations with the mail server. */
+  /** Called when there was nothing to send for `pollMs`, e.g. to end the conversations with the mail server. */
   idle?: () => void;
   log: FastifyBaseLogger;
   /** How often to look for mails written by other processes. */
@@ -117,21 +117,22 @@ export class OutboxSender {
         }
       }
       if (this.#again || this.#stopped) continue;
-      if (this.#sending.size === 0) this.#options.idle?.();
-      await this.#sleep(pollMs);
+      const woken = await this.#sleep(pollMs);
+      if (!woken && this.#sending.size === 0) this.#options.idle?.();
     }
   }
 
-  #sleep(ms: number): Promise<void> {
+  /** Resolves after `ms`, or sooner when woken (with true). */
+  #sleep(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
+      const timer = setTimeout(() => {
+        this.#wakeSleeper = undefined;
+        resolve(false);
+      }, ms);
       this.#wakeSleeper = () => {
         this.#wakeSleeper = undefined;
-        done();
+        clearTimeout(timer);
+        resolve(true);
       };
     });
   }

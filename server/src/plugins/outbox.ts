@@ -59,7 +59,7 @@ export default fp<OutboxPluginOptions>(
     const message = (mail: OutboxMail) => mailOptions(from, { to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: outboxMessageKey(mail) });
     const { mailUrl } = config;
     const printing = printingTransport();
-    // Conversations with the mail server are kept while mails keep coming, and ended when none is left.
+    // Conversations with the mail server are kept while mails keep coming, and ended when none came for OUTBOX_POLL_MS.
     let smtp: Transporter | undefined;
     const send = mailUrl
       ? (mail: OutboxMail) => (smtp ??= smtpTransport(mailUrl, config.outbox.sends)).sendMail(message(mail))
