@@ -11,7 +11,7 @@
  * "burst": 20 customers place `--burst` orders together while the mail server takes `--accept-ms`
  * to accept each mail (one farther away than this machine, or one that filters what it takes);
  * prints how long the orders took to place, and how long until the last receipt arrived, with the
- * receipts per second. "kill -9": 20 customers keep placing orders, each every half second, while
+ * receipts per second. "kill -9": 20 customers keep placing orders, each every 0.3 to 0.7 s, while
  * the mail server takes 50 ms for each mail (so that no queue of receipts builds up, and a late one
  * is late for the kill); after `--kill-after` seconds the store is killed with SIGKILL in the middle
  * of it and started again at once on the same file, `--kills` times; prints how many receipts of answered orders came
@@ -172,11 +172,12 @@ async function killed(label: string, cwd: string | undefined): Promise<string> {
           } catch (error) {
             if (!killed) throw error;
           }
-          await new Promise((resolve) => setTimeout(resolve, 500));
+          // Paced apart, so that the kill falls at any moment of the sending.
+          await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 400));
         }
       };
       const customers = Promise.all(shoppers.map(customer));
-      await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_S * 1000));
+      await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_S * 1000 + Math.random() * 500));
       killed = true;
       process.kill(store.pid, 'SIGKILL');
       await store.stop();
