@@ -375,6 +375,43 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
   }, PATIENCE_MS);
 });
 
+describe.each(DATABASE_KINDS)('waking the sender on %s', (kind) => {
+  let store: TestStore;
+  let sink: SmtpSink;
+
+  beforeAll(async () => {
+    sink = new SmtpSink(USER, PASSWORD);
+    const port = await sink.listen();
+    store = await startTestStore(kind, {
+      catalogue: [product('Milk', { quantity_type: 'PACK', price: 29.5, stock: 50 })],
+      configure: (config) => {
+        config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
+        // No look of its own before the test ends: only a ring sends a mail.
+        config.outbox = { pollMs: 600_000, firstRetryMs: FIRST_RETRY_MS, sends: SENDS, leaseMs: LEASE_MS };
+      },
+    });
+  });
+  afterAll(async () => {
+    await store?.close();
+    await sink?.stop();
+  });
+
+  it('sends a mail at the commit that wrote it, and one written elsewhere only when woken', async () => {
+    const customer = await newCustomer(store, 'Asha');
+    const milk = (await store.app.store.db.selectFrom('products').select('id').where('name', '=', 'Milk').executeTakeFirstOrThrow()).id;
+    const id = await orderOne(store, customer, milk, '1 Pack');
+    await until('the receipt to arrive', () => sink.count(`We have received your Harvelo order ${id}`) === 1);
+
+    const now = store.clock.now();
+    const subject = 'Written by another process';
+    await store.app.store.db.insertInto('outbox_mails').values({ recipient: customer.email, subject, body: 'Hello\n', created_at: now, next_attempt_at: now }).execute();
+    await severalRounds();
+    expect(sink.count(subject)).toBe(0);
+    store.app.outbox.wake();
+    await until('the woken sender to send it', () => sink.count(subject) === 1);
+  }, PATIENCE_MS);
+});
+
 describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) => {
   it('prints each mail to standard output after a line naming the address and the subject', async () => {
     const database = await freshDatabase(kind);
