@@ -3,7 +3,6 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ClientLimits } from './http/client-connections';
 import { defaultLogFormat, type LogFormat } from './log-output';
-import { mailSender } from './mail/mail-message';
 
 export type DatabaseSetting =
   /**
@@ -81,9 +80,11 @@ export interface Config {
   /**
    * The mail outbox's sender: how often it looks for mails written by other processes (it is woken at
    * once for those of its own), its pause after a mail's first failed try, doubled at each further one,
-   * and how many mails it sends at once, each in its own conversation with the mail server.
+   * how many mails it sends at once, each in its own conversation with the mail server, and how long
+   * its claim of a mail keeps other processes off it (renewed while it sends): what the mails of a
+   * process that died wait before another sends them.
    */
-  outbox: { pollMs: number; firstRetryMs: number; sends: number };
+  outbox: { pollMs: number; firstRetryMs: number; sends: number; leaseMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -240,14 +241,13 @@ function picturesDir(env: Env, database: DatabaseSetting): string {
   return database.kind === 'sqlite' ? join(dirname(database.file), 'pictures') : join('data', 'pictures');
 }
 
+/** One address, alone or after a name: `no-reply@example.com`, `Harvelo Store <no-reply@example.com>`, `"Harvelo, Pune" <…>`. */
+const ONE_SENDER = /^(?:[^\s<>@,"]+@[^\s<>@,"]+|(?:"[^"]*"\s*|[^<>@,"]*)<[^\s<>@,"]+@[^\s<>@,"]+>)$/;
+
 /** The sender of every mail: checked at start, so that a mistyped one is not found out by each mail failing. */
 function mailFromSetting(env: Env): string {
   const from = setting(env, 'MAIL_FROM') ?? 'Harvelo Store <no-reply@harvelo.local>';
-  try {
-    mailSender(from);
-  } catch (error) {
-    throw new ConfigError((error as Error).message);
-  }
+  if (!ONE_SENDER.test(from)) throw new ConfigError(`MAIL_FROM must name one address, like "Harvelo Store <no-reply@example.com>"; it is "${from}".`);
   return from;
 }
 
@@ -308,6 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
       pollMs: integerSetting(env, 'OUTBOX_POLL_MS', 3000, 10, 600_000),
       firstRetryMs: integerSetting(env, 'OUTBOX_RETRY_MS', 5000, 10, 600_000),
       sends: integerSetting(env, 'OUTBOX_SENDS', 4, 1, 64),
+      leaseMs: integerSetting(env, 'OUTBOX_LEASE_MS', 15_000, 1000, 600_000),
     },
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),

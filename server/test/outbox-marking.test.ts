@@ -7,7 +7,7 @@ import { newCustomer, orderOne, product, startTestStore, type TestCustomer, type
 // The real statements, run on the real database; the calls are only recorded, to see which statement marked which mail.
 vi.mock('../src/db/repositories/outbox-mails', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/db/repositories/outbox-mails')>();
-  return { ...real, markMailSent: vi.fn(real.markMailSent), markSentAndClaimDueMails: vi.fn(real.markSentAndClaimDueMails) };
+  return { ...real, markMailSent: vi.fn(real.markMailSent) };
 });
 
 const USER = 'shop-sender';
@@ -28,7 +28,7 @@ describe.each(DATABASE_KINDS)('marking sent mails on %s', (kind) => {
       catalogue: [product('Milk', { quantity_type: 'PACK', price: 29.5, stock: 500 })],
       configure: (config) => {
         config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
-        config.outbox = { pollMs: 50, firstRetryMs: 1000, sends: SENDS };
+        config.outbox = { pollMs: 50, firstRetryMs: 1000, sends: SENDS, leaseMs: 15_000 };
       },
     });
     customer = await newCustomer(store, 'Asha');
@@ -39,10 +39,9 @@ describe.each(DATABASE_KINDS)('marking sent mails on %s', (kind) => {
     await sink?.stop();
   });
 
-  it('marks each mail the server accepted in one statement, while several lanes send at once', async () => {
+  it('marks each mail the server accepted sent, once, while several are sent at once', async () => {
     vi.mocked(outboxMails.markMailSent).mockClear();
-    vi.mocked(outboxMails.markSentAndClaimDueMails).mockClear();
-    // Accepting takes a while, so the lanes' sends overlap and their marks meet.
+    // Accepting takes a while, so the sends overlap and their marks meet.
     sink.delayMs = 20;
     const orders: number[] = [];
     for (let round = 0; round < MAILS; round += 1) orders.push(await orderOne(store, customer, milk, '1 Pack'));
@@ -50,10 +49,7 @@ describe.each(DATABASE_KINDS)('marking sent mails on %s', (kind) => {
     await until('every receipt to be marked sent', async () => (await mailsOf()).every((mail) => mail.sent_at !== null), 60_000);
     expect(sink.mostInFlight).toBeGreaterThan(1);
 
-    const marked = [
-      ...vi.mocked(outboxMails.markMailSent).mock.calls.map(([, id]) => id),
-      ...vi.mocked(outboxMails.markSentAndClaimDueMails).mock.calls.flatMap(([, sent]) => sent.map((mail) => mail.id)),
-    ].sort((a, b) => a - b);
+    const marked = vi.mocked(outboxMails.markMailSent).mock.calls.map(([, id]) => id).sort((a, b) => a - b);
     const ids = (await mailsOf()).map((mail) => mail.id).sort((a, b) => a - b);
     expect(marked).toEqual(ids);
   }, 90_000);

@@ -7,11 +7,11 @@ import { hashSecret } from '../src/auth/password-hash';
 import { openDatabase, type StoreDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { insertCustomer } from '../src/db/repositories/customers';
-import { claimDueMails, markSentAndClaimDueMails } from '../src/db/repositories/outbox-mails';
-import { inWriteTransaction } from '../src/db/write-transaction';
+import { claimDueMails, markMailSent, renewLeases } from '../src/db/repositories/outbox-mails';
 import type { OutboxMail } from '../src/db/schema';
-import { LEASE_MS, OutboxSender, retryPause } from '../src/mail/outbox-sender';
-import { createSmtpTransport } from '../src/mail/outbox-transports';
+import { mailOptions } from '../src/mail/mail-message';
+import { OutboxSender, outboxMessageKey, retryPause } from '../src/mail/outbox-sender';
+import { smtpTransport } from '../src/mail/smtp-transport';
 import { mailUrlSecrets, sendFailureText } from '../src/mail/send-failure';
 import { moveOrderFrom } from '../src/orders/order-service';
 import { runStoreCommand } from '../src/store-cli';
@@ -25,6 +25,8 @@ const PASSWORD = 'pa55-w0rd-never-logged';
 const POLL_MS = 50;
 const FIRST_RETRY_MS = 1000;
 const SENDS = 3;
+/** As long as the store's own: the tests move their clock past it, and the sender renews it by the real one. */
+const LEASE_MS = 15_000;
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -82,7 +84,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
       ],
       configure: (config) => {
         config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
-        config.outbox = { pollMs: POLL_MS, firstRetryMs: FIRST_RETRY_MS, sends: SENDS };
+        config.outbox = { pollMs: POLL_MS, firstRetryMs: FIRST_RETRY_MS, sends: SENDS, leaseMs: LEASE_MS };
         config.hashing = { workers: 2, queueLimit: 16 };
       },
     });
@@ -257,7 +259,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     expect(sink.count(receiptSubject(id))).toBe(1);
   }, PATIENCE_MS);
 
-  it('keeps placing orders while the mail server hangs, sends other mails beside a hung send, and a closing app ends the send it hangs on', async () => {
+  it('keeps placing orders while the mail server hangs, sends other mails beside a hung send, and a closing app gives back the send it hangs on', async () => {
     await sink.stop();
     const silent = new SilentServer();
     await silent.listen(port);
@@ -265,13 +267,13 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     const hung: number[] = [];
     let waiting: number;
     try {
-      // Each hung send holds one transport; the next mail goes out through another.
+      // Each hung send holds one of the sends at once; the next mail goes out beside it.
       for (let send = 1; send <= SENDS; send += 1) {
         hung.push(await orderOne(store, customer, milk, '1 Pack'));
         await until(`${send} conversations with the silent server`, () => silent.open().length === send);
       }
       waiting = await orderOne(store, customer, milk, '1 Pack');
-      // Every transport still waits for a greeting that never comes.
+      // Every send still waits for a greeting that never comes.
       await severalRounds();
       expect(silent.open()).toHaveLength(SENDS);
       expect(await mailOf(waiting)).toMatchObject({ sent_at: null, attempts: 0, claimed_by: null });
@@ -280,6 +282,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
       await until('the other app to take the waiting mail to the silent server', () => silent.open().length === SENDS + 1);
       await other.close();
       expect(await mailOf(waiting)).toMatchObject({ sent_at: null, attempts: 1, claimed_by: null, last_error: 'the store stopped during the send' });
+      // The conversation itself ends when the greeting is given up.
       await until('the server to see that conversation end', () => silent.open().length === SENDS);
     } finally {
       await silent.stop();
@@ -311,7 +314,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     expect((await mailsOf(id)).find((mail) => mail.subject === subject)).toMatchObject({ attempts: 0, claimed_by: null, sent_at: store.clock.now() });
   }, PATIENCE_MS);
 
-  it('sends as many mails at once as it has transports, each once, and marks each sent', async () => {
+  it('sends as many mails at once as OUTBOX_SENDS, each once, and marks each sent', async () => {
     await sink.stop();
     const orders: number[] = [];
     for (let round = 0; round < 2 * SENDS; round += 1) orders.push(await orderOne(store, customer, ids.get('Milk')!, '1 Pack'));
@@ -324,7 +327,7 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
     await until('every receipt to be marked sent', async () => (await Promise.all(orders.map(mailOf))).every((mail) => mail.sent_at !== null && mail.claimed_by === null));
     expect(sink.mostInFlight).toBe(SENDS);
     expect(orders.map((id) => sink.count(receiptSubject(id)))).toEqual(orders.map(() => 1));
-    // Each transport sent its run of mails in one conversation, and ended it when none was left.
+    // Each of the sends at once kept its conversation for the next mail, and ended it when none was left.
     const received = orders.map((id) => sink.received.find((mail) => mail.subject === receiptSubject(id))!);
     expect(new Set(received.map((mail) => mail.connection)).size).toBe(SENDS);
     await until('the conversations to be ended', () => sink.openConnections === 0, 5_000);
@@ -372,6 +375,43 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
   }, PATIENCE_MS);
 });
 
+describe.each(DATABASE_KINDS)('waking the sender on %s', (kind) => {
+  let store: TestStore;
+  let sink: SmtpSink;
+
+  beforeAll(async () => {
+    sink = new SmtpSink(USER, PASSWORD);
+    const port = await sink.listen();
+    store = await startTestStore(kind, {
+      catalogue: [product('Milk', { quantity_type: 'PACK', price: 29.5, stock: 50 })],
+      configure: (config) => {
+        config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
+        // No look of its own before the test ends: only a ring sends a mail.
+        config.outbox = { pollMs: 600_000, firstRetryMs: FIRST_RETRY_MS, sends: SENDS, leaseMs: LEASE_MS };
+      },
+    });
+  });
+  afterAll(async () => {
+    await store?.close();
+    await sink?.stop();
+  });
+
+  it('sends a mail at the commit that wrote it, and one written elsewhere only when woken', async () => {
+    const customer = await newCustomer(store, 'Asha');
+    const milk = (await store.app.store.db.selectFrom('products').select('id').where('name', '=', 'Milk').executeTakeFirstOrThrow()).id;
+    const id = await orderOne(store, customer, milk, '1 Pack');
+    await until('the receipt to arrive', () => sink.count(`We have received your Harvelo order ${id}`) === 1);
+
+    const now = store.clock.now();
+    const subject = 'Written by another process';
+    await store.app.store.db.insertInto('outbox_mails').values({ recipient: customer.email, subject, body: 'Hello\n', created_at: now, next_attempt_at: now }).execute();
+    await severalRounds();
+    expect(sink.count(subject)).toBe(0);
+    store.app.outbox.wake();
+    await until('the woken sender to send it', () => sink.count(subject) === 1);
+  }, PATIENCE_MS);
+});
+
 describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) => {
   it('prints each mail to standard output after a line naming the address and the subject', async () => {
     const database = await freshDatabase(kind);
@@ -411,6 +451,9 @@ describe.each(DATABASE_KINDS)('mails of a store without MAIL_URL on %s', (kind) 
       const printed = running.stdout().slice(line.index);
       expect(printed).toMatch(/^\[mail\] Mail to printed@example\.com: .*\n----- mail not sent \(MAIL_URL is not set\); the message follows -----\n/);
       expect(printed).toMatch(/^To: printed@example\.com$/m);
+      expect(printed).toMatch(new RegExp(`^Subject: We have received your Harvelo order ${orderId}$`, 'm'));
+      expect(printed).toMatch(/^Message-ID: <mail-\d+\.\d+@harvelo\.local>$/m);
+      expect(printed).not.toMatch(/quoted-printable|=\n|=[0-9A-F]{2}/);
       expect(printed).toContain(`Order number: ${orderId}`);
       expect(printed).toContain('Deliver to: 7 Lake View, Pune, 411001\nPhone: 9123456780');
       expect(printed).toMatch(/----- end of mail -----\n/);
@@ -430,7 +473,7 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
   let database: FreshDatabase;
   let opened: StoreDatabase;
   const NOW = 2_000_000;
-  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS, most: 1 };
+  const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS, most: 1, passOver: [] as number[] };
   const ids = (mails: OutboxMail[]) => mails.map((mail) => mail.id);
 
   beforeAll(async () => {
@@ -455,7 +498,7 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
   const mail = (id: number) => opened.db.selectFrom('outbox_mails').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('claims the longest-waiting due mail that is neither held, passed over, nor sent', async () => {
-    const claimOnce = (passOver: number[]) => inWriteTransaction(opened, (trx) => claimDueMails(trx, opened.dialect, claim, passOver));
+    const claimOnce = (passOver: number[]) => claimDueMails(opened.db, { ...claim, passOver });
     const sending = await queue('being sent here, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 900 });
     await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 800 });
     await queue('sent already', { sent_at: NOW - 5, next_attempt_at: NOW - 700 });
@@ -471,7 +514,7 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
   });
 
   it('claims up to as many due mails as asked, longest waiting first, and no more than are due', async () => {
-    const claimUpTo = (most: number) => inWriteTransaction(opened, (trx) => claimDueMails(trx, opened.dialect, { ...claim, most }, []));
+    const claimUpTo = (most: number) => claimDueMails(opened.db, { ...claim, most });
     const third = await queue('due third', { next_attempt_at: NOW - 50 });
     const first = await queue('due first', { next_attempt_at: NOW - 300 });
     const second = await queue('due second', { next_attempt_at: NOW - 250 });
@@ -483,53 +526,32 @@ describe.each(DATABASE_KINDS)('claiming the next mail on %s', (kind) => {
     expect(await claimUpTo(5)).toEqual([]);
   });
 
-  if (kind === 'postgres') {
-    // Its clock is a million ms behind the claims above, so none of their mails is due for it.
-    describe('marking sent and claiming in one statement', () => {
-      const NOW = 1_000_000;
-      const claim = { owner: 'this-sender', now: NOW, leaseUntil: NOW + LEASE_MS, most: 1 };
-      const queue = (subject: string, fields: Partial<OutboxMail> = {}) => queueAt(NOW, subject, fields);
+  it('gives two claims at once different mails', async () => {
+    const later = NOW + 10_000;
+    const queued = await Promise.all(Array.from({ length: 8 }, (_, index) => queueAt(later, `raced for ${index}`)));
+    const [one, two] = await Promise.all(
+      ['one', 'two'].map((owner) => claimDueMails(opened.db, { owner, now: later, leaseUntil: later + LEASE_MS, most: 20, passOver: [] })),
+    );
+    expect(ids(one).filter((id) => ids(two).includes(id))).toEqual([]);
+    const byId = (a: number, b: number) => a - b;
+    expect([...ids(one), ...ids(two)].filter((id) => queued.includes(id)).sort(byId)).toEqual(queued.sort(byId));
+  });
 
-      it('marks the sent mails with their times and claims the longest-waiting other due mail, passing over a sent one whose lease ran out', async () => {
-        const sentInTime = await queue('sent, lease held', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
-        const sentLate = await queue('sent, lease ran out', { claimed_by: 'this-sender', claimed_until: NOW - 1, next_attempt_at: NOW - 500 });
-        const held = await queue('held by another sender', { claimed_by: 'other', claimed_until: NOW + 10, next_attempt_at: NOW - 400 });
-        const later = await queue('due later', { next_attempt_at: NOW + 1 });
-        const second = await queue('due second', { next_attempt_at: NOW - 100 });
-        const first = await queue('due first', { next_attempt_at: NOW - 200 });
+  it('renews only the leases its sender holds, and marks a mail sent once, with its first time', async () => {
+    const at = NOW + 20_000;
+    const mine = await queueAt(at, 'mine', { claimed_by: 'this-sender', claimed_until: at + 5 });
+    const theirs = await queueAt(at, 'theirs', { claimed_by: 'other', claimed_until: at + 5 });
+    await renewLeases(opened.db, 'this-sender', [mine, theirs], at + LEASE_MS);
+    expect(await mail(mine)).toMatchObject({ claimed_until: at + LEASE_MS });
+    expect(await mail(theirs)).toMatchObject({ claimed_until: at + 5 });
 
-        const claimed = await markSentAndClaimDueMails(opened.db, [{ id: sentInTime, at: NOW - 5 }, { id: sentLate, at: NOW - 6 }], claim);
-
-        expect(claimed).toMatchObject([{ id: first, claimed_by: 'this-sender', claimed_until: NOW + LEASE_MS }]);
-        expect(await mail(sentInTime)).toMatchObject({ sent_at: NOW - 5, claimed_by: null, claimed_until: null });
-        expect(await mail(sentLate)).toMatchObject({ sent_at: NOW - 6, claimed_by: null, claimed_until: null });
-        expect(await mail(held)).toMatchObject({ sent_at: null, claimed_by: 'other' });
-        expect(await mail(second)).toMatchObject({ sent_at: null, claimed_by: null });
-        expect(await mail(later)).toMatchObject({ sent_at: null, claimed_by: null });
-
-        const next = await markSentAndClaimDueMails(opened.db, [{ id: first, at: NOW }], claim);
-        expect(ids(next)).toEqual([second]);
-        expect(await mail(first)).toMatchObject({ sent_at: NOW, claimed_by: null });
-        // A mail already marked keeps its first sending time.
-        await markSentAndClaimDueMails(opened.db, [{ id: sentInTime, at: NOW + 99 }], claim);
-        expect((await mail(sentInTime)).sent_at).toBe(NOW - 5);
-      });
-
-      it('marks the sent mails when nothing is due, and claims nothing', async () => {
-        await opened.db.updateTable('outbox_mails').set({ sent_at: NOW }).where('sent_at', 'is', null).execute();
-        const last = await queue('the last one', { claimed_by: 'this-sender', claimed_until: NOW + 10 });
-        expect(await markSentAndClaimDueMails(opened.db, [{ id: last, at: NOW }], claim)).toEqual([]);
-        expect(await mail(last)).toMatchObject({ sent_at: NOW, claimed_by: null });
-        expect(await markSentAndClaimDueMails(opened.db, [], claim)).toEqual([]);
-      });
-
-      it('claims several with the mark, longest waiting first', async () => {
-        const later = await queue('due later of two', { next_attempt_at: NOW - 10 });
-        const sooner = await queue('due sooner of two', { next_attempt_at: NOW - 20 });
-        expect(ids(await markSentAndClaimDueMails(opened.db, [], { ...claim, most: 3 }))).toEqual([sooner, later]);
-      });
-    });
-  }
+    // The server has it, whoever holds the mail now.
+    await markMailSent(opened.db, theirs, at + 1);
+    await markMailSent(opened.db, theirs, at + 99);
+    expect(await mail(theirs)).toMatchObject({ sent_at: at + 1, claimed_by: null, claimed_until: null });
+    await renewLeases(opened.db, 'other', [theirs], at + LEASE_MS);
+    expect((await mail(theirs)).claimed_until).toBeNull();
+  });
 });
 
 /** A clock that moves on by more than a lease each time it is read: every lease has run out at the next look. */
@@ -568,13 +590,17 @@ describe.each(DATABASE_KINDS)('a sender whose clock leaps past its leases on %s'
       .values(subjects.map((subject) => ({ recipient: 'a@shop.test', subject, body: 'Hello\n', created_at: 0, next_attempt_at: 0 })))
       .execute();
     sink.delayMs = 20;
+    const transport = smtpTransport(`smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`, SENDS);
     const sender = new OutboxSender({
-      store: opened,
+      db: opened.db,
       clock: new LeapingClock(),
-      transports: Array.from({ length: SENDS }, () => createSmtpTransport(`smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`, 'Shop <shop@shop.test>')),
+      send: (mail) =>
+        transport.sendMail(mailOptions('Shop <shop@shop.test>', { to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: outboxMessageKey(mail) })),
       log: Fastify().log,
       pollMs: POLL_MS,
       firstRetryMs: FIRST_RETRY_MS,
+      leaseMs: LEASE_MS,
+      sends: SENDS,
       secrets: [],
     });
     sender.start();
@@ -586,6 +612,7 @@ describe.each(DATABASE_KINDS)('a sender whose clock leaps past its leases on %s'
       await severalRounds();
     } finally {
       await sender.stop();
+      transport.close();
     }
     expect(subjects.map((subject) => sink.count(subject))).toEqual(subjects.map(() => 1));
     expect(sink.mostInFlight).toBeGreaterThan(1);

@@ -1,67 +1,40 @@
 /**
- * The store's own mails as the text an SMTP server receives: one plain-text part in UTF-8,
- * quoted-printable, with a Message-ID that the caller chooses, so that a mail tried twice keeps it.
- * Built directly rather than by nodemailer's general composer, which spent about half a millisecond
- * of processor time per mail here on attachments, alternatives and headers these mails never have.
+ * The store's mails as nodemailer is given them: one plain-text part, a recipient written so that a
+ * reader sees one address, and a Message-ID that the caller derives from the mail, so that every
+ * try of one mail carries the same one and a receiver can drop a repeat.
+ *
+ * Without MAIL_URL nodemailer's JSON transport builds each mail and it is printed as a reader sees
+ * it: the headers that matter and the text as written, not encoded.
  */
 import { domainToASCII } from 'node:url';
-import addressparser from 'nodemailer/lib/addressparser';
-import mimeFuncs from 'nodemailer/lib/mime-funcs';
-import qp from 'nodemailer/lib/qp';
+import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 
-/** Who the store's mails come from, parsed once from MAIL_FROM. */
-export interface MailSender {
-  /** The From header's value. */
-  header: string;
-  /** The address alone, for the envelope. */
-  address: string;
-  /** The part after the @, for Message-IDs. */
-  domain: string;
-}
-
-export interface MailToCompose {
+export interface StoreMail {
   to: string;
   subject: string;
   text: string;
   /** Unique to the mail and the same on every try of it; letters, digits, dots and hyphens. */
   messageKey: string;
-  date: Date;
 }
 
-export function mailSender(from: string): MailSender {
-  const [first, ...more] = addressparser(from, { flatten: true });
-  if (!first?.address || more.length > 0) throw new Error(`MAIL_FROM must name one address, like "Harvelo Store <no-reply@example.com>"; it is "${from}".`);
-  const address = headerAddress(first.address);
-  const domain = address.slice(address.lastIndexOf('@') + 1);
-  if (!address.includes('@') || domain === '') throw new Error(`MAIL_FROM must name one address with its domain; it is "${from}".`);
-  return { header: first.name ? `${addressName(first.name)} <${address}>` : address, address, domain };
+/** The part of MAIL_FROM after the @, for Message-IDs. */
+function fromDomain(from: string): string {
+  return from.slice(from.lastIndexOf('@') + 1).replace(/>\s*$/, '').trim().toLowerCase();
 }
 
-/** The whole message, lines ended by CRLF. */
-export function composeMail(sender: MailSender, mail: MailToCompose): string {
-  const body = qp.wrap(qp.encode(mail.text.replace(/\r?\n|\r/g, '\r\n')), 76);
-  const headers = [
-    `From: ${sender.header}`,
-    `To: ${headerAddress(mail.to)}`,
-    `Subject: ${mimeFuncs.encodeWords(oneLine(mail.subject), 'Q', 52)}`,
-    `Message-ID: <${mail.messageKey.replace(/[^A-Za-z0-9.-]/g, '-')}@${sender.domain}>`,
-    `Date: ${mail.date.toUTCString().replace(/GMT/, '+0000')}`,
-    'Content-Transfer-Encoding: quoted-printable',
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-  ];
-  return `${headers.map((line) => mimeFuncs.foldLines(line, 76)).join('\r\n')}\r\n\r\n${body}`;
+export function messageId(from: string, messageKey: string): string {
+  return `<${messageKey.replace(/[^A-Za-z0-9.-]/g, '-')}@${domainToASCII(fromDomain(from)) || fromDomain(from)}>`;
 }
 
-/** A mail as printed to standard output when MAIL_URL is not set: the line tools read, then the whole message. */
-export function printedMail(firstLine: string, sender: MailSender, mail: MailToCompose): string {
-  const raw = composeMail(sender, mail).replace(/\r\n/g, '\n');
-  return `${firstLine}\n----- mail not sent (MAIL_URL is not set); the message follows -----\n${raw.trimEnd()}\n----- end of mail -----\n`;
-}
-
-/** A header never spans lines it did not fold itself. */
-function oneLine(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ');
+export function mailOptions(from: string, mail: StoreMail): SendMailOptions {
+  return {
+    from,
+    // As an object, so that nodemailer takes it as one address rather than parse it again.
+    to: { name: '', address: headerAddress(mail.to) },
+    subject: mail.subject.replace(/[\r\n]+/g, ' '),
+    text: mail.text,
+    messageId: messageId(from, mail.messageKey),
+  };
 }
 
 /**
@@ -79,9 +52,37 @@ export function headerAddress(address: string): string {
   return `${quoted}@${asciiDomain}`;
 }
 
-function addressName(name: string): string {
-  const line = oneLine(name);
-  if (/^[\w ]*$/.test(line)) return line;
-  if (/^[\x20-\x7e]*$/.test(line)) return `"${line.replace(/([\\"])/g, '\\$1')}"`;
-  return mimeFuncs.encodeWord(line, 'Q', 52);
+/** Builds mails without sending them, for printing. */
+export function printingTransport(): Transporter {
+  return nodemailer.createTransport({ jsonTransport: true });
+}
+
+interface PrintedAddress {
+  name?: string;
+  address?: string;
+}
+
+const written = (value: PrintedAddress | PrintedAddress[] | undefined): string =>
+  (Array.isArray(value) ? value : value ? [value] : []).map((each) => (each.name ? `${each.name} <${each.address}>` : (each.address ?? ''))).join(', ');
+
+/**
+ * Builds the mail with `transport` (printingTransport) and gives it as printed to standard output
+ * when MAIL_URL is not set: `firstLine`, which tools read, then the mail as its reader sees it.
+ */
+export async function printedMail(transport: Transporter, firstLine: string, options: SendMailOptions): Promise<string> {
+  const info = (await transport.sendMail({ ...options, date: new Date() })) as { message: string };
+  const mail = JSON.parse(info.message) as { from?: PrintedAddress; to?: PrintedAddress[]; subject?: string; text?: string; messageId?: string; date?: string };
+  return [
+    firstLine,
+    '----- mail not sent (MAIL_URL is not set); the message follows -----',
+    `From: ${written(mail.from)}`,
+    `To: ${written(mail.to)}`,
+    `Subject: ${mail.subject ?? ''}`,
+    `Message-ID: ${mail.messageId ?? ''}`,
+    `Date: ${mail.date ?? ''}`,
+    '',
+    (mail.text ?? '').trimEnd(),
+    '----- end of mail -----',
+    '',
+  ].join('\n');
 }

@@ -1,15 +1,16 @@
 /**
- * Sends the registration and password-reset codes. With MAIL_URL they go out over SMTP; without it
- * the whole message is printed to standard output, preceded by one line that tools can read:
+ * Sends the registration and password-reset codes. With MAIL_URL they go out over SMTP, each in a
+ * conversation of its own; without it the mail is printed to standard output, preceded by one line
+ * that tools can read:
  *   [mail] OTP for <address>: <6 digits>
  *   [mail] Password reset code for <address>: <6 digits>
  */
 import { randomUUID } from 'node:crypto';
 import { consoleOtpLine, consoleResetLine } from '@contract/console-mail';
 import { CODE_LIFETIME_MINUTES } from '@contract/words';
-import { mailSender, printedMail } from './mail-message';
-import { createSmtpTransport } from './outbox-transports';
+import { mailOptions, printedMail, printingTransport, type StoreMail } from './mail-message';
 import { passwordResetMessage } from './password-reset-mail';
+import { smtpTransport } from './smtp-transport';
 
 export interface OneTimeCodeMail {
   to: string;
@@ -24,7 +25,7 @@ export interface Mailer {
   close(): void;
 }
 
-function message(mail: OneTimeCodeMail): { to: string; subject: string; text: string; messageKey: string } {
+function message(mail: OneTimeCodeMail): StoreMail {
   const messageKey = `code-${randomUUID()}`;
   if (mail.purpose === 'password reset') return { to: mail.to, ...passwordResetMessage(mail.name, mail.code), messageKey };
   return {
@@ -38,31 +39,23 @@ function message(mail: OneTimeCodeMail): { to: string; subject: string; text: st
   };
 }
 
-/**
- * Each code in a conversation of its own, opened for it and ended once the server has it: codes are
- * asked for one at a time, and a send in progress when the app closes still finishes.
- */
 export function createSmtpMailer(url: string, from: string): Mailer {
+  const transport = smtpTransport(url);
   return {
     async sendOneTimeCode(mail) {
-      const transport = createSmtpTransport(url, from);
-      try {
-        await transport.send(message(mail));
-      } finally {
-        transport.rest();
-      }
+      await transport.sendMail(mailOptions(from, message(mail)));
     },
-    close: () => {},
+    close: () => transport.close(),
   };
 }
 
 export function createConsoleMailer(from: string, write: (text: string) => void = (text) => process.stdout.write(text)): Mailer {
-  const sender = mailSender(from);
+  const transport = printingTransport();
   return {
     async sendOneTimeCode(mail) {
       const line = (mail.purpose === 'password reset' ? consoleResetLine : consoleOtpLine)(mail.to, mail.code);
-      write(printedMail(line, sender, { ...message(mail), date: new Date() }));
+      write(await printedMail(transport, line, mailOptions(from, message(mail))));
     },
-    close: () => {},
+    close: () => transport.close(),
   };
 }

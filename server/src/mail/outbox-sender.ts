@@ -1,47 +1,55 @@
 /**
- * Delivers the mails of the outbox, oldest due first, several at once: each of its transports sends
- * one mail after another, in one conversation with the mail server while mails keep coming. Any
- * number of backend processes may run a sender on one database: each send claims its mail with a
- * lease first, so no other send takes that mail while the lease lasts. Within one process the claims
- * take turns, each passing over the mails the process is sending, so it never sends one twice.
+ * Delivers the mails of the outbox in one loop: claim the due mails, send them, mark each sent the
+ * moment the mail server has accepted it; a failed try is given back for later, after a pause that
+ * doubles with each failure. Up to `sends` mails are under way at once, so that one slow mail does not
+ * hold up the others; the loop claims again whenever one of them is done.
  *
- * Once the mail server has accepted a mail it is marked sent and never sent again, by this process or
- * after a restart. Delivery is at least once, not exactly once, in one window only: a process that
- * dies (or loses the database) after the server accepted a mail and before marking it sent leaves its
- * lease to run out, and then the mail is sent again; so does a send that the app's closing cuts off
- * after the server took the message but before it said so.
+ * Any number of backend processes may run a sender on one database: a claim gives this sender a
+ * lease of a few seconds on its mails, renewed while it sends them, so no other sender takes them.
+ * A sender that dies leaves its leases to run out within those seconds, and another sends its mails.
+ *
+ * Delivery is at least once: a process that dies after the mail server accepted a mail and before
+ * it marked it sent leaves that mail to be sent again. Every try of a mail carries the same
+ * Message-ID, made from its row, so a receiver can drop the repeat.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
-import type { StoreDatabase } from '../db/connect';
-import { claimDueMails, hasDueMail, markMailSent, markSentAndClaimDueMails, recordMailFailure } from '../db/repositories/outbox-mails';
+import type { Db } from '../db/connect';
+import { claimDueMails, markMailSent, recordMailFailure, renewLeases } from '../db/repositories/outbox-mails';
 import type { OutboxMail } from '../db/schema';
-import { inWriteTransaction } from '../db/write-transaction';
-import type { MailTransport } from './outbox-transports';
 import { sendFailureText } from './send-failure';
 
-/** The longest one send may take before it is given up as failed; well inside the lease. */
-export const SEND_DEADLINE_MS = 60_000;
-/** How long a claim keeps other senders off a mail: longer than a send and its marking can take. */
-export const LEASE_MS = 5 * 60_000;
 export const MAX_RETRY_PAUSE_MS = 10 * 60_000;
+/** A send not over by then is given up as failed, so that a conversation stuck for good cannot keep its mail. */
+export const SEND_DEADLINE_MS = 2 * 60_000;
 
 /** The pause after the n-th failed try of a mail: the first pause, doubled at each failure, at most ten minutes. */
 export function retryPause(failures: number, firstPauseMs: number): number {
   return Math.min(firstPauseMs * 2 ** Math.max(0, failures - 1), MAX_RETRY_PAUSE_MS);
 }
 
+/** The same on every try of the mail, and unique to it. */
+export function outboxMessageKey(mail: Pick<OutboxMail, 'id' | 'created_at'>): string {
+  return `mail-${mail.id}.${mail.created_at}`;
+}
+
 export interface OutboxSenderOptions {
-  store: StoreDatabase;
+  db: Db;
   clock: Clock;
-  /** Each sends one mail at a time; as many mails are sent at once as there are transports. */
-  transports: readonly MailTransport[];
+  /** Hands one mail to the mail server (or prints it); resolves once it is accepted. */
+  send: (mail: OutboxMail) => Promise<unknown>;
+  /** Called when there was nothing to send for `pollMs`, e.g. to end the conversations with the mail server. */
+  idle?: () => void;
   log: FastifyBaseLogger;
   /** How often to look for mails written by other processes. */
   pollMs: number;
   /** The pause after a mail's first failed try. */
   firstRetryMs: number;
+  /** How long a claim keeps other senders off a mail; renewed three times within it while the mail is being sent. */
+  leaseMs: number;
+  /** Mails under way at once at most. */
+  sends: number;
   /** Left out of every failure text and log line: the mail server's address and credentials. */
   secrets: readonly string[];
 }
@@ -49,190 +57,135 @@ export interface OutboxSenderOptions {
 export class OutboxSender {
   readonly #options: OutboxSenderOptions;
   readonly #owner = randomUUID();
-  /** Mails the server accepted, not yet marked sent (by id, when accepted); marked before anything else is claimed. */
-  readonly #unmarked = new Map<number, number>();
-  /** Mails this sender's lanes are sending now. */
-  readonly #sending = new Set<number>();
-  /** Transports not sending now; each running lane holds one. */
-  readonly #idle: MailTransport[];
-  readonly #lanes = new Set<Promise<void>>();
-  /** Lanes waiting for a mail from the next claim, each told the mail it gets, or none. */
-  readonly #waiting: Array<{ resolve: (mail: OutboxMail | undefined) => void; reject: (error: unknown) => void }> = [];
-  /** Whether a claim is under way: the lanes that ask meanwhile wait for the one after it. */
-  #claiming = false;
-  /** Woken while every transport was busy: a lane that ends looks again. */
-  #again = false;
-  #timer: NodeJS.Timeout | undefined;
+  /** The mails being sent now. */
+  readonly #sending = new Map<number, OutboxMail>();
+  #loop: Promise<void> | undefined;
   #stopped = false;
+  /** Set by wake() and by a send that ends: look again before sleeping. */
+  #again = false;
+  #wakeSleeper: (() => void) | undefined;
+  #renewal: NodeJS.Timeout | undefined;
 
   constructor(options: OutboxSenderOptions) {
     this.#options = options;
-    this.#idle = [...options.transports];
   }
 
   start(): void {
-    this.wake();
+    this.#loop ??= this.#run();
+    this.#renewal = setInterval(() => void this.#renew(), Math.max(1, Math.floor(this.#options.leaseMs / 3)));
+    this.#renewal.unref();
   }
 
-  /** Looks for due mails now through an idle transport, or as soon as one is free. */
+  /** Looks for due mails at once. */
   wake(): void {
-    if (this.#stopped) return;
-    clearTimeout(this.#timer);
-    if (!this.#startLane()) this.#again = true;
+    this.#again = true;
+    this.#wakeSleeper?.();
   }
 
-  /** Ends the sends in progress at once (their mails are tried again later), waits for them, and marks what was sent. */
+  /**
+   * Stops claiming and gives back the mails still being sent, to be tried again by this or another
+   * process; does not wait for their sends. One that the server still accepts is marked sent.
+   */
   async stop(): Promise<void> {
     this.#stopped = true;
-    clearTimeout(this.#timer);
-    for (const transport of this.#options.transports) transport.close();
-    await Promise.allSettled([...this.#lanes]);
-    try {
-      await this.#markUnmarked();
-    } catch (error) {
-      this.#options.log.warn({ reason: sendFailureText(error, this.#options.secrets) }, 'sent mails could not be marked sent; they may be sent again');
+    clearInterval(this.#renewal);
+    this.wake();
+    await this.#loop;
+    const { db, clock, firstRetryMs } = this.#options;
+    for (const mail of this.#sending.values()) {
+      await recordMailFailure(db, mail.id, this.#owner, {
+        nextAttemptAt: clock.now() + retryPause(mail.attempts + 1, firstRetryMs),
+        error: 'the store stopped during the send',
+      }).catch(() => {});
     }
   }
 
-  /** Starts a lane of sends on an idle transport; false when every transport is busy. */
-  #startLane(): boolean {
-    if (this.#stopped) return false;
-    const transport = this.#idle.pop();
-    if (!transport) return false;
-    const lane: Promise<void> = this.#sendEachDue(transport).finally(() => {
-      transport.rest();
-      this.#lanes.delete(lane);
-      this.#idle.push(transport);
-      this.#laneEnded();
-    });
-    this.#lanes.add(lane);
-    return true;
-  }
-
-  #laneEnded(): void {
-    if (this.#stopped) return;
-    if (this.#again) {
+  async #run(): Promise<void> {
+    const { db, clock, log, leaseMs, sends, pollMs, secrets } = this.#options;
+    while (!this.#stopped) {
       this.#again = false;
-      this.wake();
-    } else if (this.#lanes.size === 0) {
-      this.#timer = setTimeout(() => this.wake(), this.#options.pollMs);
-      this.#timer.unref();
-    }
-  }
-
-  /**
-   * Claims and sends one due mail after another through `transport` until none is left or the sender
-   * stops. Each claim that finds a mail starts another lane on an idle transport, so a queue of mails
-   * is sent several at once.
-   */
-  async #sendEachDue(transport: MailTransport): Promise<void> {
-    const { store, clock, log } = this.#options;
-    try {
-      // An idle sender on SQLite only reads, so it never takes the write lock; on PostgreSQL the claim finds out itself.
-      if (store.dialect === 'sqlite' && this.#unmarked.size === 0 && !(await hasDueMail(store.db, clock.now()))) return;
-      while (!this.#stopped) {
-        const mail = await this.#claimInTurn();
-        if (!mail) return;
-        this.#startLane();
+      const free = sends - this.#sending.size;
+      if (free > 0) {
         try {
-          await this.#deliver(mail, transport);
-        } finally {
-          this.#sending.delete(mail.id);
+          const now = clock.now();
+          const mails = await claimDueMails(db, { owner: this.#owner, now, leaseUntil: now + leaseMs, most: free, passOver: [...this.#sending.keys()] });
+          for (const mail of mails) this.#deliver(mail);
+          if (mails.length === free) this.#again = true;
+        } catch (error) {
+          // The database is away: the mails wait in it, and the next look tries again.
+          log.warn({ reason: sendFailureText(error, secrets) }, 'the mail outbox cannot be read now; it is tried again shortly');
         }
       }
-    } catch (error) {
-      // The database is away: the mails wait in it, and the next look tries again.
-      log.warn({ reason: sendFailureText(error, this.#options.secrets) }, 'the mail outbox cannot be read now; it is tried again shortly');
+      if (this.#again || this.#stopped) continue;
+      const woken = await this.#sleep(pollMs);
+      if (!woken && this.#sending.size === 0) this.#options.idle?.();
     }
   }
 
-  /**
-   * One claim at a time in this sender, each passing over the mails the ones before it took: a claim
-   * still under way when the next one starts cannot be passed over, and its lease alone would not
-   * keep the next one off that mail should the clock have leapt past it meanwhile. One claim serves
-   * every lane waiting for it, so that a busy process still sends several mails for each claim.
-   */
-  #claimInTurn(): Promise<OutboxMail | undefined> {
-    return new Promise((resolve, reject) => {
-      this.#waiting.push({ resolve, reject });
-      void this.#claimForWaitingLanes();
+  /** Resolves after `ms`, or sooner when woken (with true). */
+  #sleep(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#wakeSleeper = undefined;
+        resolve(false);
+      }, ms);
+      this.#wakeSleeper = () => {
+        this.#wakeSleeper = undefined;
+        clearTimeout(timer);
+        resolve(true);
+      };
     });
   }
 
-  async #claimForWaitingLanes(): Promise<void> {
-    if (this.#claiming) return;
-    this.#claiming = true;
-    try {
-      while (this.#waiting.length > 0) {
-        const lanes = this.#waiting.splice(0);
-        if (this.#stopped) {
-          for (const lane of lanes) lane.resolve(undefined);
-          continue;
-        }
-        let mails: OutboxMail[];
-        try {
-          mails = await this.#markSentAndClaim(this.#options.clock.now(), lanes.length);
-        } catch (error) {
-          for (const lane of lanes) lane.reject(error);
-          continue;
-        }
-        for (const mail of mails) this.#sending.add(mail.id);
-        lanes.forEach((lane, index) => lane.resolve(mails[index]));
-      }
-    } finally {
-      this.#claiming = false;
-    }
+  #deliver(mail: OutboxMail): void {
+    this.#sending.set(mail.id, mail);
+    void this.#sendOne(mail).finally(() => {
+      this.#sending.delete(mail.id);
+      this.wake();
+    });
   }
 
-  /**
-   * Marks the mails the server accepted as sent, then claims up to `most` of the longest-waiting due
-   * mails for this sender, passing over those its lanes are sending and those it marks; both or
-   * neither. On SQLite in a write transaction, which holds the write lock from its first read; on
-   * PostgreSQL in one statement, which is a transaction of its own. Only one runs at a time
-   * (#claimInTurn); the mails it marks are given back to the unmarked if it fails.
-   */
-  async #markSentAndClaim(now: number, most: number): Promise<OutboxMail[]> {
-    const { store } = this.#options;
-    const sent = [...this.#unmarked].map(([id, at]) => ({ id, at }));
-    const claim = { owner: this.#owner, now, leaseUntil: now + LEASE_MS, most };
-    const passOver = [...this.#sending];
-    this.#unmarked.clear();
+  async #sendOne(mail: OutboxMail): Promise<void> {
+    const { db, clock, log, firstRetryMs, secrets } = this.#options;
+    let failure: unknown;
+    let deadline: NodeJS.Timeout | undefined;
     try {
-      return store.dialect === 'postgres'
-        ? await markSentAndClaimDueMails(store.db, sent, claim, passOver)
-        : await inWriteTransaction(store, async (trx) => {
-            for (const { id, at } of sent) await markMailSent(trx, id, at);
-            return claimDueMails(trx, store.dialect, claim, passOver);
-          });
+      await Promise.race([
+        this.#options.send(mail),
+        new Promise((_, reject) => {
+          deadline = setTimeout(() => reject(new Error('the mail server did not finish the send in time')), SEND_DEADLINE_MS);
+          deadline.unref();
+        }),
+      ]);
     } catch (error) {
-      for (const { id, at } of sent) this.#unmarked.set(id, at);
-      throw error;
-    }
-  }
-
-  async #deliver(mail: OutboxMail, transport: MailTransport): Promise<void> {
-    const { store, clock, log, firstRetryMs, secrets } = this.#options;
-    const deadline = setTimeout(() => transport.abort(), SEND_DEADLINE_MS);
-    try {
-      await transport.send({ to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: `mail-${mail.id}.${mail.created_at}` });
-    } catch (error) {
-      const failures = mail.attempts + 1;
-      const nextAttemptAt = clock.now() + retryPause(failures, firstRetryMs);
-      const reason = this.#stopped ? 'the store stopped during the send' : sendFailureText(error, secrets);
-      await recordMailFailure(store.db, mail.id, this.#owner, { nextAttemptAt, error: reason });
-      log.warn({ mail: mail.id, failures, retryAt: new Date(nextAttemptAt).toISOString(), reason }, 'a mail could not be sent; it is tried again later');
-      return;
+      failure = error ?? new Error('the send failed');
     } finally {
       clearTimeout(deadline);
     }
-    // Marked sent with this sender's next claim, or when it stops.
-    this.#unmarked.set(mail.id, clock.now());
+    try {
+      if (failure === undefined) {
+        await markMailSent(db, mail.id, clock.now());
+        return;
+      }
+      // Given back by stop() already.
+      if (this.#stopped) return;
+      const failures = mail.attempts + 1;
+      const nextAttemptAt = clock.now() + retryPause(failures, firstRetryMs);
+      const reason = sendFailureText(failure, secrets);
+      await recordMailFailure(db, mail.id, this.#owner, { nextAttemptAt, error: reason });
+      log.warn({ mail: mail.id, failures, retryAt: new Date(nextAttemptAt).toISOString(), reason }, 'a mail could not be sent; it is tried again later');
+    } catch (error) {
+      // Unmarked, the mail is claimed again once its lease runs out: sent twice rather than lost.
+      log.warn({ mail: mail.id, reason: sendFailureText(error, secrets) }, 'a mail could not be marked in the outbox; it may be sent again');
+    }
   }
 
-  async #markUnmarked(): Promise<void> {
-    for (const [id, at] of this.#unmarked) {
-      await markMailSent(this.#options.store.db, id, at);
-      this.#unmarked.delete(id);
+  async #renew(): Promise<void> {
+    const { db, clock, leaseMs, log, secrets } = this.#options;
+    try {
+      await renewLeases(db, this.#owner, [...this.#sending.keys()], clock.now() + leaseMs);
+    } catch (error) {
+      log.warn({ reason: sendFailureText(error, secrets) }, 'the leases of mails being sent could not be renewed');
     }
   }
 }

@@ -5,7 +5,6 @@ import type { StoreDatabase, Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems } from '../db/repositories/orders';
 import { insertOutboxMail } from '../db/repositories/outbox-mails';
-import { ringForMails } from '../mail/outbox-bell';
 import { receiptMail, statusMail, type MailText, type OrderForMail, type OrderLineForMail } from '../mail/order-mail-texts';
 
 /** A receipt when the order was placed (`from` null), else a note of its new status. No customer, no mail. */
@@ -65,5 +64,5 @@ async function queueMail(store: StoreDatabase, trx: Trx, clock: Clock, orderId: 
     created_at: now,
     next_attempt_at: now,
   });
-  store.afterCommit(trx, ringForMails);
+  store.afterCommit(trx, (committed) => committed.outbox?.ring());
 }

@@ -1,14 +1,48 @@
-/** Starts the outbox's sender with the app and stops it, mid-send if need be, when the app closes. */
+/**
+ * Starts the outbox's sender with the app and stops it when the app closes. A committed transaction
+ * that wrote mails (order-mails.ts) rings the store's outbox, which wakes this process's sender at once;
+ * mails written by other processes are found by looking every `pollMs`.
+ */
+import { consoleMailLine } from '@contract/console-mail';
 import fp from 'fastify-plugin';
+import type { Transporter } from 'nodemailer';
 import type { Config } from '../config';
-import { listenForMails } from '../mail/outbox-bell';
-import { OutboxSender } from '../mail/outbox-sender';
-import { createConsoleTransport, createSmtpTransport } from '../mail/outbox-transports';
+import type { OutboxMail } from '../db/schema';
+import { mailOptions, printedMail, printingTransport } from '../mail/mail-message';
+import { OutboxSender, outboxMessageKey } from '../mail/outbox-sender';
 import { mailUrlSecrets } from '../mail/send-failure';
+import { smtpTransport } from '../mail/smtp-transport';
+
+/** This process's outbox: rung after every commit that wrote mails. */
+export class Outbox {
+  readonly #bell = new Set<() => void>();
+
+  /** Calls `listener` at every ring until the returned function is called. */
+  listen(listener: () => void): () => void {
+    this.#bell.add(listener);
+    return () => this.#bell.delete(listener);
+  }
+
+  ring(): void {
+    for (const listener of this.#bell) listener();
+  }
+
+  /** Wakes the sender, as a commit that wrote mails does. */
+  wake(): void {
+    this.ring();
+  }
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    outbox: OutboxSender;
+    outbox: Outbox;
+  }
+}
+
+declare module '../db/connect' {
+  interface StoreDatabase {
+    /** The outbox of the app that opened the store; order-mails.ts rings it after a commit that wrote mails. */
+    outbox?: Outbox;
   }
 }
 
@@ -21,26 +55,41 @@ export interface OutboxPluginOptions {
 export default fp<OutboxPluginOptions>(
   async (app, { config, print }) => {
     const write = print ?? ((text: string) => process.stdout.write(text));
-    // One transport for each mail sent at once, so that a send given up ends only its own conversation.
-    const transports = Array.from({ length: config.outbox.sends }, () =>
-      config.mailUrl ? createSmtpTransport(config.mailUrl, config.mailFrom) : createConsoleTransport(config.mailFrom, write),
-    );
+    const from = config.mailFrom;
+    const message = (mail: OutboxMail) => mailOptions(from, { to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: outboxMessageKey(mail) });
+    const { mailUrl } = config;
+    const printing = printingTransport();
+    // Conversations with the mail server are kept while mails keep coming, and ended when none came for OUTBOX_POLL_MS.
+    let smtp: Transporter | undefined;
+    const send = mailUrl
+      ? (mail: OutboxMail) => (smtp ??= smtpTransport(mailUrl, config.outbox.sends)).sendMail(message(mail))
+      : async (mail: OutboxMail) => write(await printedMail(printing, consoleMailLine(mail.recipient, mail.subject), message(mail)));
+    const endConversations = () => {
+      smtp?.close();
+      smtp = undefined;
+    };
     const sender = new OutboxSender({
-      store: app.store,
+      db: app.store.db,
       clock: app.clock,
-      transports,
+      send,
       log: app.log.child({ component: 'outbox' }),
       pollMs: config.outbox.pollMs,
       firstRetryMs: config.outbox.firstRetryMs,
+      leaseMs: config.outbox.leaseMs,
+      sends: config.outbox.sends,
+      idle: endConversations,
       secrets: mailUrlSecrets(config.mailUrl),
     });
-    const stopListening = listenForMails(app.store, () => sender.wake());
+    const outbox = new Outbox();
+    outbox.listen(() => sender.wake());
+    app.store.outbox = outbox;
     app.addHook('onReady', async () => sender.start());
     app.addHook('onClose', async () => {
-      stopListening();
+      if (app.store.outbox === outbox) app.store.outbox = undefined;
       await sender.stop();
+      endConversations();
     });
-    app.decorate('outbox', sender);
+    app.decorate('outbox', outbox);
   },
   { name: 'store-outbox', dependencies: ['store-database', 'store-clock'] },
 );

@@ -48,6 +48,9 @@ export class SmtpSink {
   openConnections = 0;
   /** Recipients the server refuses. */
   readonly refused = new Set<string>();
+  /** While set, the server keeps each mail it received without saying it accepted it, until release(). */
+  holding = false;
+  readonly #held: Array<() => void> = [];
   readonly #sockets = new Set<Socket>();
   #server: SMTPServer | undefined;
 
@@ -90,6 +93,10 @@ export class SmtpSink {
             connection: session.id,
             ...decodedText(Buffer.concat(chunks).toString('utf8')),
           });
+          if (this.holding) {
+            this.#held.push(() => callback());
+            return;
+          }
           this.inFlight += 1;
           this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
           setTimeout(() => {
@@ -109,6 +116,12 @@ export class SmtpSink {
       server.listen(port, '127.0.0.1', () => resolve());
     });
     return (server.server.address() as { port: number }).port;
+  }
+
+  /** Stops holding, and says it accepted the mails it held to those connections still open. */
+  release(): void {
+    this.holding = false;
+    for (const accept of this.#held.splice(0)) accept();
   }
 
   /** Drops every connection without a word, as a server that restarts does. */
