@@ -7,12 +7,46 @@ import type { DatabaseSetting } from '../config';
 import type { Database } from './schema';
 import { LOCK_WAIT_MS, SqliteStoreDialect } from './sqlite-driver';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';
-import { CommitCallbacks, type CommitCallback } from './write-transaction';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 /** A transaction in progress: what functions that lock rows take, so they cannot run outside one. */
 export type Trx = Transaction<Database>;
+
+export type CommitCallback = (store: StoreDatabase) => void;
+
+/** What each store object keeps of its write transactions in progress: what to run once each commits. */
+export class CommitCallbacks {
+  readonly #pending = new Map<Trx, CommitCallback[]>();
+
+  async run<T>(store: StoreDatabase, work: (trx: Trx) => Promise<T>): Promise<T> {
+    const callbacks: CommitCallback[] = [];
+    let begun: Trx | undefined;
+    let result: T;
+    try {
+      result = await store.db.transaction().execute((trx) => {
+        begun = trx;
+        this.#pending.set(trx, callbacks);
+        return work(trx);
+      });
+    } finally {
+      if (begun) this.#pending.delete(begun);
+    }
+    for (const callback of callbacks) {
+      // The change is committed: a callback that fails must not make it look refused.
+      try {
+        callback(store);
+      } catch (error) {
+        process.emitWarning(error instanceof Error ? error : String(error));
+      }
+    }
+    return result;
+  }
+
+  add(trx: Trx, callback: CommitCallback): void {
+    this.#pending.get(trx)?.push(callback);
+  }
+}
 
 export interface StoreDatabase {
   db: Db;
