@@ -6,6 +6,9 @@
  * Workers start when the first task needs them and keep the process alive only while they work. When
  * every worker is busy, tasks wait in a queue of bounded length; past that the pool refuses with a 503
  * so that a flood of logins is turned away at once instead of piling up.
+ *
+ * It holds the floor "200 shoppers beside a login storm: search and my-orders p99 ≤ 250 ms": on libuv's
+ * pool every compressed reply and file read queued behind the hashes of the storm.
  */
 import { Worker } from 'node:worker_threads';
 import { StoreError } from '../store-error';

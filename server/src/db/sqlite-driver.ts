@@ -13,6 +13,10 @@
  *   checked (sqlite-store-file.ts): when it is gone, replaced or unwritable the change is refused,
  *   not acknowledged into a file nobody will read again;
  * - both connections keep their prepared statements (sqlite-statement-cache.ts).
+ *
+ * It holds the fault figure "SQLite lock held by another process: health and search answer at once"
+ * (`bench:sqlite-lock`): with Kysely's driver alone, on one connection with a busy timeout, a search
+ * waited the whole 3 s hold, and before the lock wait moved off the request thread, 10 s.
  */
 import type SqliteDatabase from 'better-sqlite3';
 import {
