@@ -15,8 +15,8 @@
  * - both connections keep their prepared statements (sqlite-statement-cache.ts).
  *
  * It holds the fault figure "SQLite lock held by another process: health and search answer at once"
- * (`bench:sqlite-lock`): with Kysely's driver alone, on one connection with a busy timeout, a search
- * waited the whole 3 s hold, and before the lock wait moved off the request thread, 10 s.
+ * (`bench:sqlite-lock`): before the lock wait moved off the request thread, a search waited 10 s
+ * behind a lock held elsewhere.
  */
 import type SqliteDatabase from 'better-sqlite3';
 import {
