@@ -22,8 +22,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newSessionToken, tokenHash } from '../../server/src/auth/session-token';
 import type { DatabaseSetting } from '../../server/src/config';
+import { tokenHash } from '../../server/src/auth/session-token';
+import { staffSessionCookies } from './bench-staff';
 import { openDatabase } from '../../server/src/db/connect';
 import { liveStaffSessionHashes } from '../../server/src/db/repositories/staff-sessions';
 import { openEventStream, orderData, type OpenStream } from '../../server/test/support/event-stream';
@@ -56,18 +57,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function staffCookies(setting: DatabaseSetting, count: number): Promise<string[]> {
   const store = openDatabase(setting);
   try {
-    const now = Date.now();
-    const member = await store.db
-      .insertInto('staff_members')
-      .values({ email: `bench-${now}@staff.example`, name: 'Bench', role: 'staff', password_hash: 'not-a-hash', created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const tokens = Array.from({ length: count }, () => newSessionToken());
-    await store.db
-      .insertInto('staff_sessions')
-      .values(tokens.map((token) => ({ token_hash: tokenHash(token), staff_id: member.id, created_at: now, expires_at: now + 86_400_000 })))
-      .execute();
-    return tokens.map((token) => `staff_session=${token}`);
+    return await staffSessionCookies(store.db, 'staff', count);
   } finally {
     await store.close();
   }

@@ -9,12 +9,12 @@
  * import took and the other requests' p50, p99 and longest time. With --baseline the same runs on
  * that checkout first.
  */
-import { newSessionToken, tokenHash } from '../../server/src/auth/session-token';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { insertShoppers, packProductIds, type Shopper } from './bench-catalogue';
 import { benchServerIfAny, withDatabaseOn, withSqliteFile } from './bench-database';
 import { baselineOption, countOption, runBenchmark } from './bench-options';
+import { staffSessionCookies } from './bench-staff';
 import { percentile, startStore } from './shoppers';
 
 const args = process.argv.slice(2);
@@ -35,15 +35,8 @@ async function prepare(setting: DatabaseSetting): Promise<{ shoppers: Shopper[];
   try {
     await store.db.updateTable('products').set({ stock: 10_000_000 }).execute();
     const shoppers = await insertShoppers(store.db, CLIENTS);
-    const now = Date.now();
-    const member = await store.db
-      .insertInto('staff_members')
-      .values({ email: `import-${now}@staff.example`, name: 'Bench', role: 'owner', password_hash: 'not-a-hash', created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = newSessionToken();
-    await store.db.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: member.id, created_at: now, expires_at: now + 86_400_000 }).execute();
-    return { shoppers, productIds: await packProductIds(store.db), cookie: `staff_session=${token}` };
+    const [cookie] = await staffSessionCookies(store.db, 'owner');
+    return { shoppers, productIds: await packProductIds(store.db), cookie: cookie! };
   } finally {
     await store.close();
   }
