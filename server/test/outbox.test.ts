@@ -401,6 +401,11 @@ describe.each(DATABASE_KINDS)('waking the sender on %s', (kind) => {
     const milk = (await store.app.store.db.selectFrom('products').select('id').where('name', '=', 'Milk').executeTakeFirstOrThrow()).id;
     const id = await orderOne(store, customer, milk, '1 Pack');
     await until('the receipt to arrive', () => sink.count(`We have received your Harvelo order ${id}`) === 1);
+    // Once the receipt is marked sent, the sender looks once more for what became due meanwhile; only then does it rest.
+    const unsent = async () =>
+      Number((await store.app.store.db.selectFrom('outbox_mails').select((eb) => eb.fn.countAll().as('n')).where('sent_at', 'is', null).executeTakeFirstOrThrow()).n);
+    await until('the receipt to be marked sent', async () => (await unsent()) === 0);
+    await severalRounds();
 
     const now = store.clock.now();
     const subject = 'Written by another process';
