@@ -98,12 +98,10 @@ export class HomePage implements OnInit {
     this.setFilteredItems((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
-  /** The overlay first; the catalogue is asked for once it is on screen. */
+  /** The overlay's code is fetched by its first use: the catalogue does not wait for it. */
   private openScreen(): void {
-    void this.notices.wait('Please wait...', 2000).then(
-      () => this.loadCatalogue(),
-      () => this.loadCatalogue(),
-    );
+    this.notices.wait('Please wait...', 2000).catch((error: unknown) => this.debugLog.log('wait overlay not shown', error));
+    this.loadCatalogue();
   }
 
   private loadCatalogue(): void {
