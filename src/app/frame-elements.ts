@@ -18,11 +18,16 @@ export function defineFrameElements(): void {
 }
 
 /**
- * The side menu's element, fetched once the first screen is under way: on a phone the menu is
- * closed at start, so its code is no part of the first download. Until it is defined the menu stays
- * out of sight (global.scss) and the screens' menu buttons hide themselves, as they do while no
- * menu is there.
+ * The side menu's element and the screens' menu button, fetched once the first screen is under way:
+ * on a phone the menu is closed at start, so their code is no part of the first download. Until the
+ * menu is defined it stays out of sight (global.scss) and the menu buttons, as they do while no menu
+ * is there, show nothing; the button is defined after the menu so that it finds it.
  */
 export function defineSideMenu(): Promise<void> {
-  return import('@ionic/core/components/ion-menu.js').then((menu) => menu.defineCustomElement());
+  return Promise.all([import('@ionic/core/components/ion-menu.js'), import('@ionic/core/components/ion-menu-button.js')]).then(
+    ([menu, button]) => {
+      menu.defineCustomElement();
+      button.defineCustomElement();
+    },
+  );
 }
