@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { writeDebugLog } from './debug-log.service';
+import { whenIdle } from '../../next-task';
 
 /**
  * Notice toasts and Wait overlays: both close by themselves, and nobody waits for them. Neither's
@@ -55,9 +56,4 @@ export class NoticeService {
     );
     return this.loadingCtrl;
   }
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 3000);
 }
