@@ -1,19 +1,23 @@
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /**
- * The Ionic elements of the app's frame (the side menu and what holds the screens). The frame binds
- * no input or event of theirs, so it uses them as the browser's own custom elements, without an
- * Angular component around each to build at start-up.
+ * The Ionic elements of the app's frame (the side menu and what holds the screens) and of the first
+ * screen's header. Neither binds an input or event of theirs, so they are used as the browser's own
+ * custom elements, without an Angular component around each to build at start-up.
  */
 export function defineFrameElements(): void {
   defineIonApp();
   defineIonSplitPane();
   defineIonHeader();
   defineIonToolbar();
+  defineIonButtons();
+  defineIonTitle();
   defineIonContent();
 }
 
