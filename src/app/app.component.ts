@@ -1,10 +1,10 @@
 import { Component, computed, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
+import { menuController } from '@ionic/core/components';
 import { shownText } from '@shared/shown-text';
 import { LOGGED_IN_ENTRIES, LOGGED_OUT_ENTRIES, type MenuEntry } from './menu-entries';
 import { CustomerSession, LOGGED_OUT_FLAG } from './services/customer-session.service';
@@ -20,7 +20,6 @@ import { DebugLogService } from './services/debug-log.service';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly navCtrl = inject(NavController);
-  private readonly menuCtrl = inject(MenuController);
   private readonly debugLog = inject(DebugLogService);
   private readonly session = inject(CustomerSession);
 
@@ -66,7 +65,8 @@ export class AppComponent {
   }
 
   protected openMenuEntry(entry: MenuEntry): void {
-    void this.menuCtrl.close();
+    // Ionic's own menu controller: the Angular one around it would add code to the first download for this one call.
+    void menuController.close();
     void this.navCtrl.navigateRoot(entry.url);
   }
 

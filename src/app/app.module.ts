@@ -1,8 +1,6 @@
-import { APP_INITIALIZER, CUSTOM_ELEMENTS_SCHEMA, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { APP_INITIALIZER, CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -38,11 +36,6 @@ function startIonic(doc: Document): () => Promise<void> {
   ],
   providers: [
     provideZonelessChangeDetection(),
-    // The web app's service worker, in production builds only; the phone apps carry their files themselves.
-    provideServiceWorker('app-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
     { provide: ConfigToken, useValue: ionicConfig },
     { provide: APP_INITIALIZER, useFactory: startIonic, deps: [DOCUMENT], multi: true },
     provideComponentInputBinding(),

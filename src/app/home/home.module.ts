@@ -1,10 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CartButtonComponent } from '@shared/cart-button/cart-button.component';
 import { ProductCardComponent } from '@shared/product-card/product-card.component';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -13,17 +7,13 @@ import { HomePage } from './home.page';
 @NgModule({
   imports: [
     HomePageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
     ProductCardComponent,
     CartButtonComponent,
   ],
   declarations: [HomePage],
-  // ion-searchbar is used as the browser's own custom element (see HomePage).
+  // Ionic's elements here are the browser's own custom elements, without Angular wrappers: the
+  // screen binds no input of theirs but the search bar's. The header's are defined with the frame's,
+  // the search bar and the menu button after start (frame-elements.ts, HomePage).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {}

@@ -1,6 +1,5 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { ProductRecord } from '@contract/records';
 import { AppComponent } from '../app.component';
 import { CATEGORY_CATALOGUE_PATH, categoryEntriesOf, tileSourceSet, type CategoryEntry } from '../category/category-catalogue';
@@ -42,8 +41,12 @@ export class HomePage implements OnInit {
 
   constructor() {
     // The search bar is Ionic's element without its Angular wrapper: the screen binds its value and
-    // its input event itself, and the first download carries no wrapper for it.
-    defineIonSearchbar();
+    // its input event itself. Its code is fetched with the screen; until it is defined, the bar's
+    // place is kept (home.page.scss).
+    import('@ionic/core/components/ion-searchbar.js').then(
+      (searchbar) => searchbar.defineCustomElement(),
+      (error: unknown) => this.debugLog.log('search bar not loaded', error),
+    );
     this.appComponent.logStatus();
     this.setFilteredItems(this.searchProduct());
   }
@@ -98,12 +101,10 @@ export class HomePage implements OnInit {
     this.setFilteredItems((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
-  /** The overlay first; the catalogue is asked for once it is on screen. */
+  /** The overlay's code is fetched by its first use: the catalogue does not wait for it. */
   private openScreen(): void {
-    void this.notices.wait('Please wait...', 2000).then(
-      () => this.loadCatalogue(),
-      () => this.loadCatalogue(),
-    );
+    this.notices.wait('Please wait...', 2000).catch((error: unknown) => this.debugLog.log('wait overlay not shown', error));
+    this.loadCatalogue();
   }
 
   private loadCatalogue(): void {

@@ -1,18 +1,19 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { writeDebugLog } from './debug-log.service';
+import { whenIdle } from '../../next-task';
 
-/** Notice toasts and Wait overlays: both close by themselves, and nobody waits for them. */
+/**
+ * Notice toasts and Wait overlays: both close by themselves, and nobody waits for them. Neither's
+ * code is part of the first download: each is fetched by its first use, and the toast's also once
+ * the browser is idle after start.
+ */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly injector = inject(Injector);
-  private readonly loadingCtrl = inject(LoadingController);
-  /**
-   * The toast's code is not part of the first download, which only needs the Wait overlay: it is
-   * fetched once the browser is idle after start, or by the first toast if that comes sooner.
-   */
   private toastCtrl: Promise<ToastController> | undefined;
+  private loadingCtrl: Promise<LoadingController> | undefined;
 
   constructor() {
     whenIdle(() => this.toasts().catch((error: unknown) => writeDebugLog('toast code not loaded', error)));
@@ -28,8 +29,8 @@ export class NoticeService {
 
   /** The "lines" spinner with a message, translucent, closing after `duration` milliseconds. */
   wait(message: string, duration: number): Promise<void> {
-    return this.loadingCtrl
-      .create({ spinner: 'lines', translucent: true, message, duration })
+    return this.overlays()
+      .then((loadingCtrl) => loadingCtrl.create({ spinner: 'lines', translucent: true, message, duration }))
       .then((overlay) => overlay.present());
   }
 
@@ -44,9 +45,15 @@ export class NoticeService {
     );
     return this.toastCtrl;
   }
-}
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 3000);
+  private overlays(): Promise<LoadingController> {
+    this.loadingCtrl ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (error: unknown) => {
+        this.loadingCtrl = undefined;
+        throw error;
+      },
+    );
+    return this.loadingCtrl;
+  }
 }
