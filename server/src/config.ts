@@ -1,18 +1,11 @@
 /** Settings of the store's backend, read from the environment; every one has a default. */
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
+import { ConfigError } from './config-error';
+import { databaseSettingFrom, defaultPicturesDir, type DatabaseSetting } from './db/database-setting';
 import type { ClientLimits } from './http/client-connections';
 import { defaultLogFormat, type LogFormat } from './log-output';
 
-export type DatabaseSetting =
-  /**
-   * `lockWaitMs`: how long a change waits for another process's write lock (5 s when not given);
-   */
-  | { kind: 'sqlite'; file: string; lockWaitMs?: number }
-  /**
-   * `poolSize`: connections this process keeps open to the server at most (PG_POOL_SIZE, 10 when not given).
-   */
-  | { kind: 'postgres'; url: string; poolSize?: number };
+export { parseDatabaseUrl, type DatabaseSetting } from './db/database-setting';
 
 export interface RateLimits {
   /** Log-in attempts per client address, whatever the e-mail address, in one window. */
@@ -87,7 +80,7 @@ export interface Config {
   outbox: { pollMs: number; firstRetryMs: number; sends: number; leaseMs: number };
 }
 
-export class ConfigError extends Error {}
+export { ConfigError };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -119,35 +112,13 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   return Number(raw);
 }
 
-export function parseDatabaseUrl(raw: string): DatabaseSetting {
-  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
-    try {
-      new URL(raw);
-    } catch {
-      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
-    }
-    return { kind: 'postgres', url: raw };
-  }
-  if (raw.startsWith('file:')) {
-    const file = raw.slice('file:'.length);
-    if (file === '') throw new ConfigError('DATABASE_URL "file:" needs a file name, e.g. file:./data/store.db');
-    return { kind: 'sqlite', file };
-  }
-  throw new ConfigError(
-    `DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL), not "${raw.replace(/:[^:@/]*@/, ':***@')}"`,
-  );
-}
-
 /** Connections per process when PG_POOL_SIZE is not set; times the processes, within the server's max_connections. */
 const PG_POOL_SIZE = 10;
 
 function databaseSetting(env: Env): DatabaseSetting {
-  const database = parseDatabaseUrl(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db');
-  if (database.kind === 'sqlite') return database;
-  return {
-    ...database,
+  return databaseSettingFrom(setting(env, 'DATABASE_URL') ?? 'file:./data/store.db', {
     poolSize: integerSetting(env, 'PG_POOL_SIZE', PG_POOL_SIZE, 1, 1000),
-  };
+  });
 }
 
 function absoluteUrl(name: string, raw: string): string {
@@ -236,9 +207,7 @@ function hashing(env: Env): Config['hashing'] {
 }
 
 function picturesDir(env: Env, database: DatabaseSetting): string {
-  const chosen = setting(env, 'PICTURES_DIR');
-  if (chosen !== undefined) return chosen;
-  return database.kind === 'sqlite' ? join(dirname(database.file), 'pictures') : join('data', 'pictures');
+  return setting(env, 'PICTURES_DIR') ?? defaultPicturesDir(database);
 }
 
 /** One address, alone or after a name: `no-reply@example.com`, `Harvelo Store <no-reply@example.com>`, `"Harvelo, Pune" <…>`. */

@@ -6,7 +6,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import type { DatabaseSetting } from '../config';
+import type { DatabaseSetting } from './database-setting';
 import { StoreError } from '../store-error';
 
 export interface BackupResult {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Transaction, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config';
+import type { DatabaseSetting } from './database-setting';
 import type { Database } from './schema';
 import { LOCK_WAIT_MS, SqliteStoreDialect } from './sqlite-driver';
 import { OpenedStoreFile, prepareStoreFile } from './sqlite-store-file';

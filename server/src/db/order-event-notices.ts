@@ -14,7 +14,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config';
+import type { DatabaseSetting } from './database-setting';
 import type { Db } from './connect';
 import { ORDER_EVENT_CHANNEL } from './migrations/2027-01-04-order-event-notices';
 import { listOrderEventsAfter, newestOrderEventId } from './repositories/order-events';
