@@ -24,6 +24,7 @@ export interface ClientLimits {
 const CHECK_EVERY_MS = 1000;
 /** A refused address is reported at most this often, so that a flood does not fill the log. */
 const REPORT_EVERY_MS = 60_000;
+const REPORTED_ADDRESSES = 1000;
 
 /** The options of Fastify's own that carry the limits, given when the instance is made. */
 export function serverTimeouts(limits: ClientLimits) {
@@ -46,6 +47,8 @@ export function capConnectionsPerClient(server: Server, limits: ClientLimits, lo
       socket.destroy();
       const now = Date.now();
       if ((reported.get(address) ?? 0) + REPORT_EVERY_MS <= now) {
+        // Many addresses refused at once would otherwise each keep an entry for good.
+        if (reported.size >= REPORTED_ADDRESSES) reported.clear();
         reported.set(address, now);
         log.warn({ address, cap }, 'a client holds too many connections; refusing more');
       }

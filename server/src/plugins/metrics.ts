@@ -45,24 +45,12 @@ export default fp<{ token: string | undefined }>(
       registers: [register],
     });
     const streams = new Gauge({ name: 'staff_event_streams_open', help: 'Staff consoles\' live event streams open on this process', registers: [register] });
-    new Gauge({
-      name: 'outbox_mails_waiting',
-      help: 'Mails written to the outbox and not yet accepted by the mail server',
-      registers: [register],
-      async collect() {
-        this.set((await waitingMailFigures(app.store.db)).waiting);
-      },
-    });
-    new Gauge({
+    const waitingMails = new Gauge({ name: 'outbox_mails_waiting', help: 'Mails written to the outbox and not yet accepted by the mail server', registers: [register] });
+    const oldestWaiting = new Gauge({
       name: 'outbox_oldest_waiting_seconds',
       help: 'How long the oldest mail not yet sent has waited; 0 when none waits',
       registers: [register],
-      async collect() {
-        const { oldestCreatedAt } = await waitingMailFigures(app.store.db);
-        this.set(oldestCreatedAt === null ? 0 : Math.max(0, (Date.now() - oldestCreatedAt) / 1000));
-      },
     });
-
     new Gauge({
       name: 'database_connections',
       help: 'Connections this process holds to the database (open, idle) and requests waiting for one (waiting)',
@@ -84,6 +72,10 @@ export default fp<{ token: string | undefined }>(
     });
     app.get(METRICS_PATH, { schema: { hide: true } }, async (request, reply) => {
       if (!mayReadMetrics(request, token)) return reply.code(404).send({ False: 'Not found.' });
+      // One read of the outbox for both of its figures.
+      const { waiting, oldestCreatedAt } = await waitingMailFigures(app.store.db);
+      waitingMails.set(waiting);
+      oldestWaiting.set(oldestCreatedAt === null ? 0 : Math.max(0, (Date.now() - oldestCreatedAt) / 1000));
       const text = await register.metrics();
       return reply.type(register.contentType).send(text);
     });
