@@ -146,14 +146,19 @@ export class OutboxSender {
   }
 
   async #sendOne(mail: OutboxMail): Promise<void> {
-    const { db, clock, log, firstRetryMs, secrets } = this.#options;
+    const { db, clock, log, secrets } = this.#options;
     let failure: unknown;
     let deadline: NodeJS.Timeout | undefined;
+    let late = false;
+    const sent = this.#options.send(mail);
     try {
       await Promise.race([
-        this.#options.send(mail),
+        sent,
         new Promise((_, reject) => {
-          deadline = setTimeout(() => reject(new Error('the mail server did not finish the send in time')), SEND_DEADLINE_MS);
+          deadline = setTimeout(() => {
+            late = true;
+            reject(new Error('the mail server did not finish the send in time'));
+          }, SEND_DEADLINE_MS);
           deadline.unref();
         }),
       ]);
@@ -162,11 +167,29 @@ export class OutboxSender {
     } finally {
       clearTimeout(deadline);
     }
-    try {
-      if (failure === undefined) {
+    if (late) {
+      // The send given up on still runs: the mail stays among those this process passes over until it ends,
+      // and is marked sent if the server took it after all, so that it is not sent a second time.
+      await this.#recordFailure(mail, failure);
+      const tookIt = await sent.then(() => true, () => false);
+      if (tookIt) await markMailSent(db, mail.id, clock.now()).catch(() => {});
+      return;
+    }
+    if (failure === undefined) {
+      try {
         await markMailSent(db, mail.id, clock.now());
-        return;
+      } catch (error) {
+        // Unmarked, the mail is claimed again once its lease runs out: sent twice rather than lost.
+        log.warn({ mail: mail.id, reason: sendFailureText(error, secrets) }, 'a mail could not be marked in the outbox; it may be sent again');
       }
+      return;
+    }
+    await this.#recordFailure(mail, failure);
+  }
+
+  async #recordFailure(mail: OutboxMail, failure: unknown): Promise<void> {
+    const { db, clock, log, firstRetryMs, secrets } = this.#options;
+    try {
       // Given back by stop() already.
       if (this.#stopped) return;
       const failures = mail.attempts + 1;
