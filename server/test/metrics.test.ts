@@ -36,8 +36,13 @@ describe.each(DATABASE_KINDS)('the operators\' metrics on %s', (kind) => {
     expect(sample(text, 'outbox_oldest_waiting_seconds')).toBeGreaterThanOrEqual(89);
     expect(sample(text, 'staff_event_streams_open')).toBe(0);
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
-    expect(sample(text, 'database_connections{state="open"}')).toBeGreaterThanOrEqual(1);
-    expect(sample(text, 'database_connections{state="waiting"}')).toBeGreaterThanOrEqual(0);
+    if (kind === 'postgres') {
+      expect(sample(text, 'database_connections{state="open"}')).toBeGreaterThanOrEqual(1);
+      expect(sample(text, 'database_connections{state="waiting"}')).toBeGreaterThanOrEqual(0);
+    } else {
+      // SQLite has no pool to tell of.
+      expect(sample(text, 'database_connections{state="open"}')).toBeUndefined();
+    }
   });
 
   it.each([

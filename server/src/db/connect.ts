@@ -63,8 +63,8 @@ export interface StoreDatabase {
    * inWriteTransaction on this store; in any other it does nothing.
    */
   afterCommit(trx: Trx, callback: CommitCallback): void;
-  /** The connections this process holds to the database: all, idle, and the requests waiting for one. */
-  connections(): { open: number; idle: number; waiting: number };
+  /** The pool's connections to the database server: all, idle, and the requests waiting for one; SQLite has no pool. */
+  connections?: () => { open: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -90,7 +90,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     const writer = new SqliteDatabase(setting.file);
     configureSqlite(writer);
     const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, lockWaitMs, assertCanKeepChanges: () => {} }) });
-    return storeDatabase({ db, dialect: 'sqlite', connections: () => ({ open: 1, idle: 0, waiting: 0 }), close: () => db.destroy() });
+    return storeDatabase({ db, dialect: 'sqlite', close: () => db.destroy() });
   }
   const file = resolve(setting.file);
   const { created } = prepareStoreFile(file);
@@ -123,9 +123,7 @@ function openSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, optio
     if (found) throw found;
   };
   const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ writer, reader, lockWaitMs, assertCanKeepChanges }) });
-  // The writer and the reader; statements wait for the writer in the driver, not in a pool.
-  const connections = () => ({ open: 2, idle: 0, waiting: 0 });
-  return storeDatabase({ db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, connections, close: () => db.destroy() });
+  return storeDatabase({ db, dialect: 'sqlite', createdFile: created ? file : undefined, fault, close: () => db.destroy() });
 }
 
 export interface OpenOptions {

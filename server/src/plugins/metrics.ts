@@ -53,11 +53,13 @@ export default fp<{ token: string | undefined }>(
     });
     new Gauge({
       name: 'database_connections',
-      help: 'Connections this process holds to the database (open, idle) and requests waiting for one (waiting)',
+      help: 'Connections of this process\'s pool to PostgreSQL (open, idle) and requests waiting for one (waiting)',
       labelNames: ['state'] as const,
       registers: [register],
       collect() {
-        const { open, idle, waiting } = app.store.connections();
+        const pool = app.store.connections?.();
+        if (!pool) return;
+        const { open, idle, waiting } = pool;
         this.set({ state: 'open' }, open);
         this.set({ state: 'idle' }, idle);
         this.set({ state: 'waiting' }, waiting);
