@@ -154,9 +154,9 @@ export const staffImportReport = Type.Object({
   rejected: Type.Array(staffImportRejected),
 });
 
-/** How far the newest import has got: applying (rows_done of rows_total), done, or taken back. */
+/** How far the newest import has got: applying (rows_done of rows_total), done, being taken back, or taken back. */
 export const staffImportProgress = Type.Object({
-  state: Type.Union([Type.Literal('applying'), Type.Literal('done'), Type.Literal('undone'), Type.Literal('none')]),
+  state: Type.Union([Type.Literal('applying'), Type.Literal('done'), Type.Literal('undoing'), Type.Literal('undone'), Type.Literal('none')]),
   rows_done: Type.Integer({ minimum: 0 }),
   rows_total: Type.Integer({ minimum: 0 }),
 });

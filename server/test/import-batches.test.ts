@@ -129,7 +129,8 @@ describe.each(DATABASE_KINDS)('an import whose process dies part-way on %s', (ki
     expect(await crashed()).toHaveLength(3);
 
     await store.app.store.db.updateTable('product_imports').set({ updated_at: Date.now() - 10 * 60_000 }).where('state', '=', 'applying').execute();
-    await undoAbandonedImports(store.app.store);
+    // Two processes looking at once: one of them claims the import and takes it back.
+    await Promise.all([undoAbandonedImports(store.app.store), undoAbandonedImports(store.app.store)]);
     expect(await crashed()).toEqual([]);
     const imports = await store.app.store.db.selectFrom('product_imports').select('state').execute();
     expect(imports.map((row) => row.state)).toEqual(['undone']);

@@ -216,10 +216,10 @@ export interface StoreSettingsTable {
   value: string;
 }
 
-/** An import being applied in batches ('applying'), finished ('done') or taken back ('undone'). */
+/** An import being applied in batches ('applying'), finished ('done'), being taken back by one process ('undoing') or taken back ('undone'). */
 export interface ProductImportsTable {
   id: Generated<number>;
-  state: 'applying' | 'done' | 'undone';
+  state: 'applying' | 'done' | 'undoing' | 'undone';
   rows_total: number;
   rows_done: number;
   started_at: number;

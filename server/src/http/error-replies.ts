@@ -85,13 +85,13 @@ export function errorFieldOf(request: FastifyRequest): ErrorField {
 }
 
 /** The client closed its connection before its request's body had all arrived: Node reports it as ECONNRESET "aborted". */
-function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
-  return request.raw.aborted || (error.code === 'ECONNRESET' && error.message === 'aborted');
+function clientAborted(error: FastifyError): boolean {
+  return error.code === 'ECONNRESET' && error.message === 'aborted';
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((raised: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (clientAborted(raised, request)) {
+    if (clientAborted(raised)) {
       // Nobody is left to answer, and nothing failed on the store's side.
       request.log.info('the client closed the request before sending all of it');
       return reply.code(400).send({ [errorFieldOf(request)]: refusalText(raised) });

@@ -12,6 +12,7 @@ import type { NewProduct } from '../db/schema';
 import type { ProductChangeAuthor } from '../db/repositories/product-changes';
 import {
   abandonedImportIds,
+  claimImportUndo,
   endImport,
   insertProducts,
   noteImportProgress,
@@ -44,6 +45,7 @@ export interface BatchOptions {
   by: ProductChangeAuthor;
   onProgress?: (rowsDone: number, rowsTotal: number) => void;
   batchRows?: number;
+  log?: FastifyBaseLogger;
 }
 
 async function applyBatch(store: StoreDatabase, importId: number, batch: readonly NewProduct[], options: BatchOptions, rowsDone: number) {
@@ -66,8 +68,8 @@ async function applyBatch(store: StoreDatabase, importId: number, batch: readonl
   });
 }
 
-/** Takes back what an import wrote, batch by batch. */
-export async function undoImport(store: StoreDatabase, importId: number, batchRows = IMPORT_BATCH_ROWS): Promise<void> {
+/** Takes back what an import this process has claimed for undoing wrote, batch by batch. */
+async function undoClaimedImport(store: StoreDatabase, importId: number, batchRows = IMPORT_BATCH_ROWS): Promise<void> {
   for (;;) {
     const undone = await inWriteTransaction(store, (trx) => undoImportBatch(trx, importId, batchRows));
     if (undone === 0) break;
@@ -78,14 +80,16 @@ export async function undoImport(store: StoreDatabase, importId: number, batchRo
 
 /** Takes back the imports whose process died while applying them. */
 export async function undoAbandonedImports(store: StoreDatabase, log?: FastifyBaseLogger): Promise<void> {
-  for (const id of await abandonedImportIds(store.db, Date.now() - ABANDONED_AFTER_MS)) {
+  const abandonedBefore = Date.now() - ABANDONED_AFTER_MS;
+  for (const id of await abandonedImportIds(store.db, abandonedBefore)) {
+    // Another process may have taken it first.
+    if (!(await claimImportUndo(store.db, id, Date.now(), abandonedBefore))) continue;
     log?.warn({ importId: id }, 'taking back a product import its process did not finish');
-    await undoImport(store, id);
+    await undoClaimedImport(store, id);
   }
 }
 
 export async function applyInBatches(store: StoreDatabase, products: readonly NewProduct[], options: BatchOptions): Promise<AppliedImport> {
-  await undoAbandonedImports(store);
   const batchRows = options.batchRows ?? IMPORT_BATCH_ROWS;
   const importId = await startImport(store.db, products.length, Date.now());
   const addedNames = new Set<string>();
@@ -98,8 +102,12 @@ export async function applyInBatches(store: StoreDatabase, products: readonly Ne
     }
     await inWriteTransaction(store, (trx) => endImport(trx, importId, 'done', Date.now()));
   } catch (error) {
-    // What could not be taken back now is taken back once the import counts as abandoned.
-    await undoImport(store, importId, batchRows).catch(() => {});
+    try {
+      if (await claimImportUndo(store.db, importId, Date.now())) await undoClaimedImport(store, importId, batchRows);
+    } catch (undoError) {
+      // Left applying, it is taken back once it counts as abandoned.
+      options.log?.error({ err: undoError, importId }, 'a failed product import could not be taken back now; it will be later');
+    }
     throw error;
   }
   const add = products.filter((product) => addedNames.has(product.name)).map((product) => product.name);

@@ -38,9 +38,21 @@ export async function latestImport(db: Db): Promise<ImportProgress | undefined> 
   return db.selectFrom('product_imports').select(['id', 'state', 'rows_total', 'rows_done']).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-/** Imports still applying whose last batch was written before `before`: their process is gone. */
+/**
+ * Takes the import for this process to undo: true when it was applying (and, with `abandonedBefore`, had
+ * written nothing since then). Only one process wins it, so no import is taken back twice.
+ */
+export async function claimImportUndo(db: Db, id: number, now: number, abandonedBefore?: number): Promise<boolean> {
+  let claim = db.updateTable('product_imports').set({ state: 'undoing', updated_at: now }).where('id', '=', id);
+  // An undo whose own process died is taken over like an import whose process died.
+  claim = abandonedBefore === undefined ? claim.where('state', '=', 'applying') : claim.where('state', 'in', ['applying', 'undoing']).where('updated_at', '<', abandonedBefore);
+  const result = await claim.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Imports still applying (or being undone) whose last write was before `before`: their process is gone. */
 export async function abandonedImportIds(db: Db, before: number): Promise<number[]> {
-  const rows = await db.selectFrom('product_imports').select('id').where('state', '=', 'applying').where('updated_at', '<', before).execute();
+  const rows = await db.selectFrom('product_imports').select('id').where('state', 'in', ['applying', 'undoing']).where('updated_at', '<', before).execute();
   return rows.map((row) => row.id);
 }
 
