@@ -81,16 +81,21 @@ class PolledNotices implements OrderEventNotices {
   async hear(): Promise<number> {
     if (this.#closed) throw new Error('the order event notices are closed');
     if (this.#newest !== undefined) return this.#newest;
-    this.#starting ??= newestOrderEventId(this.db)
+    if (this.#starting) return this.#starting;
+    // A stop() and a new hear() meanwhile start a read of their own: this one then leaves the state to it.
+    const starting: Promise<number> = newestOrderEventId(this.db)
       .then((newest) => {
-        if (this.#starting !== undefined && !this.#closed) {
+        if (this.#starting === starting && !this.#closed) {
           this.#newest = newest;
           this.#schedule();
         }
         return newest;
       })
-      .finally(() => (this.#starting = undefined));
-    return this.#starting;
+      .finally(() => {
+        if (this.#starting === starting) this.#starting = undefined;
+      });
+    this.#starting = starting;
+    return starting;
   }
 
   stop(): void {
