@@ -198,8 +198,19 @@ test('a long import shows how far it has got while it is written', async ({ page
   await page.locator('input.import-file').setInputFiles({ name: 'bulk.csv', mimeType: 'text/csv', buffer: Buffer.from([HEADER, ...rows].join('\n')) });
   await page.locator('ion-button.check-button').click();
   await expect(page.locator('.import-outcome')).toHaveText('The file is right. Apply it to add 50000 and change 0 products.', { timeout: 30_000 });
+  // The apply's reply is held until the progress was seen, so a fast machine cannot end the import unseen.
+  let progressSeen!: () => void;
+  const seen = new Promise<void>((resolve) => (progressSeen = resolve));
+  await page.route((url) => url.pathname === '/api/staff/products/import', async (route) => {
+    const reply = await route.fetch({ timeout: 90_000 });
+    await seen;
+    await route.fulfill({ response: reply });
+  });
+  const polled = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/staff/products/import/progress' && response.status() === 200);
   await page.locator('ion-button.apply-button').click();
-  await expect(page.locator('.import-progress')).toContainText(/Written \d+ of 50000 rows/, { timeout: 30_000 });
+  await expect(page.locator('.import-progress')).toHaveText(/^Written \d+ of 50000 rows…$/);
+  await polled;
+  progressSeen();
   await expect(page.locator('.import-outcome')).toHaveText('Done: added 50000 and changed 0 products.', { timeout: 60_000 });
   await expect(page.locator('.import-progress')).toHaveCount(0);
 });

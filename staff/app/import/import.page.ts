@@ -64,7 +64,10 @@ export class ImportPage {
 
   protected async importFile(): Promise<void> {
     const file = this.file();
-    if (!file || !this.canApply()) return;
+    const checked = this.shown();
+    if (!file || !checked || !this.canApply()) return;
+    // Said at once, so a short import that ends before the first poll is not silent meanwhile.
+    this.progress.set({ done: 0, total: checked.add.length + checked.change.length });
     this.followProgress();
     try {
       await this.send(file, 'applying', () => this.files.applyImport(file));
