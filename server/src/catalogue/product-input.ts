@@ -35,7 +35,9 @@ export type ProductColumn = (typeof PRODUCT_FIELD_COLUMNS)[ProductField];
 export const PRODUCT_FIELDS = Object.keys(PRODUCT_FIELD_COLUMNS) as ProductField[];
 
 // Every column of the products table, but those the database sets, must be some field's.
-true satisfies [Exclude<keyof NewProduct, 'id' | 'revision' | ProductColumn>] extends [never] ? true : false;
+// The tax and packaging columns are not yet fields of a file or the console.
+type NotYetFields = 'hsn_code' | 'gst_rate' | 'net_quantity' | 'manufacturer' | 'country_of_origin';
+true satisfies [Exclude<keyof NewProduct, 'id' | 'revision' | NotYetFields | ProductColumn>] extends [never] ? true : false;
 
 /**
  * The most stock units a product may have: far beyond any shelf, and low enough that every count the

@@ -73,6 +73,12 @@ export interface ProductsTable {
   total_images: number;
   /** Goes up with every change to the product's details, its name and stock apart. */
   revision: Generated<number>;
+  hsn_code: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Percent: 0, 5, 12, 18 or 28; null until staff set it. */
+  gst_rate: ColumnType<number | null, number | null | undefined, number | null>;
+  net_quantity: ColumnType<string | null, string | null | undefined, string | null>;
+  manufacturer: ColumnType<string | null, string | null | undefined, string | null>;
+  country_of_origin: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CartLinesTable {
@@ -93,6 +99,12 @@ export interface OrdersTable {
   status: string;
   total_paise: number;
   created_at: number;
+  /** What the customer asked for an item that is short: `similar`, `none` or `call`. */
+  substitution: ColumnType<string, string | undefined, string>;
+  /** The customer's note for the delivery, plain text; empty when none. */
+  note: ColumnType<string, string | undefined, string>;
+  /** The delivery fee charged, part of `total_paise`. */
+  delivery_fee_paise: ColumnType<number, number | undefined, number>;
 }
 
 export interface OrderItemsTable {

@@ -1,12 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, Trx } from '../connect';
 import { engineOf } from '../engine';
-import type { Order, OrderItem } from '../schema';
+import type { Order, OrderItem, OrdersTable } from '../schema';
 import { removeCartLines } from './cart';
 import { shownEmail } from './customers';
 import { insertOrderEvent, type OrderEventToWrite } from './order-events';
 
-export type OrderToWrite = Omit<Order, 'id'>;
+export type OrderToWrite = Omit<Insertable<OrdersTable>, 'id'>;
 
 export type OrderItemToWrite = Omit<OrderItem, 'id'>;
 
