@@ -78,6 +78,8 @@ export interface Config {
    * process that died wait before another sends them.
    */
   outbox: { pollMs: number; firstRetryMs: number; sends: number; leaseMs: number };
+  /** SHUTDOWN_SECONDS: how long a stopping store waits for the requests and mails still under way. */
+  shutdownMs: number;
 }
 
 export { ConfigError };
@@ -279,6 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
       sends: integerSetting(env, 'OUTBOX_SENDS', 4, 1, 64),
       leaseMs: integerSetting(env, 'OUTBOX_LEASE_MS', 15_000, 1000, 600_000),
     },
+    shutdownMs: integerSetting(env, 'SHUTDOWN_SECONDS', 10, 1, 600) * 1000,
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,
