@@ -44,8 +44,9 @@ export interface Config {
   staffAppDir: string;
   /**
    * Where pictures uploaded from the staff console are kept (PICTURES_DIR): by default a `pictures`
-   * folder beside the SQLite database file, or ./data/pictures with PostgreSQL. Never the seed
-   * pictures' folder, whose files are generated.
+   * folder beside the SQLite database file. Never the seed pictures' folder, whose files are
+   * generated. On PostgreSQL uploads are kept in the database; pictures found in this folder
+   * (./data/pictures by default) at start are copied into it.
    */
   picturesDir: string;
   logLevel: string;
