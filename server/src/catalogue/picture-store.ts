@@ -153,6 +153,8 @@ export class FolderPictureStore implements PictureStore {
   }
 }
 
+const NAMES_PER_QUERY = 1000;
+
 /** Uploads in the database, reached alike by every store process on every machine. */
 export class DatabasePictureStore implements PictureStore {
   readonly seedDir: string;
@@ -172,7 +174,11 @@ export class DatabasePictureStore implements PictureStore {
   async prepare(now = Date.now()): Promise<number> {
     if (!existsSync(this.#formerDir)) return 0;
     const names = readdirSync(this.#formerDir).filter(isPictureName);
-    const kept = await keptPictureNames(this.db, names);
+    const kept = new Set<string>();
+    // A query names a bounded number of them: PostgreSQL takes at most 65,535 parameters.
+    for (let from = 0; from < names.length; from += NAMES_PER_QUERY) {
+      for (const name of await keptPictureNames(this.db, names.slice(from, from + NAMES_PER_QUERY))) kept.add(name);
+    }
     let taken = 0;
     for (const name of names) {
       if (kept.has(name)) continue;
