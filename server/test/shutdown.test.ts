@@ -154,6 +154,13 @@ describe.each(DATABASE_KINDS)('a store on %s stopped by SIGTERM', (kind) => {
     );
     return { exchange, finish: () => exchange.write(body.slice(10)) };
   };
+  /**
+   * Returns once the store has read what the exchanges wrote so far: a request sent after them is
+   * answered only after the store took in the data that had arrived before it.
+   */
+  const readBySignal = async (address: string) => {
+    expect((await fetch(`${address}/api/health`)).status).toBe(200);
+  };
   const closingLogged = () => until('the store to say it is closing', () => running!.stdout().includes('"msg":"closing the store"'));
 
   it('finishes the request and the mail under way, ends the event stream, refuses what comes after with its headers, and exits 0', async () => {
@@ -166,8 +173,7 @@ describe.each(DATABASE_KINDS)('a store on %s stopped by SIGTERM', (kind) => {
     // A request whose headers have begun to arrive is not an idle connection: it is answered once they are all there.
     const late = await rawExchange(address);
     late.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    // Each exchange reached the store before the signal: a half-sent request is not answered yet.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await readBySignal(address);
 
     process.kill(running!.pid, 'SIGTERM');
     await closingLogged();
@@ -213,7 +219,7 @@ describe.each(DATABASE_KINDS)('a store on %s stopped by SIGTERM', (kind) => {
     const orderId = await orderWithHeldReceipt(address, customer);
     // Its body never comes.
     const hung = await halfSentCartAdd(address, customer);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await readBySignal(address);
 
     process.kill(running!.pid, 'SIGTERM');
     expect(await running!.exited).toBe(0);
