@@ -7,9 +7,10 @@
 // sources is built first: the app and the staff console for the server, the server itself for all
 // three. On a production install (npm ci --omit=dev) nothing can be built: the built tree runs as it
 // is, and if it is not there this says what is missing and how to make it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 
 const SERVER = 'dist/server/main.js';
@@ -49,6 +50,42 @@ function installed(name) {
   }
 }
 
+// A stop asked of this process (SIGTERM from a service manager, or from npm, which passes it on)
+// goes to whatever it runs now, which stops in its own way; this process then ends as that one did.
+// A build runs in a process group of its own and the signal goes to the whole group: npm runs its
+// steps through a shell, which would end at once and leave them running.
+let running;
+let stopAsked = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopAsked = true;
+    if (!running) return;
+    try {
+      if (running.group) process.kill(-running.child.pid, signal);
+      else running.child.kill(signal);
+    } catch {
+      // It ended meanwhile.
+    }
+  });
+}
+
+/** Runs a command to its end; resolves with its exit code, or 128 + the signal's number when one ended it. */
+function run(command, commandArgs, stdio, group = false) {
+  return new Promise((resolve) => {
+    const child = spawn(command, commandArgs, { stdio, detached: group });
+    running = { child, group };
+    child.on('error', (error) => {
+      running = undefined;
+      process.stderr.write(`Cannot run ${command}: ${error.message}\n`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      running = undefined;
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+    });
+  });
+}
+
 const [tool, ...args] = process.argv.slice(2);
 const entry = tool === undefined ? SERVER : Object.hasOwn(TOOLS, tool) ? TOOLS[tool] : undefined;
 if (!entry) {
@@ -64,8 +101,8 @@ if (installed('esbuild') && installed('@angular/cli')) {
   for (const part of wanted) {
     if ((part === parts.apps && skipApps) || !needsBuild(part)) continue;
     process.stderr.write(part === parts.apps ? 'Building the app…\n' : 'Building the server…\n');
-    const build = spawnSync('npm', ['run', part.script], { stdio: buildOutput });
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    const status = await run('npm', ['run', part.script], buildOutput, true);
+    if (status !== 0 || stopAsked) process.exit(status);
     // `npm run build` builds the server as well.
     if (part === parts.apps) break;
   }
@@ -84,6 +121,5 @@ if (installed('esbuild') && installed('@angular/cli')) {
   }
 }
 
-const child = spawn(process.execPath, [entry, ...args], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+if (stopAsked) process.exit(0);
+process.exit(await run(process.execPath, [entry, ...args], 'inherit'));

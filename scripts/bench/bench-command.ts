@@ -33,6 +33,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: 'health from one address while another holds many slow connections, the store short of open files',
     options: '[--sockets 1100] [--open-files 1024] [--seconds 20] [--baseline DIR]',
   },
+  pictures: {
+    script: 'pictures.ts',
+    summary: 'an uploaded picture served as AVIF, from the uploads folder (SQLite) or the database (PostgreSQL); before and after with --baseline',
+    options: '[--seconds 10] [--connections 32] [--postgres] [--baseline DIR]',
+  },
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',

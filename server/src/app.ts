@@ -11,6 +11,7 @@ import type { Config } from './config';
 import { registerApiDocs } from './http/api-docs';
 import { registerAppFiles } from './http/app-files';
 import { capConnectionsPerClient, serverTimeouts } from './http/client-connections';
+import { refuseWhileClosing } from './http/closing-replies';
 import { acceptEmptyJsonBodies } from './http/json-bodies';
 import { installErrorHandler } from './http/error-replies';
 import { refuseNulCharacters } from './http/nul-characters';
@@ -67,7 +68,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: 64 * 1024,
-    return503OnClosing: true,
+    // Fastify's own 503 while closing has neither the security headers nor a readable text: refuseWhileClosing answers instead.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.clients),
     // A path the router cannot even decode is answered before any hook runs: give it the headers
@@ -83,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
   await registerSecurityHeaders(app, config.publicUrl);
+  refuseWhileClosing(app);
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
   await app.register(fastifyCors, {

@@ -44,8 +44,9 @@ export interface Config {
   staffAppDir: string;
   /**
    * Where pictures uploaded from the staff console are kept (PICTURES_DIR): by default a `pictures`
-   * folder beside the SQLite database file, or ./data/pictures with PostgreSQL. Never the seed
-   * pictures' folder, whose files are generated.
+   * folder beside the SQLite database file. Never the seed pictures' folder, whose files are
+   * generated. On PostgreSQL uploads are kept in the database; pictures found in this folder
+   * (./data/pictures by default) at start are copied into it.
    */
   picturesDir: string;
   logLevel: string;
@@ -78,6 +79,8 @@ export interface Config {
    * process that died wait before another sends them.
    */
   outbox: { pollMs: number; firstRetryMs: number; sends: number; leaseMs: number };
+  /** SHUTDOWN_SECONDS: how long a stopping store waits for the requests and mails still under way. */
+  shutdownMs: number;
 }
 
 export { ConfigError };
@@ -279,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
       sends: integerSetting(env, 'OUTBOX_SENDS', 4, 1, 64),
       leaseMs: integerSetting(env, 'OUTBOX_LEASE_MS', 15_000, 1000, 600_000),
     },
+    shutdownMs: integerSetting(env, 'SHUTDOWN_SECONDS', 10, 1, 600) * 1000,
     rateLimits: rateLimits(
       integerSetting(env, 'ADDRESS_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.loginPerAddress, 1, 1_000_000),
       perEmail,

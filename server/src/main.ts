@@ -26,13 +26,18 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'closing the store');
     // Requests in flight finish; their keep-alive connections are closed as soon as they go idle.
     const sweeper = setInterval(() => app.server.closeIdleConnections(), 50);
+    // The outbox gives back what it still sends before this; a request still running is cut off. The
+    // stop was asked for, so it ends as any other stop does.
     const deadline = setTimeout(() => {
-      app.log.error('requests still running after 10 seconds; stopping anyway');
-      process.exit(1);
-    }, 10_000);
+      app.log.warn({ seconds: config.shutdownMs / 1000 }, 'requests still running when the time to close was over; stopping anyway');
+      process.exit(0);
+    }, config.shutdownMs);
     deadline.unref();
     app.close().finally(() => clearInterval(sweeper)).then(
-      () => process.exit(0),
+      () => {
+        app.log.info('the store is closed');
+        process.exit(0);
+      },
       (error) => {
         app.log.error({ err: error }, 'the store did not close cleanly');
         process.exit(1);

@@ -18,10 +18,12 @@ describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages', '2026-12-23T14-search-name-order', '2026-12-23T15-product-changes', '2026-12-23T16-store-settings', '2026-12-23T19-search-words', '2026-12-24T01-search-word-names', '2026-12-24T02-order-status-count-shards', '2026-12-24T03-session-end-notices', '2027-01-04T01-search-on-text-indexes', '2027-01-04T02-order-phone-last-digits', '2027-01-04T03-product-imports', '2027-01-04T04-order-event-notices', '2027-01-04T05-session-end-notices-gone', '2027-01-05T00-shop-work-columns']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages', '2026-12-23T14-search-name-order', '2026-12-23T15-product-changes', '2026-12-23T16-store-settings', '2026-12-23T19-search-words', '2026-12-24T01-search-word-names', '2026-12-24T02-order-status-count-shards', '2026-12-24T03-session-end-notices', '2027-01-04T01-search-on-text-indexes', '2027-01-04T02-order-phone-last-digits', '2027-01-04T03-product-imports', '2027-01-04T04-order-event-notices', '2027-01-04T05-session-end-notices-gone', '2027-01-05T00-shop-work-columns', '2027-01-05T07-picture-files']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));
+      // Uploaded pictures are kept in the database on PostgreSQL only; SQLite keeps them beside its file.
+      expect(tables.some((table) => table.name === 'picture_files')).toBe(kind === 'postgres');
       // The stock check holds in the database itself, not only in the code.
       await store.db
         .insertInto('products')

@@ -85,6 +85,8 @@ describe.each(DATABASE_KINDS)('the mail outbox on %s', (kind) => {
       configure: (config) => {
         config.mailUrl = `smtp://${USER}:${PASSWORD}@127.0.0.1:${port}`;
         config.outbox = { pollMs: POLL_MS, firstRetryMs: FIRST_RETRY_MS, sends: SENDS, leaseMs: LEASE_MS };
+        // A closing app waits this long, less a second, for a send it hangs on before giving it back.
+        config.shutdownMs = 1500;
         config.hashing = { workers: 2, queueLimit: 16 };
       },
     });

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
@@ -69,7 +69,8 @@ function upload(store: TestStore, staff: TestStaff, body: { payload: Buffer; con
   return store.app.inject({ method: 'POST', url, headers: { cookie: staff.cookie, 'content-type': body.contentType }, payload: body.payload });
 }
 
-const uploadedFiles = (store: TestStore) => readdirSync(store.config.picturesDir);
+// A store on PostgreSQL keeps its uploads in the database and makes no folder for them.
+const uploadedFiles = (store: TestStore) => (existsSync(store.config.picturesDir) ? readdirSync(store.config.picturesDir) : []);
 
 describe('uploading a picture from the staff console', () => {
   let store: TestStore;
@@ -249,7 +250,7 @@ describe.each(DATABASE_KINDS)('a product\'s picture on %s', (kind) => {
     expect((await search())[0].product_img_path).toBe(`http://shop.test/images/${image}`);
     const shown = await details();
     expect(JSON.stringify(shown)).toContain(`http://shop.test/images/${image}`);
-    expect(store.app.pictures.exists(image)).toBe(true);
+    expect(await store.app.pictures.exists(image)).toBe(true);
     const served = await store.app.inject({ method: 'GET', url: picture });
     expect(served.statusCode).toBe(200);
   });

@@ -252,6 +252,14 @@ export interface ProductImportUndoTable {
   change_id: number | null;
 }
 
+/** PostgreSQL only: an uploaded picture's file, by the name it is served under (p-….jpg, .webp, .avif). */
+export interface PictureFilesTable {
+  name: string;
+  content_type: string;
+  data: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -272,6 +280,7 @@ export interface Database {
   store_settings: StoreSettingsTable;
   product_imports: ProductImportsTable;
   product_import_undo: ProductImportUndoTable;
+  picture_files: PictureFilesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -28,6 +28,15 @@ export interface AppFileDirs {
   publicUrl: string;
 }
 
+/** Whether an If-None-Match header names this entity tag (compared weakly, as for a GET). */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const named = tag.trim();
+    return named === '*' || named.replace(/^W\//, '') === etag;
+  });
+}
+
 function isStaffPath(path: string): boolean {
   return path === '/staff' || path.startsWith(STAFF_PREFIX);
 }
@@ -99,18 +108,19 @@ export async function registerAppFiles(app: FastifyInstance, { appDir, staffAppD
   const staffBuilt = existsSync(staffIndexFile);
   const staffPolicy = pagePolicyOf(staffIndexFile, publicUrl);
   // Gives replies sendFile; the pictures' route below picks the folder and the format itself.
-  await app.register(fastifyStatic, { root: pictures.uploadsDir, serve: false });
+  await app.register(fastifyStatic, { root: pictures.seedDir, serve: false });
   if (appBuilt) await registerBuild(app, appRoot, '/', false, policy);
   if (staffBuilt) await registerBuild(app, staffRoot, STAFF_PREFIX, false, staffPolicy);
 
-  // A name with a slash, a leading dot or "..", or of no picture, is a 404: nothing outside the two folders is ever read.
-  app.get<{ Params: { file: string } }>('/images/:file', (request, reply) => {
-    const jpeg = pictures.fileOf(request.params.file);
-    if (!jpeg) return reply.callNotFound();
-    const picture = pictureFor(jpeg, request.headers.accept ?? '');
-    const root = dirname(picture.file);
+  // A name with a slash, a leading dot or "..", or of no picture, is a 404: nothing outside the pictures' folders is ever read.
+  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
+    const picture = await pictures.find(request.params.file, request.headers.accept ?? '');
+    if (!picture) return reply.callNotFound();
     reply.header('vary', 'Accept').header('cache-control', PICTURE_CACHE).type(picture.type);
-    return reply.sendFile(basename(picture.file), root, { cacheControl: false, contentType: false });
+    if ('file' in picture) return reply.sendFile(basename(picture.file), dirname(picture.file), { cacheControl: false, contentType: false });
+    reply.header('etag', picture.etag).header('last-modified', new Date(picture.modifiedAt).toUTCString());
+    if (etagMatches(request.headers['if-none-match'], picture.etag)) return reply.code(304).send();
+    return reply.send(picture.data);
   });
 
   if (appBuilt) {

@@ -24,10 +24,15 @@ function accepts(accept: string, type: string): boolean {
   });
 }
 
+/** The lighter formats an Accept header takes, lightest first. */
+export function lighterFormatsAccepted(accept: string): (typeof LIGHTER_FORMATS)[number][] {
+  return LIGHTER_FORMATS.filter((format) => accepts(accept, format.type));
+}
+
 export function pictureFor(jpegFile: string, accept: string, exists: (file: string) => boolean = existsSync): PictureChoice {
-  for (const format of LIGHTER_FORMATS) {
+  for (const format of lighterFormatsAccepted(accept)) {
     const file = jpegFile.replace(/\.jpg$/, format.extension);
-    if (accepts(accept, format.type) && exists(file)) return { file, type: format.type };
+    if (exists(file)) return { file, type: format.type };
   }
   return { file: jpegFile, type: 'image/jpeg' };
 }

@@ -61,6 +61,10 @@ export class OutboxSender {
   readonly #sending = new Map<number, OutboxMail>();
   #loop: Promise<void> | undefined;
   #stopped = false;
+  /** Set once stop() has given back the mails still being sent. */
+  #gaveBack = false;
+  /** The sends under way, each settled when its mail is marked. */
+  readonly #underway = new Set<Promise<void>>();
   /** Set by wake() and by a send that ends: look again before sleeping. */
   #again = false;
   #wakeSleeper: (() => void) | undefined;
@@ -83,14 +87,24 @@ export class OutboxSender {
   }
 
   /**
-   * Stops claiming and gives back the mails still being sent, to be tried again by this or another
-   * process; does not wait for their sends. One that the server still accepts is marked sent.
+   * Stops claiming, and lets the mails being sent finish for at most `waitMs`, renewing their leases
+   * meanwhile; those still under way then are given back, to be tried again by this or another
+   * process. One that the server still accepts after that is marked sent.
    */
-  async stop(): Promise<void> {
+  async stop(waitMs = 0): Promise<void> {
     this.#stopped = true;
-    clearInterval(this.#renewal);
     this.wake();
     await this.#loop;
+    if (this.#underway.size > 0 && waitMs > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.allSettled([...this.#underway]),
+        new Promise((resolve) => (timer = setTimeout(resolve, waitMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    clearInterval(this.#renewal);
+    this.#gaveBack = true;
     const { db, clock, firstRetryMs } = this.#options;
     for (const mail of this.#sending.values()) {
       await recordMailFailure(db, mail.id, this.#owner, {
@@ -139,10 +153,12 @@ export class OutboxSender {
 
   #deliver(mail: OutboxMail): void {
     this.#sending.set(mail.id, mail);
-    void this.#sendOne(mail).finally(() => {
+    const underway = this.#sendOne(mail).finally(() => {
       this.#sending.delete(mail.id);
+      this.#underway.delete(underway);
       this.wake();
     });
+    this.#underway.add(underway);
   }
 
   async #sendOne(mail: OutboxMail): Promise<void> {
@@ -191,7 +207,7 @@ export class OutboxSender {
     const { db, clock, log, firstRetryMs, secrets } = this.#options;
     try {
       // Given back by stop() already.
-      if (this.#stopped) return;
+      if (this.#gaveBack) return;
       const failures = mail.attempts + 1;
       const nextAttemptAt = clock.now() + retryPause(failures, firstRetryMs);
       const reason = sendFailureText(failure, secrets);

@@ -13,6 +13,9 @@ import { OutboxSender, outboxMessageKey } from '../mail/outbox-sender';
 import { mailUrlSecrets } from '../mail/send-failure';
 import { smtpTransport } from '../mail/smtp-transport';
 
+/** Left of the shutdown's time for giving back the mails still being sent when it is over. */
+const GIVE_BACK_MS = 1000;
+
 /** This process's outbox: rung after every commit that wrote mails. */
 export class Outbox {
   readonly #bell = new Set<() => void>();
@@ -84,9 +87,15 @@ export default fp<OutboxPluginOptions>(
     outbox.listen(() => sender.wake());
     app.store.outbox = outbox;
     app.addHook('onReady', async () => sender.start());
+    // The sender stops claiming as soon as the app starts closing, and lets the mails it is sending
+    // finish while the requests in flight do; within the shutdown's time, so they are given back
+    // rather than cut off.
+    let stopping: Promise<void> | undefined;
+    const stop = () => (stopping ??= sender.stop(Math.max(0, config.shutdownMs - GIVE_BACK_MS)));
+    app.addHook('preClose', async () => void stop());
     app.addHook('onClose', async () => {
       if (app.store.outbox === outbox) app.store.outbox = undefined;
-      await sender.stop();
+      await stop();
       endConversations();
     });
     app.decorate('outbox', outbox);
