@@ -14,6 +14,8 @@ export interface ReceivedMail {
   messageId: string;
   /** Which connection it came over. */
   connection: string;
+  /** The message as it arrived, for a test that reads its other parts. */
+  raw: string;
 }
 
 function decodedText(raw: string): { subject: string; text: string; messageId: string } {
@@ -91,6 +93,7 @@ export class SmtpSink {
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((to) => to.address),
             connection: session.id,
+            raw: Buffer.concat(chunks).toString('utf8'),
             ...decodedText(Buffer.concat(chunks).toString('utf8')),
           });
           if (this.holding) {
