@@ -1,5 +1,10 @@
 /** The text of a PDF as a reader sees it, read back with pdf.js: one string per printed line, its pieces in reading order. */
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/** pdf.js's own metrics of the standard PDF fonts, which the invoices use. */
+const STANDARD_FONTS = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + '/';
 
 interface Piece {
   str: string;
@@ -7,7 +12,7 @@ interface Piece {
 }
 
 export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
-  const document = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+  const document = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS, useSystemFonts: false, isEvalSupported: false }).promise;
   const lines: string[] = [];
   try {
     for (let page = 1; page <= document.numPages; page++) {
