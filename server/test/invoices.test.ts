@@ -153,6 +153,13 @@ describe.each(DATABASE_KINDS)('tax invoices on %s', (kind) => {
       for (const line of kept) expect(line.taxable_paise + line.cgst_paise + line.sgst_paise).toBe(line.amount_paise);
     });
 
+    it('names the invoice attached to the delivered mail that a store without MAIL_URL prints', async () => {
+      const number = (await invoiceOf(orderId))!.number;
+      const printed = await until('the printed delivered mail', () => store.printed.find((text) => text.includes(`Subject: Your Harvelo order ${orderId} has been delivered`)));
+      expect(printed).toContain(`\nAttached: invoice-${number.replace(/\//g, '-')}.pdf\n----- end of mail -----`);
+      expect(store.printed.filter((text) => text.includes('Attached:'))).toHaveLength(1);
+    });
+
     it('reads the same after the products, the store and the customer changed, the account deleted too', async () => {
       const db = store.app.store.db;
       await db.updateTable('products').set({ name: 'Renamed Rice', gst_rate: 18, hsn_code: '9999' }).where('id', '=', ids.get('Basmati Rice')!).execute();
@@ -302,12 +309,12 @@ describe.each(DATABASE_KINDS)('the delivered mail on %s', (kind) => {
     for (const to of ['confirmed', 'dispatched', 'delivered']) await moveOrder(store.app.store, orderId, to, store.clock);
     const subject = `Your Harvelo order ${orderId} has been delivered`;
     const mail = await until('the delivered mail', () => sink.received.find((each) => each.subject === subject));
-    const parsed = await simpleParser(mail.raw);
+    const parsed = await simpleParser(sink.raw[sink.received.indexOf(mail)]!);
     expect(parsed.text).toContain(`Your order ${orderId} has been delivered.`);
     expect(parsed.attachments.map((file) => [file.filename, file.contentType])).toEqual([['invoice-HV-2026-27-000001.pdf', 'application/pdf']]);
     const lines = await pdfLines(parsed.attachments[0]!.content);
     expect(lines).toEqual(expect.arrayContaining(['Invoice no.: HV/2026-27/000001', 'Shampoo 3305 2 Pack 18 200.00 18.00 18.00 236.00', 'Invoice total: Rs. 236.00']));
-    const others = await Promise.all(sink.received.filter((each) => each !== mail).map((each) => simpleParser(each.raw)));
+    const others = await Promise.all(sink.raw.filter((_, index) => sink.received[index] !== mail).map((raw) => simpleParser(raw)));
     expect(others.length).toBeGreaterThanOrEqual(3);
     expect(others.flatMap((each) => each.attachments)).toEqual([]);
   });
