@@ -33,6 +33,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: 'health from one address while another holds many slow connections, the store short of open files',
     options: '[--sockets 1100] [--open-files 1024] [--seconds 20] [--baseline DIR]',
   },
+  deliveries: {
+    script: 'deliveries.ts',
+    summary: "the staff's move to delivered, which issues the invoice; an invoice's PDF; the GST summary",
+    options: '[--orders 300] [--concurrency 8] [--postgres] [--baseline DIR]',
+  },
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',
