@@ -5,9 +5,9 @@ import { OPERATION_PATHS } from '@contract/operations';
 import { fileReply } from '@contract/schemas/invoices';
 import { orderQuery } from '@contract/schemas/requests';
 import { errorReplies } from '../http/schemas';
+import { sendFile } from '../invoices/file-reply';
 import { customerInvoiceFile } from '../invoices/invoice-downloads';
 import { orderIdFrom } from '../orders/order-service';
-import { sendFile } from './staff-invoices';
 
 export default async function orderInvoiceRoutes(app: FastifyInstance) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

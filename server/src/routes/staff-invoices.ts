@@ -1,21 +1,13 @@
 /** An order's tax invoice for any staff member, and the GST summary export for the owners. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { exportRangeQuery, fileReply } from '@contract/schemas/invoices';
 import { staffOrderParams } from '@contract/schemas/staff';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import { errorReplies } from '../http/schemas';
+import { sendFile } from '../invoices/file-reply';
 import { staffInvoiceFile } from '../invoices/invoice-downloads';
 import { gstSummary } from '../invoices/gst-summary';
-
-/** Sends a file to be saved under `filename`. */
-export function sendFile(reply: FastifyReply, file: { filename: string; content: Buffer }, contentType: string) {
-  return reply
-    .header('content-type', contentType)
-    .header('content-disposition', `attachment; filename="${file.filename}"`)
-    .header('cache-control', 'private, no-store')
-    .send(file.content);
-}
 
 export default async function staffInvoiceRoutes(app: FastifyInstance) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
