@@ -90,3 +90,23 @@ test('the customer downloads the invoice of a delivered order from Track order, 
   expect(download.suggestedFilename()).toMatch(/^invoice-HV-\d{4}-\d{2}-\d{6}\.pdf$/);
   expect(lines).toEqual(expect.arrayContaining([`Order: #${delivered}`, 'Kavya Iyer', 'Sweet Potato 0713 1 Kg. 5 53.33 1.33 1.34 56.00', 'Invoice total: Rs. 56.00']));
 });
+
+test('a customer whose session ended meanwhile is logged out by Download Invoice and sent to log in', async ({ page, backend, loggedIn }) => {
+  const customer = await loggedIn(page, { name: 'Farah Khan' });
+  const product = await seedProduct(backend, 'Sweet Potato');
+  const orderId = await placeOrder(backend, customer, product, '1 Kg.');
+  await deliver(backend, orderId);
+  await writeLocalStore(page, { orderid: orderId });
+  await page.goto('/track-order');
+  const button = currentScreen(page).locator('ion-button.download-invoice');
+  await expect(button).toHaveText('Download Invoice');
+  // The session ends elsewhere, as a password changed on another phone ends it.
+  expect((await fetch(`${backend.url}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${customer.token}` } })).status).toBe(204);
+
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await button.click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message)).toBe('You Need to Login First.');
+  expect(downloads).toBe(0);
+});
