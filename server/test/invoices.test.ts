@@ -173,6 +173,18 @@ describe.each(DATABASE_KINDS)('tax invoices on %s', (kind) => {
     });
   });
 
+  it('titles an invoice of exempt goods alone a bill of supply, with no tax section', async () => {
+    const orderId = await place(ravi, ['Fresh Milk', 'Loose Wheat']);
+    await deliver(orderId);
+    const lines = await pdfLines((await staffPdf(orderId)).rawPayload);
+    expect(lines[0]).toBe('Bill of Supply');
+    expect(lines).not.toContain('Tax invoice');
+    expect(lines.slice(lines.indexOf('Bill of supply'))).toEqual(
+      expect.arrayContaining(['Fresh Milk 0401 1 Pack 0 56.00 0.00 0.00 56.00', 'Loose Wheat 1 Pack 0 30.00 0.00 0.00 30.00', 'Total 86.00 0.00 0.00 86.00']),
+    );
+    expect(lines).toContain('Invoice total: Rs. 86.00');
+  });
+
   describe('numbering', () => {
     const sequenceOf = async (orderId: number) => (await invoiceOf(orderId))!.sequence;
 
