@@ -21,6 +21,7 @@ export const OPERATION_PATHS = {
   RESET_CONFIRM: '/api/password-reset/confirm',
   DELETE_ACCOUNT: '/api/account/delete',
   ORDER_AGAIN: '/api/orders/again',
+  ORDER_INVOICE: '/api/orders/invoice',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;
@@ -40,6 +41,7 @@ export const SESSION_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationN
   'LOGOUT',
   'DELETE_ACCOUNT',
   'ORDER_AGAIN',
+  'ORDER_INVOICE',
 ]);
 
 export const HEALTH_PATH = '/api/health';

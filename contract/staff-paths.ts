@@ -22,6 +22,8 @@ export const STAFF_PATHS = {
   MEMBERS: '/api/staff/members',
   /** POST: the member changes their own password. */
   OWN_PASSWORD: '/api/staff/password',
+  /** GET `?from=YYYY-MM-DD&to=YYYY-MM-DD`: the GST summary of the invoices issued on those days, as CSV (owner only). */
+  GST_EXPORT: '/api/staff/exports/gst.csv',
 } as const;
 
 /** Where the console itself is served. */

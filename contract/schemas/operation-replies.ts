@@ -1,6 +1,7 @@
 /** The success reply of every operation: its status and the schema of its body. */
 import type { TSchema } from '@sinclair/typebox';
 import type { OperationName } from '../operations';
+import { fileReply } from './invoices';
 import {
   cartReply,
   categoryReply,
@@ -41,4 +42,5 @@ export const OPERATION_REPLIES = {
   RESET_CONFIRM: { status: 200, schema: trueReply },
   DELETE_ACCOUNT: { status: 200, schema: trueReply },
   ORDER_AGAIN: { status: 200, schema: orderAgainReply },
+  ORDER_INVOICE: { status: 200, schema: fileReply },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

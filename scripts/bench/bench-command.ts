@@ -38,6 +38,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: 'an uploaded picture served as AVIF, from the uploads folder (SQLite) or the database (PostgreSQL); before and after with --baseline',
     options: '[--seconds 10] [--connections 32] [--postgres] [--baseline DIR]',
   },
+  deliveries: {
+    script: 'deliveries.ts',
+    summary: "the staff's move to delivered, which issues the invoice; an invoice's PDF; the GST summary",
+    options: '[--orders 300] [--concurrency 8] [--postgres] [--baseline DIR]',
+  },
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',

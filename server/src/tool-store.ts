@@ -19,6 +19,7 @@ export async function withToolStore(work: (store: StoreDatabase, config: Config)
     throw error;
   }
   const store = openDatabase(config.database);
+  store.timeZone = config.storeTimeZone;
   try {
     await migrateToLatest(store);
     return await work(store, config);

@@ -65,6 +65,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     // The session names the account to delete; the owner's password does not make it the owner's.
     DELETE_ACCOUNT: { method: 'POST', url: OPERATION_PATHS.DELETE_ACCOUNT, payload: { pass: owner.password } },
     ORDER_AGAIN: { method: 'POST', url: OPERATION_PATHS.ORDER_AGAIN, payload: { orderid: orderId } },
+    ORDER_INVOICE: { method: 'GET', url: `${OPERATION_PATHS.ORDER_INVOICE}?order_id=${orderId}` },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */
@@ -81,6 +82,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     CANCEL_ORDER: [404, 'False', 'We could not find that order.'],
     DELETE_ACCOUNT: [400, 'False', WRONG_DELETE_PASSWORD],
     ORDER_AGAIN: [404, 'False', 'We could not find that order.'],
+    ORDER_INVOICE: [404, 'False', 'We could not find that order.'],
   };
 
   const snapshot = async () => {

@@ -27,6 +27,7 @@ import { orderPhoneLastDigits } from './migrations/2027-01-04-order-phone-last-d
 import { productImports } from './migrations/2027-01-04-product-imports';
 import { shopWorkColumns } from './migrations/2027-01-05-shop-work-columns';
 import { pictureFiles } from './migrations/2027-01-05-picture-files';
+import { invoices } from './migrations/2027-01-05-invoices';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -60,6 +61,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04T05-session-end-notices-gone': sessionEndNoticesGone(dialect),
     '2027-01-05T00-shop-work-columns': shopWorkColumns(),
     '2027-01-05T07-picture-files': pictureFiles(dialect),
+    '2027-01-05T03-invoices': invoices(dialect),
   };
 }
 

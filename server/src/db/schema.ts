@@ -203,6 +203,8 @@ export interface OutboxMailsTable {
   last_error: ColumnType<string | null, string | null | undefined, string | null>;
   claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
   claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The invoice sent with the mail as a PDF, made when the mail is sent; null for a mail without one. */
+  invoice_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Who changed a product: a staff member in the console, or the staff tool (its commands and imports). */
@@ -260,6 +262,53 @@ export interface PictureFilesTable {
   created_at: number;
 }
 
+/** The last invoice number given in a financial year ("2026-27"); taken in the transaction that issues the next. */
+export interface InvoiceCountersTable {
+  financial_year: string;
+  last_sequence: number;
+}
+
+/** A tax invoice as issued: the buyer's and the store's details as they were when the order was delivered. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  order_id: number;
+  /** `<prefix>/<financial year>/<sequence>`, e.g. "HV/2026-27/000042". */
+  number: string;
+  financial_year: string;
+  sequence: number;
+  issued_at: number;
+  /** The day of issue in the store's time zone, "YYYY-MM-DD". */
+  issued_on: string;
+  buyer_name: string;
+  buyer_address: string;
+  buyer_contact: string;
+  seller_legal_name: string;
+  seller_address: string;
+  seller_state: string;
+  seller_state_code: string;
+  seller_gstin: string;
+  seller_fssai: string;
+  /** The order's total, which the lines' amounts add up to. */
+  total_paise: number;
+}
+
+/** One line of an invoice; prices include tax, so amount = taxable + CGST + SGST. */
+export interface InvoiceLinesTable {
+  id: Generated<number>;
+  invoice_id: number;
+  position: number;
+  description: string;
+  /** HSN (goods) or SAC (services) code; empty when the product had none. */
+  hsn_code: string;
+  quantity: string;
+  /** GST percent; 0 for a line under the bill of supply. */
+  gst_rate: number;
+  amount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -281,6 +330,11 @@ export interface Database {
   product_imports: ProductImportsTable;
   product_import_undo: ProductImportUndoTable;
   picture_files: PictureFilesTable;
+}
+
+  invoice_counters: InvoiceCountersTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -9,12 +9,20 @@
 import { domainToASCII } from 'node:url';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 
+/** A file sent with a mail, such as an order's invoice. */
+export interface MailFile {
+  filename: string;
+  content: Buffer;
+  contentType: string;
+}
+
 export interface StoreMail {
   to: string;
   subject: string;
   text: string;
   /** Unique to the mail and the same on every try of it; letters, digits, dots and hyphens. */
   messageKey: string;
+  attachments?: MailFile[];
 }
 
 /** The part of MAIL_FROM after the @, for Message-IDs. */
@@ -34,6 +42,7 @@ export function mailOptions(from: string, mail: StoreMail): SendMailOptions {
     subject: mail.subject.replace(/[\r\n]+/g, ' '),
     text: mail.text,
     messageId: messageId(from, mail.messageKey),
+    ...(mail.attachments?.length ? { attachments: mail.attachments } : {}),
   };
 }
 
@@ -71,7 +80,16 @@ const written = (value: PrintedAddress | PrintedAddress[] | undefined): string =
  */
 export async function printedMail(transport: Transporter, firstLine: string, options: SendMailOptions): Promise<string> {
   const info = (await transport.sendMail({ ...options, date: new Date() })) as { message: string };
-  const mail = JSON.parse(info.message) as { from?: PrintedAddress; to?: PrintedAddress[]; subject?: string; text?: string; messageId?: string; date?: string };
+  const mail = JSON.parse(info.message) as {
+    from?: PrintedAddress;
+    to?: PrintedAddress[];
+    subject?: string;
+    text?: string;
+    messageId?: string;
+    date?: string;
+    attachments?: { filename?: string }[];
+  };
+  const attached = (mail.attachments ?? []).map((file) => `Attached: ${file.filename ?? 'a file'}`);
   return [
     firstLine,
     '----- mail not sent (MAIL_URL is not set); the message follows -----',
@@ -82,6 +100,7 @@ export async function printedMail(transport: Transporter, firstLine: string, opt
     `Date: ${mail.date ?? ''}`,
     '',
     (mail.text ?? '').trimEnd(),
+    ...(attached.length > 0 ? ['', ...attached] : []),
     '----- end of mail -----',
     '',
   ].join('\n');

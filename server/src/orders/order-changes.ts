@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { StoreDatabase, Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { insertOrderEvent, type OrderEventToWrite } from '../db/repositories/order-events';
+import { issueInvoice } from '../invoices/invoice-issue';
 import { queueOrderMail } from './order-mails';
 
 /** A customer their own order, a staff member in the console, or the staff tool. */
@@ -36,5 +37,7 @@ export async function recordOrderChange(
     by_staff_id: by.kind === 'staff' ? by.staffId : null,
     by_name: byName,
   });
-  await queueOrderMail(store, trx, clock, orderId, from, to, by.kind === 'customer');
+  // Issued with the delivery, whichever way the order was delivered, and sent with its mail.
+  const invoiceId = to === 'delivered' ? await issueInvoice(store, trx, clock, orderId) : null;
+  await queueOrderMail(store, trx, clock, orderId, from, to, by.kind === 'customer', invoiceId);
 }

@@ -16,6 +16,7 @@ export async function queueOrderMail(
   from: OrderStatus | null,
   to: OrderStatus,
   byCustomer: boolean,
+  invoiceId: number | null = null,
 ): Promise<void> {
   const order = await findOrder(trx, orderId);
   const customer = order && (await findCustomerContact(trx, order.customer_id));
@@ -39,7 +40,7 @@ export async function queueOrderMail(
   } else {
     return;
   }
-  await queueMail(store, trx, clock, order.id, customer.email, mail);
+  await queueMail(store, trx, clock, order.id, customer.email, mail, invoiceId);
 }
 
 /** The receipt of an order just placed, from what placing it knows already: nothing is read again. */
@@ -54,7 +55,15 @@ export async function queueReceiptMail(
   await queueMail(store, trx, clock, order.id, recipient, receiptMail(order, lines));
 }
 
-async function queueMail(store: StoreDatabase, trx: Trx, clock: Clock, orderId: number, recipient: string, mail: MailText): Promise<void> {
+async function queueMail(
+  store: StoreDatabase,
+  trx: Trx,
+  clock: Clock,
+  orderId: number,
+  recipient: string,
+  mail: MailText,
+  invoiceId: number | null = null,
+): Promise<void> {
   const now = clock.now();
   await insertOutboxMail(trx, {
     order_id: orderId,
@@ -63,6 +72,7 @@ async function queueMail(store: StoreDatabase, trx: Trx, clock: Clock, orderId: 
     body: mail.text,
     created_at: now,
     next_attempt_at: now,
+    invoice_id: invoiceId,
   });
   store.afterCommit(trx, (committed) => committed.outbox?.ring());
 }

@@ -23,6 +23,7 @@ export default fp<DatabasePluginOptions>(
       onFileFault: (fault) =>
         fault ? app.log.error({ err: fault }, 'the store database file cannot keep changes; they are refused') : app.log.info('the store database file can keep changes again'),
     });
+    store.timeZone = config.storeTimeZone;
     if (store.createdFile) {
       app.log.warn({ file: store.createdFile }, 'created a new, empty store database; if the store had one, it is not at this path');
     }

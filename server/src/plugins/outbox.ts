@@ -8,7 +8,8 @@ import fp from 'fastify-plugin';
 import type { Transporter } from 'nodemailer';
 import type { Config } from '../config';
 import type { OutboxMail } from '../db/schema';
-import { mailOptions, printedMail, printingTransport } from '../mail/mail-message';
+import { invoicePdf } from '../invoices/invoice-pdf';
+import { mailOptions, printedMail, printingTransport, type MailFile } from '../mail/mail-message';
 import { OutboxSender, outboxMessageKey } from '../mail/outbox-sender';
 import { mailUrlSecrets } from '../mail/send-failure';
 import { smtpTransport } from '../mail/smtp-transport';
@@ -59,14 +60,25 @@ export default fp<OutboxPluginOptions>(
   async (app, { config, print }) => {
     const write = print ?? ((text: string) => process.stdout.write(text));
     const from = config.mailFrom;
-    const message = (mail: OutboxMail) => mailOptions(from, { to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: outboxMessageKey(mail) });
+    // A mail's invoice is made as the mail is sent, from the invoice's rows as issued.
+    const attachments = async (mail: OutboxMail): Promise<MailFile[]> => {
+      if (mail.invoice_id === null) return [];
+      const pdf = await invoicePdf(app.store.db, mail.invoice_id);
+      if (!pdf) throw new Error(`invoice ${mail.invoice_id} of the mail is missing`);
+      return [{ ...pdf, contentType: 'application/pdf' }];
+    };
+    const message = async (mail: OutboxMail) =>
+      mailOptions(from, { to: mail.recipient, subject: mail.subject, text: mail.body, messageKey: outboxMessageKey(mail), attachments: await attachments(mail) });
     const { mailUrl } = config;
     const printing = printingTransport();
     // Conversations with the mail server are kept while mails keep coming, and ended when none came for OUTBOX_POLL_MS.
     let smtp: Transporter | undefined;
     const send = mailUrl
-      ? (mail: OutboxMail) => (smtp ??= smtpTransport(mailUrl, config.outbox.sends)).sendMail(message(mail))
-      : async (mail: OutboxMail) => write(await printedMail(printing, consoleMailLine(mail.recipient, mail.subject), message(mail)));
+      ? async (mail: OutboxMail) => {
+          const options = await message(mail);
+          return (smtp ??= smtpTransport(mailUrl, config.outbox.sends)).sendMail(options);
+        }
+      : async (mail: OutboxMail) => write(await printedMail(printing, consoleMailLine(mail.recipient, mail.subject), await message(mail)));
     const endConversations = () => {
       smtp?.close();
       smtp = undefined;

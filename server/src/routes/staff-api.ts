@@ -7,6 +7,7 @@ import staffEventRoutes from './staff-events';
 import staffMemberRoutes from './staff-members';
 import staffImportRoutes from './staff-import';
 import staffImportProgressRoutes from './staff-import-progress';
+import staffInvoiceRoutes from './staff-invoices';
 import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
@@ -24,4 +25,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffPictureRoutes, { filterKeys });
   await app.register(staffImportRoutes);
   await app.register(staffImportProgressRoutes);
+  await app.register(staffInvoiceRoutes);
 }

@@ -35,6 +35,8 @@ function decodedText(raw: string): { subject: string; text: string; messageId: s
 
 export class SmtpSink {
   readonly received: ReceivedMail[] = [];
+  /** Each message as it arrived, beside `received`, for a test that reads its other parts. */
+  readonly raw: string[] = [];
   /** performance.now() at each arrival, beside `received`. */
   readonly arrivals: number[] = [];
   readonly logins: string[] = [];
@@ -87,6 +89,7 @@ export class SmtpSink {
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
         stream.on('end', () => {
           this.arrivals.push(performance.now());
+          this.raw.push(Buffer.concat(chunks).toString('utf8'));
           this.received.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((to) => to.address),

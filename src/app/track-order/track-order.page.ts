@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, repeat } from 'ionicons/icons';
+import { close, download, repeat } from 'ionicons/icons';
 import type { OrderItemRecord } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
@@ -13,9 +13,11 @@ import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
+import { InvoiceDownload } from './invoice-download';
 import { orderAgainOutcome } from './order-again-outcome';
 
 export const CANCELLED_STATUS = 'cancelled';
+export const DELIVERED_STATUS = 'delivered';
 export const ORDER_CANCELLED_TEXT = 'Order Cancel Successfully.';
 /** Long enough to read the names of the products left out. */
 const ORDER_AGAIN_TOAST_MS = 3000;
@@ -36,6 +38,7 @@ export class TrackOrderPage {
   private readonly debugLog = inject(DebugLogService);
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
+  private readonly invoices = inject(InvoiceDownload);
 
   /** The stored order id, shown once the order has been loaded. */
   protected readonly orderid = signal<StoredValue | undefined>(undefined);
@@ -45,11 +48,13 @@ export class TrackOrderPage {
   protected readonly info = signal<Partial<OrderItemRecord>[] | undefined>(undefined);
   /** The cancel rule: the button shows unless the status is exactly "cancelled". */
   protected readonly cancelStatus = computed(() => this.status() !== CANCELLED_STATUS);
+  /** A delivered order has a tax invoice to download. */
+  protected readonly invoiced = computed(() => this.status() === DELIVERED_STATUS);
   /** Order Again shows once the order's products are on screen. */
   protected readonly canOrderAgain = computed(() => (this.info()?.length ?? 0) > 0);
 
   constructor() {
-    addIcons({ close, repeat });
+    addIcons({ close, download, repeat });
   }
 
   /** Every time the screen is opened, also when the router brings back a copy kept in its history. */
@@ -90,6 +95,11 @@ export class TrackOrderPage {
       },
       (failure: BackendFailure) => this.showFailure('ORDER_AGAIN failed', failure),
     );
+  }
+
+  protected downloadInvoice(orderId: StoredValue | undefined): void {
+    if (!this.loginFirst.admits(orderId)) return;
+    this.invoices.save(orderId).catch((failure: BackendFailure) => this.showFailure('ORDER_INVOICE failed', failure));
   }
 
   protected goDetails(productId: OrderItemRecord['productid'] | undefined): void {

@@ -10,7 +10,9 @@ import { engineOf } from '../engine';
 import type { Database, OutboxMail } from '../schema';
 
 /** A new mail: nothing tried, sent or claimed yet. */
-export type OutboxMailToQueue = Pick<OutboxMail, 'order_id' | 'recipient' | 'subject' | 'body' | 'created_at' | 'next_attempt_at'>;
+export type OutboxMailToQueue = Pick<OutboxMail, 'order_id' | 'recipient' | 'subject' | 'body' | 'created_at' | 'next_attempt_at'> & {
+  invoice_id?: number | null;
+};
 
 export async function insertOutboxMail(db: Db, mail: OutboxMailToQueue): Promise<void> {
   await db.insertInto('outbox_mails').values(mail).execute();

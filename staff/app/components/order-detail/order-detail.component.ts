@@ -11,6 +11,7 @@ import { OrderStream } from '../../services/order-stream.service';
 import { STATUS_NAMES, moveButtons, type MoveButton } from '../../services/order-moves';
 import { asStaffFailure } from '../../services/staff-failure';
 import { StaffSession } from '../../services/staff-session.service';
+import { InvoiceDownloadComponent } from '../invoice-download/invoice-download.component';
 
 const WHO: Record<StaffOrderEvent['by']['kind'], string> = {
   customer: 'customer',
@@ -32,7 +33,7 @@ function cancelQuestion(order: StaffOrderDetail): StepQuestion {
   selector: 'staff-order-detail',
   templateUrl: 'order-detail.component.html',
   styleUrl: 'order-detail.component.scss',
-  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe],
+  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent],
 })
 export class OrderDetailComponent {
   private readonly desk = inject(OrderDesk);
