@@ -330,8 +330,6 @@ export interface Database {
   product_imports: ProductImportsTable;
   product_import_undo: ProductImportUndoTable;
   picture_files: PictureFilesTable;
-}
-
   invoice_counters: InvoiceCountersTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
