@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TotalReply } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
@@ -10,6 +10,7 @@ import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
+import { ShortItemsComponent } from './short-items/short-items.component';
 
 export const ORDER_PLACED_TEXT = 'Order Placed Successfully.';
 
@@ -36,6 +37,7 @@ export class CheckoutPage {
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
   private readonly loginFirst = inject(LoginFirstService).rule(3000);
+  private readonly shortItems = viewChild(ShortItemsComponent);
 
   protected readonly address = signal('');
   protected readonly landmark = signal('');
@@ -78,11 +80,12 @@ export class CheckoutPage {
     this.orderAddress = [this.address(), this.landmark(), this.town(), this.postal()].join(', ');
     const address = this.orderAddress;
     const contact = this.phone();
+    const wishes = this.shortItems()?.wishes();
     const attempts = this.attempts;
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, substitution: wishes?.substitution, note: wishes?.note }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );
@@ -100,6 +103,7 @@ export class CheckoutPage {
   /** A screen opened anew starts with empty fields and blank totals. */
   private startVisit(): void {
     for (const field of [this.address, this.landmark, this.town, this.postal, this.phone]) field.set('');
+    this.shortItems()?.reset();
     this.subtotal.set(undefined);
     this.orderAddress = '';
     this.attempts = { outstanding: 0, placed: false };
