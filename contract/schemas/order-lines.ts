@@ -30,4 +30,4 @@ export const staffLineChangesBody = Type.Object({
   changes: Type.Array(staffLineChange, { minItems: 1, maxItems: 100 }),
 });
 
-export const staffNoteBody = Type.Object({ text: Type.String({ pattern: '\\S', maxLength: STAFF_NOTE_MAX }) });
+export const staffNoteBody = Type.Object({ text: Type.String({ maxLength: STAFF_NOTE_MAX }) });
