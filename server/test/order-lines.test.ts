@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffOrderDetail } from '@contract/staff-records';
+import { ONE_TIME_CODE_COST, hashSecret } from '../src/auth/password-hash';
+import { newSessionToken, tokenHash } from '../src/auth/session-token';
+import { openDatabase, type StoreDatabase } from '../src/db/connect';
+import { insertCustomer } from '../src/db/repositories/customers';
+import { addStaffMember } from '../src/staff/staff-accounts';
 import { LAST_LINE_TEXT, ONE_CHANGE_A_LINE_TEXT, ONE_KIND_A_CHANGE_TEXT } from '../src/orders/line-changes';
 import { CHANGED_MEANWHILE } from '../src/orders/order-service';
 import { NOTE_TOO_LONG_TEXT, SUBSTITUTION_TEXT } from '../src/orders/short-items';
 import { EMPTY_NOTE_TEXT } from '../src/orders/staff-notes';
 import { runStoreCommand } from '../src/store-cli';
-import { DATABASE_KINDS } from './support/databases';
+import { DATABASE_KINDS, freshDatabase, type FreshDatabase } from './support/databases';
 import { openEventStream, orderData, type OpenStream } from './support/event-stream';
-import { loggedInStaff, type TestStaff } from './support/staff';
+import { cookieFrom, loggedInStaff, type TestStaff } from './support/staff';
+import { startStoreProcess, type StoreProcess } from './support/store-process';
 import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
 
 const CATALOGUE = [
@@ -502,4 +508,77 @@ describe.each(DATABASE_KINDS)("short items and changes of an order's lines on %s
       expect(stream.events.filter((event) => orderData(event).id === orderId).map((event) => orderData(event).kind)).toEqual(['placed', 'changed', 'noted']);
     });
   });
+});
+
+describe.each(DATABASE_KINDS)('two consoles on two store processes changing one order on %s', (kind) => {
+  let database: FreshDatabase;
+  let processes: StoreProcess[] = [];
+  let store: StoreDatabase;
+  const streams: OpenStream[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    const databaseUrl = database.setting.kind === 'sqlite' ? `file:${database.setting.file}` : database.setting.url;
+    processes = [startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn' } })];
+    await processes[0]!.opened;
+    processes.push(startStoreProcess({ databaseUrl, env: { LOG_LEVEL: 'warn' } }));
+    await processes[1]!.opened;
+    store = openDatabase(database.setting);
+  }, 60_000);
+  afterAll(async () => {
+    for (const stream of streams) stream.close();
+    await Promise.all(processes.map((each) => each.stop()));
+    await store?.close();
+    await database?.drop();
+  }, 60_000);
+
+  it('makes one change and refuses the other, and tells the consoles on both processes', async () => {
+    const bases = await Promise.all(processes.map((each) => each.opened));
+    const cookies = await Promise.all(
+      bases.map(async (base, index) => {
+        const password = `counter-password-${index}`;
+        const member = await addStaffMember(store.db, (secret) => hashSecret(secret, ONE_TIME_CODE_COST), Date.now(), {
+          email: `counter${index}@staff.example`,
+          name: `Counter ${index + 1}`,
+          role: 'staff',
+          password,
+        });
+        const login = await fetch(`${base}/api/staff/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: member.email, password }) });
+        expect(login.status).toBe(200);
+        return cookieFrom(login.headers.getSetCookie());
+      }),
+    );
+    for (const [index, base] of bases.entries()) streams.push(await openEventStream(`${base}/api/staff/events`, { cookie: cookies[index] }));
+
+    const customer = await insertCustomer(store.db, { email: 'far@example.com', name: 'Far Away', mobile: '9876543210', city: 'Pune', password_hash: 'x', created_at: 0 });
+    const token = newSessionToken();
+    await store.db.insertInto('sessions').values({ token_hash: tokenHash(token), customer_id: customer.id, created_at: Date.now(), expires_at: Date.now() + 3_600_000 }).execute();
+    const products = await store.db.selectFrom('products').select('id').where('quantity_type', '=', 'PACK').where('stock', '>=', 10).orderBy('id').limit(2).execute();
+    const shop = (path: string, body: unknown) =>
+      fetch(`${bases[0]}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+    for (const each of products) expect((await shop('/api/cart/add', { customer_id: customer.id, product_id: each.id, product_qty: '3 Pack' })).status).toBe(200);
+    const placed = await shop('/api/orders', { customerid: customer.id, address: '1 Far Road, Pune, 411001', contact: '9876543210', substitution: 'none', note: 'Gate 2' });
+    expect(placed.status).toBe(200);
+    const orderId = ((await placed.json()) as { orderid: number }).orderid;
+
+    const shown = (await (await fetch(`${bases[1]}/api/staff/orders/${orderId}`, { headers: { cookie: cookies[1]! } })).json()) as StaffOrderDetail;
+    expect({ substitution: shown.substitution, note: shown.note }).toEqual({ substitution: 'none', note: 'Gate 2' });
+    const changes = [[{ line_id: shown.items[0]!.line_id, qty: '1 Pack' }], [{ line_id: shown.items[1]!.line_id, remove: true }]];
+    const replies = await Promise.all(
+      bases.map((base, index) =>
+        fetch(`${base}/api/staff/orders/${orderId}/lines`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie: cookies[index]! },
+          body: JSON.stringify({ status: 'pending', changes: changes[index] }),
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    const events = await store.db.selectFrom('order_events').select(['kind']).where('order_id', '=', orderId).where('kind', '=', 'changed').execute();
+    expect(events).toHaveLength(1);
+    for (const stream of streams) {
+      const told = await stream.waitFor((event) => orderData(event).id === orderId && orderData(event).kind === 'changed', ARRIVES_MS, 'the change of lines');
+      expect(JSON.parse(told.data)).toEqual({ id: orderId, status: 'pending', kind: 'changed' });
+    }
+  }, 60_000);
 });
