@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TotalReply } from '@contract/records';
 import { BackendClient, type ReplyBodies } from '../services/backend-client.service';
@@ -10,7 +10,7 @@ import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
-import { ShortItemsComponent } from './short-items/short-items.component';
+import { ShortItemWishes } from './short-items/short-items.component';
 
 export const ORDER_PLACED_TEXT = 'Order Placed Successfully.';
 
@@ -37,13 +37,14 @@ export class CheckoutPage {
   private readonly navCtrl = inject(NavController);
   private readonly cartBadge = inject(CartBadgeService);
   private readonly loginFirst = inject(LoginFirstService).rule(3000);
-  private readonly shortItems = viewChild(ShortItemsComponent);
 
   protected readonly address = signal('');
   protected readonly landmark = signal('');
   protected readonly town = signal('');
   protected readonly postal = signal('');
   protected readonly phone = signal('');
+  /** What to do with an item that is short, and the note for the delivery. */
+  protected readonly wishes = new ShortItemWishes();
   /** The cart's total, blank until TOTAL_SUM has answered. */
   protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
   /** Shipping is free: the total is the subtotal. */
@@ -80,12 +81,12 @@ export class CheckoutPage {
     this.orderAddress = [this.address(), this.landmark(), this.town(), this.postal()].join(', ');
     const address = this.orderAddress;
     const contact = this.phone();
-    const wishes = this.shortItems()?.wishes();
+    const wishes = this.wishes.value();
     const attempts = this.attempts;
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, substitution: wishes?.substitution, note: wishes?.note }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, ...wishes }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );
@@ -103,7 +104,7 @@ export class CheckoutPage {
   /** A screen opened anew starts with empty fields and blank totals. */
   private startVisit(): void {
     for (const field of [this.address, this.landmark, this.town, this.postal, this.phone]) field.set('');
-    this.shortItems()?.reset();
+    this.wishes.reset();
     this.subtotal.set(undefined);
     this.orderAddress = '';
     this.attempts = { outstanding: 0, placed: false };

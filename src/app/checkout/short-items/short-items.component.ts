@@ -1,5 +1,4 @@
-import { Component, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, input, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -9,30 +8,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DELIVERY_NOTE_MAX } from '@contract/schemas/order-lines';
 import type { SubstitutionChoice } from '@contract/staff-records';
 
-/** What the order is sent with besides the address and phone. */
-export interface ShortItemWishes {
-  substitution: SubstitutionChoice;
-  note: string;
-}
+/** What the order is sent with besides the address and phone: the choice for an item that is short, and the note. */
+export class ShortItemWishes {
+  readonly substitution = signal<SubstitutionChoice>('call');
+  readonly note = signal('');
 
-/** Below the delivery fields: what the store does with an item that is short, and a note for the delivery. */
-@Component({
-  selector: 'app-short-items',
-  templateUrl: 'short-items.component.html',
-  styleUrl: 'short-items.component.scss',
-  imports: [FormsModule, IonList, IonListHeader, IonItem, IonRadioGroup, IonRadio, IonTextarea],
-})
-export class ShortItemsComponent {
-  protected readonly choices: ReadonlyArray<{ value: SubstitutionChoice; label: string }> = [
-    { value: 'similar', label: 'Replace with a similar item' },
-    { value: 'none', label: 'Leave it out' },
-    { value: 'call', label: 'Call me' },
-  ];
-  protected readonly noteMax = DELIVERY_NOTE_MAX;
-  protected readonly substitution = signal<SubstitutionChoice>('call');
-  protected readonly note = signal('');
-
-  wishes(): ShortItemWishes {
+  value(): { substitution: SubstitutionChoice; note: string } {
     return { substitution: this.substitution(), note: this.note() };
   }
 
@@ -40,5 +21,34 @@ export class ShortItemsComponent {
   reset(): void {
     this.substitution.set('call');
     this.note.set('');
+  }
+}
+
+const CHOICES: ReadonlyArray<{ value: SubstitutionChoice; label: string }> = [
+  { value: 'similar', label: 'Replace with a similar item' },
+  { value: 'none', label: 'Leave it out' },
+  { value: 'call', label: 'Call me' },
+];
+
+/** Below the delivery fields: what the store does with an item that is short, and a note for the delivery. */
+@Component({
+  selector: 'app-short-items',
+  templateUrl: 'short-items.component.html',
+  styleUrl: 'short-items.component.scss',
+  imports: [IonList, IonListHeader, IonItem, IonRadioGroup, IonRadio, IonTextarea],
+})
+export class ShortItemsComponent {
+  readonly wishes = input.required<ShortItemWishes>();
+
+  protected readonly choices = CHOICES;
+  protected readonly noteMax = DELIVERY_NOTE_MAX;
+
+  protected chooseSubstitution(value: unknown): void {
+    const choice = CHOICES.find((each) => each.value === value);
+    if (choice) this.wishes().substitution.set(choice.value);
+  }
+
+  protected writeNote(value: string | null | undefined): void {
+    this.wishes().note.set(value ?? '');
   }
 }
