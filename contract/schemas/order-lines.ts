@@ -1,14 +1,9 @@
 /** What a customer asks for an item that is short, and the staff's changes and notes on an order's lines. */
 import { Type } from '@sinclair/typebox';
 
-/** Replace it with a similar item, leave it out (and refund it), or call the customer. */
-export const SUBSTITUTION_CHOICES = ['similar', 'none', 'call'] as const;
-export const substitutionField = Type.Union(SUBSTITUTION_CHOICES.map((choice) => Type.Literal(choice)));
+import { SUBSTITUTION_CHOICES, STAFF_NOTE_MAX } from '../short-items';
 
-/** The longest note for the delivery a customer may write, in characters. */
-export const DELIVERY_NOTE_MAX = 200;
-/** The longest staff note, in characters. */
-export const STAFF_NOTE_MAX = 1000;
+export const substitutionField = Type.Union(SUBSTITUTION_CHOICES.map((choice) => Type.Literal(choice)));
 
 const lineId = Type.Integer({ minimum: 1, maximum: 2147483647 });
 /** A pack count or weight of the product's own options ("2 Pack", "500 Grams", …). */

@@ -1,6 +1,6 @@
 /** What the customer asks the store to do with an item that is short, and their note for the delivery. */
 import type { SubstitutionChoice } from '@contract/staff-records';
-import { DELIVERY_NOTE_MAX, SUBSTITUTION_CHOICES } from '@contract/schemas/order-lines';
+import { DELIVERY_NOTE_MAX, SUBSTITUTION_CHOICES } from '@contract/short-items';
 import { StoreError } from '../store-error';
 
 export const DEFAULT_SUBSTITUTION: SubstitutionChoice = 'call';

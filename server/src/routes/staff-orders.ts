@@ -11,7 +11,8 @@ import {
   staffOrdersQuery,
   staffOrdersReply,
 } from '@contract/schemas/staff';
-import { STAFF_NOTE_MAX, staffLineChangesBody, staffNoteBody } from '@contract/schemas/order-lines';
+import { staffLineChangesBody, staffNoteBody } from '@contract/schemas/order-lines';
+import { STAFF_NOTE_MAX } from '@contract/short-items';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import { errorReplies } from '../http/schemas';
 import { orderQueuePage, staffOrderDetail as orderDetail } from '../orders/order-queue';

@@ -5,7 +5,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { DELIVERY_NOTE_MAX } from '@contract/schemas/order-lines';
+import { DELIVERY_NOTE_MAX } from '@contract/short-items';
 import type { SubstitutionChoice } from '@contract/staff-records';
 
 /** What the order is sent with besides the address and phone: the choice for an item that is short, and the note. */

@@ -3,7 +3,7 @@ import { Component, DestroyRef, computed, effect, inject, input, output, signal,
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { quantityOptionsFor } from '@contract/quantities';
-import { STAFF_NOTE_MAX } from '@contract/schemas/order-lines';
+import { STAFF_NOTE_MAX } from '@contract/short-items';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffLineChangesBody, StaffNoteBody, StaffOrderDetail, StaffOrderItem, StaffProduct, StaffProductsReply, SubstitutionChoice } from '@contract/staff-records';
 import { StaffApi } from '../../services/staff-api.service';
