@@ -92,9 +92,11 @@ test('the customer says to leave a short item out and writes a note; staff see b
   await expect(detail.locator('.timeline-event').last().locator('.event-by')).toHaveText('Meera (staff)');
 
   // A staff note goes on the timeline only.
+  await desk.locator('ion-button.open-note').click();
   await desk.locator('textarea.staff-note-text').fill('Onions were soft; potato instead.');
   await desk.locator('ion-button.add-note').click();
   await expect(detail.locator('.timeline-event').last().locator('.event-change')).toHaveText('Note: Onions were soft; potato instead.');
+  await expect(desk.locator('textarea.staff-note-text')).toHaveCount(0);
   expect(staffViolations).toEqual([]);
   await staff.close();
 

@@ -50,6 +50,7 @@ export class OrderLinesComponent {
   protected readonly found = signal<StaffProduct[]>([]);
   protected readonly saving = signal(false);
   protected readonly failure = signal<string | undefined>(undefined);
+  protected readonly noteOpen = signal(false);
   protected readonly noteText = signal('');
   protected readonly noting = signal(false);
   protected readonly noteFailure = signal<string | undefined>(undefined);
@@ -171,13 +172,19 @@ export class OrderLinesComponent {
     this.noteFailure.set(undefined);
     try {
       const noted = await this.api.post<StaffOrderDetail>(`${STAFF_PATHS.ORDER}/${this.order().id}/notes`, body);
-      this.noteText.set('');
+      this.closeNote();
       this.changed.emit(noted);
     } catch (error) {
       this.noteFailure.set(this.session.textOf(asStaffFailure(error)));
     } finally {
       this.noting.set(false);
     }
+  }
+
+  protected closeNote(): void {
+    this.noteOpen.set(false);
+    this.noteText.set('');
+    this.noteFailure.set(undefined);
   }
 
   protected valueOf(event: Event): string {
