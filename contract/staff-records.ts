@@ -16,6 +16,13 @@ export type StaffMoveBody = Static<typeof staff.staffMoveBody>;
 export type StaffMoveConflict = Static<typeof staff.staffMoveConflict>;
 export type StaffOrderStreamEvent = Static<typeof staff.staffOrderStreamEvent>;
 
+import type * as orderLines from './schemas/order-lines';
+
+export type SubstitutionChoice = Static<typeof orderLines.substitutionField>;
+export type StaffLineChange = Static<typeof orderLines.staffLineChange>;
+export type StaffLineChangesBody = Static<typeof orderLines.staffLineChangesBody>;
+export type StaffNoteBody = Static<typeof orderLines.staffNoteBody>;
+
 import type * as catalogue from './schemas/staff-catalogue';
 
 export type StaffProduct = Static<typeof catalogue.staffProduct>;

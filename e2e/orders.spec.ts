@@ -291,7 +291,7 @@ test.describe('the road of one order', () => {
     await expect(page).toHaveURL(/\/view-order$/);
     const place = sent(apiRequests, '/api/orders', 'POST');
     expect(place).toHaveLength(1);
-    expect(place[0]!.postData()).toBe(JSON.stringify({ customerid: customer.id, address: 'A, B, C, 411001', contact: '9876543210' }));
+    expect(place[0]!.postData()).toBe(JSON.stringify({ customerid: customer.id, address: 'A, B, C, 411001', contact: '9876543210', substitution: 'call', note: '' }));
     expect(place[0]!.headers()['content-type']).toBe('application/json');
     await expectNotice(notices, toast('Order Placed Successfully.', 3000));
     await expectNotice(notices, wait('Please wait...', 2000));

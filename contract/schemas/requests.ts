@@ -61,6 +61,11 @@ export const placeOrderBody = Type.Object({
   address: filledText(500),
   // The backend checks the PIN code at the end of the address and the mobile number itself, naming the field to correct.
   contact: Type.String({ maxLength: 40 }),
+  // Checked by the backend, which says in words which choices there are and how long a note may be.
+  /** If an item is short: "similar" (replace it with a similar item), "none" (leave it out) or "call" (call me, when not sent). */
+  substitution: Type.Optional(Type.String({ maxLength: 40 })),
+  /** A note for the delivery, plain text of at most 200 characters. */
+  note: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
 /** ORDER_AGAIN: the customer's own order whose products go back into the cart. */

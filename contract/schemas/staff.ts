@@ -1,5 +1,6 @@
 /** What the staff console and the backend exchange under /api/staff: request bodies and replies. */
 import { Type } from '@sinclair/typebox';
+import { substitutionField } from './order-lines';
 
 export const STAFF_ROLES = ['owner', 'staff'] as const;
 
@@ -63,6 +64,8 @@ export const staffOrdersReply = Type.Object({
 });
 
 export const staffOrderItem = Type.Object({
+  /** Names the line in a change of the order's lines; a change gives every line of the order a new one. */
+  line_id: Type.Integer(),
   product_id: Type.Integer(),
   name: Type.String(),
   /** The pack count or weight chosen, as the customer app wrote it ("2 Pack", "500 g", …). */
@@ -83,6 +86,10 @@ export const staffOrderEvent = Type.Object({
     kind: Type.Union([Type.Literal('customer'), Type.Literal('staff'), Type.Literal('tool')]),
     name: Type.String(),
   }),
+  /** A move of the status, a change of the lines (`from` and `to` are the status it kept) or a staff note. */
+  kind: Type.Union([Type.Literal('status'), Type.Literal('changed'), Type.Literal('note')]),
+  /** Of a change, each line's change (before → after), one a line; of a note, its text; of a move, empty. */
+  text: Type.String(),
 });
 
 export const staffOrderDetail = Type.Object({
@@ -95,6 +102,10 @@ export const staffOrderDetail = Type.Object({
   address: Type.String(),
   /** The phone number given at checkout. */
   contact: Type.String(),
+  /** What the customer asked for an item that is short. */
+  substitution: substitutionField,
+  /** The customer's note for the delivery; empty when none. */
+  note: Type.String(),
   items: Type.Array(staffOrderItem),
   /** The timeline, oldest first. */
   events: Type.Array(staffOrderEvent),
@@ -114,5 +125,6 @@ export const staffMoveConflict = Type.Object({ False: Type.String(), order: staf
 export const staffOrderStreamEvent = Type.Object({
   id: Type.Integer(),
   status: orderStatusField,
-  kind: Type.Union([Type.Literal('placed'), Type.Literal('moved'), Type.Literal('cancelled')]),
+  /** `changed`: staff changed its lines; `noted`: staff wrote a note on it. */
+  kind: Type.Union([Type.Literal('placed'), Type.Literal('moved'), Type.Literal('cancelled'), Type.Literal('changed'), Type.Literal('noted')]),
 });

@@ -122,14 +122,14 @@ describe.each(DATABASE_KINDS)('order events on %s', (kind) => {
         await listener.query('LISTEN order_event_test_probe');
         const id = await orderOne(store, customer, milk, '1 Pack');
         const placed = await store.app.store.db.selectFrom('order_events').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
-        expect(await heardSoFar()).toEqual([['store_order_event', { id: placed.id, order_id: id, from_status: null, to_status: 'pending' }]]);
+        expect(await heardSoFar()).toEqual([['store_order_event', { id: placed.id, order_id: id, from_status: null, to_status: 'pending', kind: 'status' }]]);
 
         const insert = `insert into order_events (order_id, at, from_status, to_status, by_kind, by_name) values ($1, 0, 'pending', 'confirmed', 'tool', 'Staff tool') returning id`;
         await writer.query('begin');
         const written = await writer.query(insert, [id]);
         expect(await heardSoFar()).toEqual([]);
         await writer.query('commit');
-        expect(await heardSoFar()).toEqual([['store_order_event', { id: written.rows[0].id, order_id: id, from_status: 'pending', to_status: 'confirmed' }]]);
+        expect(await heardSoFar()).toEqual([['store_order_event', { id: written.rows[0].id, order_id: id, from_status: 'pending', to_status: 'confirmed', kind: 'status' }]]);
 
         await writer.query('begin');
         await writer.query(insert, [id]);

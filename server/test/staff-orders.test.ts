@@ -278,14 +278,16 @@ describe.each(DATABASE_KINDS)('staff order views and moves on %s', (kind) => {
       customer: { name: 'Asha Rao', email: 'asha@example.com', mobile: '9845011111' },
       address: '4 Lake View, Pune, 411001',
       contact: '+91 98450 11111',
+      substitution: 'call',
+      note: '',
       items: [
-        { product_id: milk, name: 'Milk', quantity: '2 Pack', price: 59, short: false },
-        { product_id: tomato, name: 'Tomato', quantity: '1 Kg.', price: 120, short: false },
+        { line_id: expect.any(Number), product_id: milk, name: 'Milk', quantity: '2 Pack', price: 59, short: false },
+        { line_id: expect.any(Number), product_id: tomato, name: 'Tomato', quantity: '1 Kg.', price: 120, short: false },
       ],
       events: [
-        { id: expect.any(Number), at: placedAt, from: null, to: 'pending', by: { kind: 'customer', name: 'Asha Rao' } },
-        { id: expect.any(Number), at: placedAt + 60_000, from: 'pending', to: 'confirmed', by: { kind: 'staff', name: 'Meera' } },
-        { id: expect.any(Number), at: placedAt + 120_000, from: 'confirmed', to: 'cancelled', by: { kind: 'customer', name: 'Asha Rao' } },
+        { id: expect.any(Number), at: placedAt, from: null, to: 'pending', by: { kind: 'customer', name: 'Asha Rao' }, kind: 'status', text: '' },
+        { id: expect.any(Number), at: placedAt + 60_000, from: 'pending', to: 'confirmed', by: { kind: 'staff', name: 'Meera' }, kind: 'status', text: '' },
+        { id: expect.any(Number), at: placedAt + 120_000, from: 'confirmed', to: 'cancelled', by: { kind: 'customer', name: 'Asha Rao' }, kind: 'status', text: '' },
       ],
       moves: [],
     });

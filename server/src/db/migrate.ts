@@ -28,6 +28,7 @@ import { productImports } from './migrations/2027-01-04-product-imports';
 import { shopWorkColumns } from './migrations/2027-01-05-shop-work-columns';
 import { pictureFiles } from './migrations/2027-01-05-picture-files';
 import { invoices } from './migrations/2027-01-05-invoices';
+import { orderLineChanges } from './migrations/2027-01-05-order-line-changes';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -62,6 +63,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05T00-shop-work-columns': shopWorkColumns(),
     '2027-01-05T07-picture-files': pictureFiles(dialect),
     '2027-01-05T03-invoices': invoices(dialect),
+    '2027-01-05T01-order-line-changes': orderLineChanges(dialect),
   };
 }
 

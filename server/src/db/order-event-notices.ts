@@ -24,7 +24,7 @@ import type { OrderEvent } from './schema';
 export const ORDER_EVENT_LISTENER_NAME = 'store order event notices';
 
 /** What a notice tells of an event: enough for a console, which reads the order itself. */
-export type OrderEventNotice = Pick<OrderEvent, 'id' | 'order_id' | 'from_status' | 'to_status'>;
+export type OrderEventNotice = Pick<OrderEvent, 'id' | 'order_id' | 'from_status' | 'to_status' | 'kind'>;
 
 export interface OrderEventHandlers {
   /** Events committed since the last call, in commit order. */
@@ -165,7 +165,9 @@ class PolledNotices implements OrderEventNotices {
 function noticeOf(payload: string | undefined): OrderEventNotice | undefined {
   try {
     const value = JSON.parse(payload ?? '') as OrderEventNotice;
-    return Number.isInteger(value.id) && Number.isInteger(value.order_id) && typeof value.to_status === 'string' ? value : undefined;
+    if (!(Number.isInteger(value.id) && Number.isInteger(value.order_id) && typeof value.to_status === 'string')) return undefined;
+    // A notice from before events had kinds tells a move.
+    return { ...value, kind: value.kind ?? 'status' };
   } catch {
     return undefined;
   }

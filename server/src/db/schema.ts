@@ -173,7 +173,13 @@ export interface OrderEventsTable {
   by_staff_id: number | null;
   /** The name shown in the order's timeline, as it was when the change was made. */
   by_name: string;
+  /** A move (`status`), a change of the lines (`changed`, from_status = to_status) or a staff note (`note`). */
+  kind: ColumnType<OrderTimelineKind, OrderTimelineKind | undefined, never>;
+  /** Of a change of lines, each line's change, one a line of text; of a note, its text; else empty. */
+  details: ColumnType<string, string | undefined, never>;
 }
+
+export type OrderTimelineKind = 'status' | 'changed' | 'note';
 
 /** How many orders hold each status; only the triggers on orders write it. PostgreSQL returns its bigint as a number (connect.ts). */
 export interface OrderStatusCountsTable {

@@ -77,3 +77,16 @@ export function statusMail(order: OrderForMail, status: Exclude<OrderStatus, 'pe
       };
   }
 }
+
+/** The store changed the order's lines: each change, before → after, and the new total. */
+export function linesChangedMail(order: OrderForMail, changes: readonly string[]): MailText {
+  return {
+    subject: `Your order #${order.id} was changed`,
+    text:
+      `Hello ${order.customerName},\n\n` +
+      `We had to change your order ${order.id}:\n\n` +
+      changes.map((change) => `  ${change}\n`).join('') +
+      `\nNew total: ${rupeeText(order.totalPaise)}\n\n` +
+      FOLLOW_IT,
+  };
+}

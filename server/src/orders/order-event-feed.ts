@@ -41,7 +41,16 @@ export interface FeedOptions {
 }
 
 export function feedEventOf(row: OrderEventNotice): FeedEvent {
-  const kind = row.from_status === null ? 'placed' : row.to_status === 'cancelled' ? 'cancelled' : 'moved';
+  const kind =
+    row.kind === 'changed'
+      ? 'changed'
+      : row.kind === 'note'
+        ? 'noted'
+        : row.from_status === null
+          ? 'placed'
+          : row.to_status === 'cancelled'
+            ? 'cancelled'
+            : 'moved';
   return { id: row.id, data: { id: row.order_id, status: row.to_status as StaffOrderStreamEvent['status'], kind } };
 }
 

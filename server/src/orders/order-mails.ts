@@ -5,7 +5,8 @@ import type { StoreDatabase, Trx } from '../db/connect';
 import { findCustomerContact } from '../db/repositories/customers';
 import { findOrder, listOrderItems } from '../db/repositories/orders';
 import { insertOutboxMail } from '../db/repositories/outbox-mails';
-import { receiptMail, statusMail, type MailText, type OrderForMail, type OrderLineForMail } from '../mail/order-mail-texts';
+import { linesChangedMail, receiptMail, statusMail, type MailText, type OrderForMail, type OrderLineForMail } from '../mail/order-mail-texts';
+import type { Order } from '../db/schema';
 
 /** A receipt when the order was placed (`from` null), else a note of its new status. No customer, no mail. */
 export async function queueOrderMail(
@@ -53,6 +54,14 @@ export async function queueReceiptMail(
   lines: OrderLineForMail[],
 ): Promise<void> {
   await queueMail(store, trx, clock, order.id, recipient, receiptMail(order, lines));
+}
+
+/** The mail of a change of the order's lines, `changes` each told before → after; `order` as it is now. No customer, no mail. */
+export async function queueLinesChangedMail(store: StoreDatabase, trx: Trx, clock: Clock, order: Order, changes: readonly string[]): Promise<void> {
+  const customer = await findCustomerContact(trx, order.customer_id);
+  if (!customer || customer.email === '') return;
+  const about: OrderForMail = { id: order.id, customerName: customer.name, address: order.address, contact: order.contact, totalPaise: order.total_paise };
+  await queueMail(store, trx, clock, order.id, customer.email, linesChangedMail(about, changes));
 }
 
 async function queueMail(

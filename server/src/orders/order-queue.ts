@@ -7,6 +7,7 @@ import { countOrdersByStatus, findOrderWithCustomer, listOrderLines, listQueuePa
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
 import { ORDER_NOT_FOUND } from './order-service';
+import { substitutionOf } from './short-items';
 import { isOrderStatus, movesFrom } from './status-rules';
 
 const DEFAULT_PAGE = 25;
@@ -82,7 +83,10 @@ export async function staffOrderDetail(db: Db, orderId: number): Promise<StaffOr
     customer: { name: order.customer_name ?? '', email: order.customer_email ?? '', mobile: order.customer_mobile ?? '' },
     address: order.address,
     contact: order.contact,
+    substitution: substitutionOf(order.substitution),
+    note: order.note,
     items: lines.map((line) => ({
+      line_id: line.id,
       product_id: line.product_id,
       name: line.product_name,
       quantity: line.quantity,
@@ -96,6 +100,8 @@ export async function staffOrderDetail(db: Db, orderId: number): Promise<StaffOr
         from: event.from_status === null ? null : knownStatus(event.from_status),
         to: knownStatus(event.to_status),
         by: { kind: event.by_kind, name: event.by_name },
+        kind: event.kind,
+        text: event.details,
       }),
     ),
     moves: [...movesFrom(status)],

@@ -18,6 +18,7 @@ import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
 import { placedOrderEvent, recordOrderChange, type OrderChanger } from './order-changes';
+import type { ShortItemWishes } from './short-items';
 import { queueReceiptMail } from './order-mails';
 import { CUSTOMER_CANCELLABLE, FIRST_STATUS, canMove, isOrderStatus, whyNotCancellable } from './status-rules';
 import { storeDateAndTime } from './store-time';
@@ -30,7 +31,7 @@ export async function placeOrder(
   store: StoreDatabase,
   clock: Clock,
   customerId: number,
-  delivery: { address: string; contact: string },
+  delivery: { address: string; contact: string } & Partial<ShortItemWishes>,
 ): Promise<number> {
   return inWriteTransaction(store, async (trx) => {
     const lines = await lockCartForOrder(trx, customerId);
@@ -60,6 +61,8 @@ export async function placeOrder(
         status: FIRST_STATUS,
         total_paise: totalPaise,
         created_at: clock.now(),
+        substitution: delivery.substitution,
+        note: delivery.note,
       },
       items,
       event: placedOrderEvent(clock, FIRST_STATUS, customer.name),

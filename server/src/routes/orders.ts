@@ -9,6 +9,7 @@ import { errorReplies } from '../http/schemas';
 import { checkedDelivery } from '../orders/delivery-details';
 import { orderAgain } from '../orders/order-again';
 import { cancelOrder, customerOrders, orderIdFrom, placeOrder, trackOrder } from '../orders/order-service';
+import { checkedWishes } from '../orders/short-items';
 import { assertOwnAccount } from '../plugins/sessions';
 
 export default async function orderRoutes(app: FastifyInstance, { config }: { config: Config }) {
@@ -20,7 +21,7 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
     handler: async (request) => {
       assertOwnAccount(request, request.body.customerid);
       const delivery = checkedDelivery({ address: request.body.address, contact: request.body.contact });
-      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, delivery);
+      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, { ...delivery, ...checkedWishes(request.body) });
       return { True: 'Order Placed Successfully.', orderid: orderId };
     },
   });

@@ -9,9 +9,10 @@ import { IonText } from '@ionic/angular/ion-text';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { CheckoutPageRoutingModule } from './checkout-routing.module';
 import { CheckoutPage } from './checkout.page';
+import { ShortItemsComponent } from './short-items/short-items.component';
 
 @NgModule({
-  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton, ShortItemsComponent],
   declarations: [CheckoutPage],
 })
 export class CheckoutPageModule {}

@@ -10,6 +10,7 @@ import { NoticeService } from '../services/notice.service';
 import type { BackendFailure } from '../services/reply-reading';
 import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
+import { ShortItemWishes } from './short-items/short-items.component';
 
 export const ORDER_PLACED_TEXT = 'Order Placed Successfully.';
 
@@ -42,6 +43,8 @@ export class CheckoutPage {
   protected readonly town = signal('');
   protected readonly postal = signal('');
   protected readonly phone = signal('');
+  /** What to do with an item that is short, and the note for the delivery. */
+  protected readonly wishes = new ShortItemWishes();
   /** The cart's total, blank until TOTAL_SUM has answered. */
   protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
   /** Shipping is free: the total is the subtotal. */
@@ -78,11 +81,12 @@ export class CheckoutPage {
     this.orderAddress = [this.address(), this.landmark(), this.town(), this.postal()].join(', ');
     const address = this.orderAddress;
     const contact = this.phone();
+    const wishes = this.wishes.value();
     const attempts = this.attempts;
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, ...wishes }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );
@@ -100,6 +104,7 @@ export class CheckoutPage {
   /** A screen opened anew starts with empty fields and blank totals. */
   private startVisit(): void {
     for (const field of [this.address, this.landmark, this.town, this.postal, this.phone]) field.set('');
+    this.wishes.reset();
     this.subtotal.set(undefined);
     this.orderAddress = '';
     this.attempts = { outstanding: 0, placed: false };

@@ -6,6 +6,8 @@ describe('live stream events', () => {
     ['{"id":12,"status":"pending","kind":"placed"}', { id: 12, status: 'pending', kind: 'placed' }],
     ['{"id":12,"status":"cancelled","kind":"cancelled"}', { id: 12, status: 'cancelled', kind: 'cancelled' }],
     ['{"id":3,"status":"delivered","kind":"moved","extra":true}', { id: 3, status: 'delivered', kind: 'moved' }],
+    ['{"id":7,"status":"confirmed","kind":"changed"}', { id: 7, status: 'confirmed', kind: 'changed' }],
+    ['{"id":7,"status":"delivered","kind":"noted"}', { id: 7, status: 'delivered', kind: 'noted' }],
   ])('reads %s', (data, change) => {
     expect(readStreamEvent(data)).toEqual(change);
   });

@@ -1,7 +1,7 @@
 import type { StaffOrderStreamEvent } from '@contract/staff-records';
 
 const STATUSES = new Set(['pending', 'confirmed', 'dispatched', 'delivered', 'cancelled']);
-const KINDS = new Set(['placed', 'moved', 'cancelled']);
+const KINDS = new Set(['placed', 'moved', 'cancelled', 'changed', 'noted']);
 
 /** The change an `order` event of the live stream tells of; undefined for data that is not one. */
 export function readStreamEvent(data: string): StaffOrderStreamEvent | undefined {

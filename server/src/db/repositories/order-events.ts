@@ -1,7 +1,8 @@
 import type { Db } from '../connect';
 import type { NewOrderEvent, OrderEvent } from '../schema';
 
-export type OrderEventToWrite = Required<Omit<NewOrderEvent, 'id'>>;
+/** A move unless `kind` says otherwise. */
+export type OrderEventToWrite = Required<Omit<NewOrderEvent, 'id' | 'kind' | 'details'>> & Pick<NewOrderEvent, 'kind' | 'details'>;
 
 export async function insertOrderEvent(db: Db, event: OrderEventToWrite): Promise<void> {
   await db
@@ -14,6 +15,8 @@ export async function insertOrderEvent(db: Db, event: OrderEventToWrite): Promis
       by_kind: event.by_kind,
       by_staff_id: event.by_staff_id,
       by_name: event.by_name,
+      kind: event.kind,
+      details: event.details,
     })
     .execute();
 }

@@ -193,6 +193,8 @@ export interface OrderWithCustomer {
   created_at: number;
   address: string;
   contact: string;
+  substitution: string;
+  note: string;
   /** Null when the customer's account no longer exists. */
   customer_name: string | null;
   customer_email: string | null;
@@ -210,6 +212,8 @@ export async function findOrderWithCustomer(db: Db, orderId: number): Promise<Or
       'orders.created_at',
       'orders.address',
       'orders.contact',
+      'orders.substitution',
+      'orders.note',
       'customers.name as customer_name',
       'customers.email as customer_email',
       'customers.mobile as customer_mobile',
@@ -219,6 +223,7 @@ export async function findOrderWithCustomer(db: Db, orderId: number): Promise<Or
 }
 
 export interface OrderLine {
+  id: number;
   product_id: number;
   product_name: string;
   quantity: string;
@@ -233,7 +238,7 @@ export async function listOrderLines(db: Db, orderId: number): Promise<OrderLine
   return db
     .selectFrom('order_items')
     .leftJoin('products', 'products.id', 'order_items.product_id')
-    .select(['order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'order_items.price_paise', 'order_items.units', 'products.stock'])
+    .select(['order_items.id', 'order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'order_items.price_paise', 'order_items.units', 'products.stock'])
     .where('order_items.order_id', '=', orderId)
     .orderBy('order_items.id')
     .execute();

@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffOrderDetail, StaffOrderEvent } from '@contract/staff-records';
 import { confirmStep, type StepQuestion } from '../../services/confirm-step';
+import { OrderLinesComponent } from '../order-lines/order-lines.component';
 import { OrderDesk } from '../../services/order-desk.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { STATUS_NAMES, moveButtons, type MoveButton } from '../../services/order-moves';
@@ -33,7 +34,7 @@ function cancelQuestion(order: StaffOrderDetail): StepQuestion {
   selector: 'staff-order-detail',
   templateUrl: 'order-detail.component.html',
   styleUrl: 'order-detail.component.scss',
-  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent],
+  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent, OrderLinesComponent],
 })
 export class OrderDetailComponent {
   private readonly desk = inject(OrderDesk);
@@ -80,7 +81,16 @@ export class OrderDetailComponent {
   }
 
   protected changeText(event: StaffOrderEvent): string {
+    if (event.kind === 'changed') return `Items changed: ${event.text.split('\n').join('; ')}`;
+    if (event.kind === 'note') return `Note: ${event.text}`;
     return event.from === null ? 'Placed' : `${STATUS_NAMES[event.from]} → ${STATUS_NAMES[event.to]}`;
+  }
+
+  /** The order as a change of its lines or a note left it. */
+  protected show(order: StaffOrderDetail): void {
+    if (order.id !== this.orderId()) return;
+    this.order.set(order);
+    this.failure.set(undefined);
   }
 
   private openOrder(id: number): void {
