@@ -21,6 +21,8 @@ export const OPERATION_PATHS = {
   RESET_CONFIRM: '/api/password-reset/confirm',
   DELETE_ACCOUNT: '/api/account/delete',
   ORDER_AGAIN: '/api/orders/again',
+  DELIVERY_QUOTE: '/api/delivery/quote',
+  DELIVERY_SLOTS: '/api/delivery/slots',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;

@@ -22,6 +22,8 @@ export const STAFF_PATHS = {
   MEMBERS: '/api/staff/members',
   /** POST: the member changes their own password. */
   OWN_PASSWORD: '/api/staff/password',
+  /** GET `?date=YYYY-MM-DD` (today by default): each delivery slot of the day with its capacity and places taken. */
+  DELIVERY_LOAD: '/api/staff/delivery/load',
 } as const;
 
 /** Where the console itself is served. */

@@ -18,6 +18,7 @@ import {
   trackOrderReply,
   trueReply,
 } from './replies';
+import { deliveryQuoteReply, deliverySlotsReply } from './delivery';
 
 export const OPERATION_REPLIES = {
   LOGIN: { status: 200, schema: loginReply },
@@ -41,4 +42,6 @@ export const OPERATION_REPLIES = {
   RESET_CONFIRM: { status: 200, schema: trueReply },
   DELETE_ACCOUNT: { status: 200, schema: trueReply },
   ORDER_AGAIN: { status: 200, schema: orderAgainReply },
+  DELIVERY_QUOTE: { status: 200, schema: deliveryQuoteReply },
+  DELIVERY_SLOTS: { status: 200, schema: deliverySlotsReply },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

@@ -61,6 +61,8 @@ export const placeOrderBody = Type.Object({
   address: filledText(500),
   // The backend checks the PIN code at the end of the address and the mobile number itself, naming the field to correct.
   contact: Type.String({ maxLength: 40 }),
+  /** The delivery slot chosen, as DELIVERY_SLOTS names it; needed when the store has slots. */
+  slot_id: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
 /** ORDER_AGAIN: the customer's own order whose products go back into the cart. */

@@ -35,6 +35,7 @@ import cartRoutes from './routes/cart';
 import catalogueRoutes from './routes/catalogue';
 import healthRoutes from './routes/health';
 import orderRoutes from './routes/orders';
+import deliveryRoutes from './routes/delivery';
 import passwordResetRoutes from './routes/password-reset';
 import sessionRoutes from './routes/sessions';
 import staffApi from './routes/staff-api';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(catalogueRoutes, { config });
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
+  await app.register(deliveryRoutes, { config });
   await app.register(sessionRoutes);
   await app.register(staffApi, { config });
   await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, pictures: app.pictures, publicUrl: config.publicUrl });

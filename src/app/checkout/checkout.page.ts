@@ -46,6 +46,8 @@ export class CheckoutPage {
   protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
   /** Shipping is free: the total is the subtotal. */
   protected readonly total = computed(() => this.subtotal());
+  /** The delivery slot chosen, sent with the order when the store has slots. */
+  protected slotId: string | undefined;
   /** The delivery address, composed when the order is placed. */
   orderAddress = '';
 
@@ -78,11 +80,12 @@ export class CheckoutPage {
     this.orderAddress = [this.address(), this.landmark(), this.town(), this.postal()].join(', ');
     const address = this.orderAddress;
     const contact = this.phone();
+    const slotId = this.slotId;
     const attempts = this.attempts;
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, slot_id: slotId }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );
