@@ -9,9 +9,10 @@ import { IonText } from '@ionic/angular/ion-text';
 import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.component';
 import { CheckoutPageRoutingModule } from './checkout-routing.module';
 import { CheckoutPage } from './checkout.page';
+import { DeliveryChoiceComponent } from './delivery-choice/delivery-choice.component';
 
 @NgModule({
-  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton, DeliveryChoiceComponent],
   declarations: [CheckoutPage],
 })
 export class CheckoutPageModule {}

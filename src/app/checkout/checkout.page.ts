@@ -44,8 +44,6 @@ export class CheckoutPage {
   protected readonly phone = signal('');
   /** The cart's total, blank until TOTAL_SUM has answered. */
   protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
-  /** Shipping is free: the total is the subtotal. */
-  protected readonly total = computed(() => this.subtotal());
   /** The delivery slot chosen, sent with the order when the store has slots. */
   protected slotId: string | undefined;
   /** The delivery address, composed when the order is placed. */
