@@ -4,9 +4,11 @@
  * the cut-off on the store's clock, a slot's capacity under racing orders, and places given back on cancelling.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DeliverySettings } from '@contract/schemas/delivery';
 import { newSessionToken, tokenHash } from '../src/auth/session-token';
+import { queuePageStatement } from '../src/db/repositories/order-queue';
 import { DATABASE_KINDS } from './support/databases';
 import { loggedInStaff, type TestStaff } from './support/staff';
 import { as, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
@@ -299,6 +301,57 @@ describe.each(DATABASE_KINDS)('delivery on %s', (kind) => {
       const bad = await staffCall(store.app, helper, 'GET', '/api/staff/delivery/load?date=2026-02-30');
       expect(bad.statusCode).toBe(400);
       expect(bad.json()).toEqual({ False: 'Please give the day as YYYY-MM-DD, such as 2027-01-06.' });
+    });
+
+    it("the console's queue shows each order's slot and filters by day and by slot", async () => {
+      const all = await db().selectFrom('orders').select(['id', 'slot_date', 'slot_window']).orderBy('id', 'desc').execute();
+      const queue = async (query: string) => {
+        const reply = await staffCall(store.app, helper, 'GET', `/api/staff/orders?limit=100&${query}`);
+        expect(reply.statusCode).toBe(200);
+        return reply.json().orders as Array<{ id: number; slot?: string }>;
+      };
+      const shown = await queue('');
+      expect(shown.map((order) => [order.id, order.slot ?? null])).toEqual(
+        all.map((order) => [order.id, order.slot_date === null ? null : `${order.slot_date} ${order.slot_window}`]),
+      );
+      const ofDay = all.filter((order) => order.slot_date === '2026-12-23').map((order) => order.id);
+      expect(ofDay.length).toBeGreaterThan(1);
+      expect((await queue('slot_date=2026-12-23')).map((order) => order.id)).toEqual(ofDay);
+      const ofSlot = all.filter((order) => order.slot_date === '2026-12-23' && order.slot_window === '07:00-09:00').map((order) => order.id);
+      expect(ofSlot.length).toBeGreaterThan(0);
+      expect(ofSlot.length).toBeLessThan(ofDay.length);
+      expect((await queue(`slot=${encodeURIComponent('2026-12-23 07:00-09:00')}`)).map((order) => order.id)).toEqual(ofSlot);
+      for (const [query, text] of [
+        ['slot_date=23-12-2026', 'Please give the day as YYYY-MM-DD, such as 2027-01-06.'],
+        ['slot=tomorrow', 'Please name the slot as its day and window, such as 2027-01-06 07:00-09:00.'],
+      ]) {
+        const refused = await staffCall(store.app, helper, 'GET', `/api/staff/orders?${query}`);
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json()).toEqual({ False: text });
+      }
+    });
+
+    it.each([
+      ['a day', { slotDate: '2026-12-23' }],
+      ['a slot', { slotDate: '2026-12-23', slotWindow: '07:00-09:00' }],
+    ])("reads the queue of %s through the slot index, never through every order", async (_name, filter) => {
+      const { sql: text, parameters } = queuePageStatement(db(), { limit: 25, ...filter }).compile();
+      if (store.app.store.dialect === 'sqlite') {
+        const rows = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+        const plan = rows.rows.map((row) => row.detail).join('\n');
+        expect(plan).toMatch(/orders USING (COVERING )?INDEX orders_by_slot/);
+      } else {
+        const plan = await db().connection().execute(async (connection) => {
+          await sql`set enable_seqscan = off`.execute(connection);
+          try {
+            const rows = await connection.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]));
+            return rows.rows.map((row) => row['QUERY PLAN']).join('\n');
+          } finally {
+            await sql`reset enable_seqscan`.execute(connection);
+          }
+        });
+        expect(plan).toMatch(/orders_by_slot/);
+      }
     });
 
     it('gives 5 places to 50 orders racing for them on several backends, and refuses the rest as full', async () => {

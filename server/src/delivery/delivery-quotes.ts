@@ -8,9 +8,7 @@ import { ORDER_NOT_FOUND } from '../orders/order-service';
 import { PIN_CODE_TEXT } from '../orders/delivery-details';
 import { StoreError } from '../store-error';
 import { isPinCode, normalPin, readDeliveryRules, type DeliveryRules } from './delivery-rules';
-import { closesAt, dayAfter, slotIdOf, slotsOffered, storeDay, windowOf } from './slot-calendar';
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
+import { closesAt, DAY_TEXT, isDay, slotIdOf, slotsOffered, storeDay, windowOf } from './slot-calendar';
 
 export function checkedPin(raw: string | undefined): string {
   const pin = normalPin(raw ?? '');
@@ -53,7 +51,7 @@ export async function openSlots(db: Db, pin: string, now: number, timeZone: stri
 /** Each slot of the day (today by default) with its capacity and the orders that took a place. */
 export async function slotLoad(db: Db, date: string | undefined, now: number, timeZone: string): Promise<DeliveryLoad> {
   const day = date?.trim() || storeDay(now, timeZone);
-  if (!DAY.test(day) || dayAfter(day, 0) !== day) throw new StoreError(400, 'Please give the day as YYYY-MM-DD, such as 2027-01-06.');
+  if (!isDay(day)) throw new StoreError(400, DAY_TEXT);
   const rules = await readDeliveryRules(db);
   const taken = await placesTakenOn(db, [day]);
   return {

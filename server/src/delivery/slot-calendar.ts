@@ -33,6 +33,14 @@ export function storeDay(epochMs: number, timeZone: string): string {
   return storeDateAndTime(epochMs, timeZone).date;
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+export const DAY_TEXT = 'Please give the day as YYYY-MM-DD, such as 2027-01-06.';
+
+/** A "YYYY-MM-DD" day of the calendar (not 2027-02-30). */
+export function isDay(text: string): boolean {
+  return DAY.test(text) && dayAfter(text, 0) === text;
+}
+
 /** The day `days` after a "YYYY-MM-DD" day. */
 export function dayAfter(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
