@@ -8,13 +8,7 @@ import type { DeliveryQuote, DeliverySlotOpen } from '@contract/schemas/delivery
 import type { TotalReply } from '@contract/records';
 import { BackendService } from '../../services/backend.service';
 import { DebugLogService } from '../../services/debug-log.service';
-
-/** Six digits, not starting with 0, also written with a space after the third ("411 001"). */
-const PIN_CODE = /^([1-9][0-9]{2}) ?([0-9]{3})$/;
-
-function paise(rupees: number): number {
-  return Math.round(rupees * 100);
-}
+import { feeFor, notServedPin, pinCodeIn, shortOfMinimum, totalWith, type PinQuote } from './delivery-figures';
 
 /**
  * The checkout's totals with delivery: once a valid PIN code is typed it asks the store whether it
@@ -38,41 +32,17 @@ export class DeliveryChoiceComponent {
   /** The slot chosen; undefined while none is. */
   readonly slotChange = output<string | undefined>();
 
-  protected readonly quote = signal<(DeliveryQuote & { pin: string }) | undefined>(undefined);
+  protected readonly quote = signal<PinQuote | undefined>(undefined);
   protected readonly slots = signal<DeliverySlotOpen[]>([]);
   protected readonly chosen = signal<string | undefined>(undefined);
 
-  protected readonly pin = computed(() => {
-    const match = PIN_CODE.exec(this.postal().trim());
-    return match ? match[1]! + match[2]! : undefined;
-  });
-  /** The fee to add: none until the quote for the PIN code typed came, and none from the free-delivery value on. */
-  protected readonly fee = computed(() => {
-    const quote = this.quote();
-    const subtotal = this.subtotal();
-    if (!quote || !quote.served || quote.pin !== this.pin()) return 0;
-    if (quote.free_above !== null && typeof subtotal === 'number' && subtotal >= quote.free_above) return 0;
-    return quote.fee;
-  });
-  protected readonly total = computed(() => {
-    const subtotal = this.subtotal();
-    return typeof subtotal === 'number' ? (paise(subtotal) + paise(this.fee())) / 100 : subtotal;
-  });
-  protected readonly notServed = computed(() => {
-    const quote = this.quote();
-    return quote && !quote.served && quote.pin === this.pin() ? quote.pin : undefined;
-  });
-  /** How much is missing to the minimum order, in rupees; undefined when nothing is. */
-  protected readonly shortOfMinimum = computed(() => {
-    const quote = this.quote();
-    const subtotal = this.subtotal();
-    if (!quote || !quote.served || quote.pin !== this.pin() || typeof subtotal !== 'number') return undefined;
-    return subtotal < quote.min_order ? { min: quote.min_order, missing: (paise(quote.min_order) - paise(subtotal)) / 100 } : undefined;
-  });
-  protected readonly freeFrom = computed(() => {
-    const quote = this.quote();
-    return quote && quote.served && quote.pin === this.pin() && this.fee() > 0 ? quote.free_above : null;
-  });
+  protected readonly pin = computed(() => pinCodeIn(this.postal()));
+  protected readonly fee = computed(() => feeFor(this.quote(), this.pin(), this.subtotal()));
+  protected readonly total = computed(() => totalWith(this.subtotal(), this.fee()));
+  protected readonly notServed = computed(() => notServedPin(this.quote(), this.pin()));
+  protected readonly shortOfMinimum = computed(() => shortOfMinimum(this.quote(), this.pin(), this.subtotal()));
+  /** The value from which delivery is free, told while a fee is charged. */
+  protected readonly freeFrom = computed(() => (this.fee() > 0 ? (this.quote()?.free_above ?? null) : null));
 
   /** Counts the PIN codes asked for, so that only the answer for the latest one is shown. */
   private asked = 0;
