@@ -55,7 +55,10 @@ export class SlotLoadComponent {
     this.queue.showSlots(this.filter().slot === slotId ? { slot_date: this.load()?.date } : { slot: slotId });
   }
 
+  /** Every order again, and the load of today. */
   protected showAll(): void {
+    this.day = undefined;
+    void this.read();
     this.queue.showSlots({});
   }
 
