@@ -22,6 +22,8 @@ export const OPERATION_PATHS = {
   DELETE_ACCOUNT: '/api/account/delete',
   ORDER_AGAIN: '/api/orders/again',
   ORDER_INVOICE: '/api/orders/invoice',
+  DELIVERY_QUOTE: '/api/delivery/quote',
+  DELIVERY_SLOTS: '/api/delivery/slots',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;

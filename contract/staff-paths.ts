@@ -24,6 +24,8 @@ export const STAFF_PATHS = {
   OWN_PASSWORD: '/api/staff/password',
   /** GET `?from=YYYY-MM-DD&to=YYYY-MM-DD`: the GST summary of the invoices issued on those days, as CSV (owner only). */
   GST_EXPORT: '/api/staff/exports/gst.csv',
+  /** GET `?date=YYYY-MM-DD` (today by default): each delivery slot of the day with its capacity and places taken. */
+  DELIVERY_LOAD: '/api/staff/delivery/load',
 } as const;
 
 /** Where the console itself is served. */

@@ -19,6 +19,7 @@ import {
   trackOrderReply,
   trueReply,
 } from './replies';
+import { deliveryQuoteReply, deliverySlotsReply } from './delivery';
 
 export const OPERATION_REPLIES = {
   LOGIN: { status: 200, schema: loginReply },
@@ -43,4 +44,6 @@ export const OPERATION_REPLIES = {
   DELETE_ACCOUNT: { status: 200, schema: trueReply },
   ORDER_AGAIN: { status: 200, schema: orderAgainReply },
   ORDER_INVOICE: { status: 200, schema: fileReply },
+  DELIVERY_QUOTE: { status: 200, schema: deliveryQuoteReply },
+  DELIVERY_SLOTS: { status: 200, schema: deliverySlotsReply },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

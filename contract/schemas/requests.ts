@@ -66,6 +66,8 @@ export const placeOrderBody = Type.Object({
   substitution: Type.Optional(Type.String({ maxLength: 40 })),
   /** A note for the delivery, plain text of at most 200 characters. */
   note: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** The delivery slot chosen, as DELIVERY_SLOTS names it; needed when the store has slots. */
+  slot_id: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
 /** ORDER_AGAIN: the customer's own order whose products go back into the cart. */

@@ -5,6 +5,7 @@
  */
 import { Type } from '@sinclair/typebox';
 import { staffMemberRecord } from './staff';
+import { deliverySettings } from './delivery';
 
 export const quantityTypeField = Type.Union([Type.Literal('PACK'), Type.Literal('KG')]);
 
@@ -168,6 +169,8 @@ export const staffImportQuery = Type.Object({
 export const staffSettings = Type.Object({
   /** A product is low on stock at or below this many packs (or kilograms). */
   low_stock_threshold: Type.Integer({ minimum: 0, maximum: 100000 }),
+  /** Where, for how much and when the store delivers; left out of a change, it stays as it was. */
+  delivery: Type.Optional(deliverySettings),
 });
 
 /** A staff member as the owner's list shows them. */

@@ -28,6 +28,9 @@ export const staffOrdersQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 25 })),
+  /** Only the orders to deliver on this day ("YYYY-MM-DD"), or in this slot ("2027-01-06 07:00-09:00"). */
+  slot_date: Type.Optional(Type.String({ maxLength: 10 })),
+  slot: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
 /** One row of the queue. Times are milliseconds since 1970; money is rupees with paise. */
@@ -45,6 +48,8 @@ export const staffOrderSummary = Type.Object({
    * count since it was placed that leaves less than it needs, so the shelf must be checked.
    */
   short: Type.Boolean(),
+  /** The delivery slot, as "2027-01-06 07:00-09:00"; left out for an order placed without one. */
+  slot: Type.Optional(Type.String()),
 });
 
 /** How many orders each status holds, over the whole store (not only the page). */

@@ -3,7 +3,7 @@
  *
  *   npm run bench:orders -- [--connections 10,50] [--seconds 20] [--warmup 3] [--postgres]
  *                           [--products 1000] [--lines 1] [--compare "PG_POOL_SIZE=20"]… [--baseline DIR]
- *                           [--cpu-prof DIR] [--processes 1,4]
+ *                           [--cpu-prof DIR] [--processes 1,4] [--delivery]
  *
  * Each connection is one customer (inserted directly, with a live session) who loops: ADD_TO_CART
  * of `--lines` different products of `--products`, then PLACE_ORDER of that cart. Every run starts a store
@@ -20,6 +20,8 @@
  * --cpu-prof writes a CPU profile of each store process into DIR.
  * --processes runs each setting with that many store processes on the same database (a list runs
  * each count in turn), the customers spread evenly over them; processor time is their sum.
+ * --delivery runs the store with a delivery fee for the customers' PIN code and two daily slots
+ * offered 14 days ahead, each customer ordering into one of the open slots (a place taken per order).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -27,6 +29,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
+import { writeDeliverySettings } from '../../server/src/delivery/delivery-rules';
 import { benchServer, createBenchDatabase } from './bench-database';
 import { baselineOption, compareSettings, directoryOption } from './bench-options';
 import { cpuBetween } from './process-cpu';
@@ -59,6 +62,17 @@ const COMPARISONS = args.flatMap((arg, index) => (args[index - 1] === '--compare
 const PROFILE_DIR = directoryOption(args, '--cpu-prof');
 const BASELINE_DIR = baselineOption(args);
 const DELIVERY = { address: 'Flat 4, MG Road, Pune, 411001', contact: '9876543210' };
+const WITH_SLOTS = args.includes('--delivery');
+const SLOTS_SETTINGS = {
+  zones: [{ pin: '411001', fee: 30 }],
+  min_order: 0,
+  free_above: null,
+  slots: [
+    { from: '07:00', to: '09:00', capacity: 10_000, cutoff_minutes: 0 },
+    { from: '18:00', to: '20:00', capacity: 10_000, cutoff_minutes: 0 },
+  ],
+  days_ahead: 14,
+};
 
 interface Sample {
   /** When it was sent and how long it took, in ms. */
@@ -125,7 +139,31 @@ async function post(agent: Agent, base: URL, path: string, token: string, body: 
   return { status: reply.status, text: reply.text ?? '' };
 }
 
-async function customerLoop(agent: Agent, base: URL, shopper: Shopper, productIds: number[], until: number, into: RunResult): Promise<void> {
+/** Sets the delivery settings of --delivery on the store's database. */
+async function setDelivery(setting: DatabaseSetting): Promise<void> {
+  const store = openDatabase(setting);
+  try {
+    await writeDeliverySettings(store.db, SLOTS_SETTINGS);
+  } finally {
+    await store.close();
+  }
+}
+
+/** The ids of the slots open now, as DELIVERY_SLOTS names them. */
+async function openSlotIds(base: URL): Promise<string[]> {
+  const reply = await send(base.origin, { method: 'GET', path: '/api/delivery/slots?pin=411001', read: true });
+  return (JSON.parse(reply.text ?? '[]') as Array<{ slot_id: string }>).map((slot) => slot.slot_id);
+}
+
+async function customerLoop(
+  agent: Agent,
+  base: URL,
+  shopper: Shopper,
+  productIds: number[],
+  until: number,
+  into: RunResult,
+  slotId: string | undefined,
+): Promise<void> {
   const countError = (what: string) => into.errors.set(what, (into.errors.get(what) ?? 0) + 1);
   let round = 0;
   while (Date.now() < until) {
@@ -156,7 +194,7 @@ async function customerLoop(agent: Agent, base: URL, shopper: Shopper, productId
       if (!added) continue;
       const orderStart = performance.now();
       const orderSentAt = Date.now();
-      const placed = await post(agent, base, '/api/orders', shopper.token, { customerid: shopper.id, ...DELIVERY });
+      const placed = await post(agent, base, '/api/orders', shopper.token, { customerid: shopper.id, ...DELIVERY, ...(slotId && { slot_id: slotId }) });
       const orderMs = performance.now() - orderStart;
       ok = placed.status === 200;
       into.orders.push({ sentAt: orderSentAt, ms: orderMs, ok });
@@ -213,6 +251,7 @@ async function run(
   process.stderr.write(`${what}: preparing…\n`);
   const { shoppers } = await prepareStore(target.setting, connections);
   const productIds = await ensureProducts(target.setting, PRODUCTS);
+  if (WITH_SLOTS) await setDelivery(target.setting);
   const nodeOptions = PROFILE_DIR === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`];
   let stores: RunningStore[] = [];
   const result: RunResult = { label, connections, processes, orders: [], loops: [], adds: [], errors: new Map(), confirmed: [], missing: 0, exited: false, storeCpuSeconds: NaN };
@@ -223,6 +262,7 @@ async function run(
   try {
     stores = await startStores(target.url, processes, env, { cwd, nodeOptions });
     for (const _ of stores) agents.push(new Agent({ keepAlive: true, maxSockets: Math.ceil(connections / processes) }));
+    const slotIds = WITH_SLOTS ? await openSlotIds(new URL(stores[0]!.base)) : [];
     process.stderr.write(`${what}: ${WARMUP} s of warm-up, then ${SECONDS} s…\n`);
     measuredFrom = Date.now() + WARMUP * 1000;
     until = measuredFrom + SECONDS * 1000;
@@ -230,7 +270,7 @@ async function run(
     await Promise.all(
       shoppers.map((shopper, index) => {
         const at = index % stores.length;
-        return customerLoop(agents[at]!, new URL(stores[at]!.base), shopper, productIds, until, result);
+        return customerLoop(agents[at]!, new URL(stores[at]!.base), shopper, productIds, until, result, slotIds[index % Math.max(1, slotIds.length)]);
       }),
     );
     result.exited = stores.some((store) => store.exited());

@@ -37,6 +37,7 @@ import catalogueRoutes from './routes/catalogue';
 import healthRoutes from './routes/health';
 import orderRoutes from './routes/orders';
 import orderInvoiceRoutes from './routes/order-invoices';
+import deliveryRoutes from './routes/delivery';
 import passwordResetRoutes from './routes/password-reset';
 import sessionRoutes from './routes/sessions';
 import staffApi from './routes/staff-api';
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
   await app.register(orderInvoiceRoutes);
+  await app.register(deliveryRoutes, { config });
   await app.register(sessionRoutes);
   await app.register(staffApi, { config });
   await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, pictures: app.pictures, publicUrl: config.publicUrl });

@@ -66,6 +66,8 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     DELETE_ACCOUNT: { method: 'POST', url: OPERATION_PATHS.DELETE_ACCOUNT, payload: { pass: owner.password } },
     ORDER_AGAIN: { method: 'POST', url: OPERATION_PATHS.ORDER_AGAIN, payload: { orderid: orderId } },
     ORDER_INVOICE: { method: 'GET', url: `${OPERATION_PATHS.ORDER_INVOICE}?order_id=${orderId}` },
+    DELIVERY_QUOTE: { method: 'GET', url: `${OPERATION_PATHS.DELIVERY_QUOTE}?pin=411001` },
+    DELIVERY_SLOTS: { method: 'GET', url: `${OPERATION_PATHS.DELIVERY_SLOTS}?pin=411001` },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */

@@ -39,6 +39,8 @@ const WIRE: Record<OperationName, string> = {
   DELETE_ACCOUNT: 'POST 200 object {True: string}',
   ORDER_AGAIN: 'POST 200 object {True: string, added: array [string], left_out: array [string]}',
   ORDER_INVOICE: 'GET 200 string',
+  DELIVERY_QUOTE: 'GET 200 object {served: boolean, fee: number, min_order: number, free_above: number|null}',
+  DELIVERY_SLOTS: 'GET 200 array [object {slot_id: string, date: string, from: string, to: string, left: integer}]',
 };
 
 /** A reply schema in the words of the table above. Any keyword besides these four would change the wire unseen: refuse it. */

@@ -14,6 +14,7 @@ export const routes: Routes = [
   },
   { path: 'products/import', canActivate: [loggedInOnly], loadComponent: () => import('./import/import.page').then((m) => m.ImportPage) },
   { path: 'orders/:id', canActivate: [loggedInOnly], loadComponent: () => import('./order/order.page').then((m) => m.OrderPage) },
+  { path: 'delivery', title: 'Delivery', canActivate: [ownersOnly], loadComponent: () => import('./delivery/delivery.page').then((m) => m.DeliveryPage) },
   { path: 'members', canActivate: [ownersOnly], loadComponent: () => import('./members/members.page').then((m) => m.MembersPage) },
   { path: 'password', canActivate: [ownPasswordScreen], loadComponent: () => import('./password/password.page').then((m) => m.PasswordPage) },
   { path: 'products', canActivate: [loggedInOnly], loadComponent: () => import('./products/products.page').then((m) => m.ProductsPage) },

@@ -29,6 +29,7 @@ import { shopWorkColumns } from './migrations/2027-01-05-shop-work-columns';
 import { pictureFiles } from './migrations/2027-01-05-picture-files';
 import { invoices } from './migrations/2027-01-05-invoices';
 import { orderLineChanges } from './migrations/2027-01-05-order-line-changes';
+import { deliverySlots } from './migrations/2027-01-05-delivery-slots';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -64,6 +65,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05T07-picture-files': pictureFiles(dialect),
     '2027-01-05T03-invoices': invoices(dialect),
     '2027-01-05T01-order-line-changes': orderLineChanges(dialect),
+    '2027-01-05T04-delivery-slots': deliverySlots(),
   };
 }
 

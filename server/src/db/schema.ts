@@ -105,6 +105,9 @@ export interface OrdersTable {
   note: ColumnType<string, string | undefined, string>;
   /** The delivery fee charged, part of `total_paise`. */
   delivery_fee_paise: ColumnType<number, number | undefined, number>;
+  /** The delivery slot's day ("YYYY-MM-DD" in the store's time zone) and window ("07:00-09:00"); null without a slot. */
+  slot_date: ColumnType<string | null, string | null | undefined, string | null>;
+  slot_window: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderItemsTable {
@@ -315,6 +318,13 @@ export interface InvoiceLinesTable {
   sgst_paise: number;
 }
 
+/** The places taken in one delivery slot on one day, by orders not cancelled. */
+export interface DeliverySlotPlacesTable {
+  slot_date: string;
+  slot_window: string;
+  taken: ColumnType<number, number | undefined, number>;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -339,6 +349,7 @@ export interface Database {
   invoice_counters: InvoiceCountersTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
+  delivery_slot_places: DeliverySlotPlacesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

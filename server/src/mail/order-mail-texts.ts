@@ -1,5 +1,6 @@
 /** What the store writes to a customer about an order: a receipt when it is placed, a note at each change. */
 import type { OrderStatus } from '@contract/records';
+import { deliveryForMailLines, type DeliveryForMail } from '../delivery/delivery-mail-lines';
 import { rupeeText } from '../money';
 
 export interface MailText {
@@ -13,6 +14,8 @@ export interface OrderForMail {
   address: string;
   contact: string;
   totalPaise: number;
+  /** The delivery fee and slot of an order placed with them. */
+  delivery?: DeliveryForMail;
 }
 
 export interface OrderLineForMail {
@@ -32,6 +35,7 @@ export function receiptMail(order: OrderForMail, lines: OrderLineForMail[]): Mai
       `Thank you for your order. We have received it and will confirm it soon.\n\n` +
       `Order number: ${order.id}\n\n` +
       lines.map((line) => `  ${line.productName}, ${line.quantity}: ${rupeeText(line.pricePaise)}\n`).join('') +
+      deliveryForMailLines(order.delivery) +
       `\nTotal: ${rupeeText(order.totalPaise)}\n\n` +
       `Deliver to: ${order.address}\n` +
       `Phone: ${order.contact}\n\n` +

@@ -6,6 +6,7 @@ import { listOrderEvents } from '../db/repositories/order-events';
 import { countOrdersByStatus, findOrderWithCustomer, listOrderLines, listQueuePage, NATIONAL_DIGITS, type QueueSearch } from '../db/repositories/order-queue';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
+import { slotFilterFrom } from '../delivery/slot-filter';
 import { ORDER_NOT_FOUND } from './order-service';
 import { substitutionOf } from './short-items';
 import { isOrderStatus, movesFrom } from './status-rules';
@@ -50,7 +51,7 @@ export async function orderCounts(db: Db): Promise<StaffOrderCounts> {
 export async function orderQueuePage(store: StoreDatabase, query: StaffOrdersQuery): Promise<StaffOrdersReply> {
   const limit = query.limit ?? DEFAULT_PAGE;
   const [rows, counts] = await Promise.all([
-    listQueuePage(store.db, { status: query.status, before: query.before, search: queueSearchFrom(query.q), limit }),
+    listQueuePage(store.db, { status: query.status, before: query.before, search: queueSearchFrom(query.q), ...slotFilterFrom(query), limit }),
     orderCounts(store.db),
   ]);
   const page = rows.slice(0, limit);
@@ -64,6 +65,7 @@ export async function orderQueuePage(store: StoreDatabase, query: StaffOrdersQue
       contact: row.contact,
       lines: row.lines,
       short: row.short,
+      ...(row.slot_date !== null && row.slot_window !== null && { slot: `${row.slot_date} ${row.slot_window}` }),
     })),
     next: rows.length > limit ? page[page.length - 1]!.id : null,
     counts,

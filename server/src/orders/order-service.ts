@@ -17,6 +17,8 @@ import { inWriteTransaction } from '../db/write-transaction';
 import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
+import { freeDeliveryPlace, planDelivery, recordDelivery, type SlotChoice, NO_SLOT_CHOSEN } from '../delivery/order-delivery';
+import { pinCodeOf } from './delivery-details';
 import { placedOrderEvent, recordOrderChange, type OrderChanger } from './order-changes';
 import type { ShortItemWishes } from './short-items';
 import { queueReceiptMail } from './order-mails';
@@ -32,10 +34,13 @@ export async function placeOrder(
   clock: Clock,
   customerId: number,
   delivery: { address: string; contact: string } & Partial<ShortItemWishes>,
+  slot: SlotChoice = NO_SLOT_CHOSEN,
 ): Promise<number> {
   return inWriteTransaction(store, async (trx) => {
     const lines = await lockCartForOrder(trx, customerId);
     if (lines.length === 0) throw new StoreError(400, EMPTY_CART);
+    const itemsPaise = lines.reduce((sum, line) => sum + line.price_paise * line.units, 0);
+    const deliveryPlan = await planDelivery(trx, { pin: pinCodeOf(delivery.address), itemsPaise, now: clock.now(), ...slot });
     const short = await takeStockOf(
       trx,
       lines.map((line) => ({ productId: line.product_id, units: line.units })),
@@ -45,7 +50,7 @@ export async function placeOrder(
       throw new StoreError(409, `Sorry, ${first.name} is out of stock for ${first.quantity}. Please change it in your cart and try again.`);
     }
     const customer = { name: lines[0]!.customer_name, email: lines[0]!.customer_email };
-    const totalPaise = lines.reduce((sum, line) => sum + line.price_paise * line.units, 0);
+    const totalPaise = itemsPaise + deliveryPlan.feePaise;
     const items = lines.map((line) => ({
       product_id: line.product_id,
       product_name: line.name,
@@ -68,11 +73,12 @@ export async function placeOrder(
       event: placedOrderEvent(clock, FIRST_STATUS, customer.name),
       takenProductIds: lines.map((line) => line.product_id),
     });
+    await recordDelivery(trx, orderId, deliveryPlan);
     await queueReceiptMail(
       store,
       trx,
       clock,
-      { id: orderId, customerName: customer.name, address: delivery.address, contact: delivery.contact, totalPaise },
+      { id: orderId, customerName: customer.name, address: delivery.address, contact: delivery.contact, totalPaise, delivery: deliveryPlan },
       customer.email,
       items.map((item) => ({ productName: item.product_name, quantity: item.quantity, pricePaise: item.price_paise })),
     );
@@ -128,6 +134,7 @@ export async function cancelOrder(store: StoreDatabase, clock: Clock, orderId: n
       throw new StoreError(409, whyNotCancellable(order.status));
     }
     await returnStockOfOrder(trx, orderId);
+    await freeDeliveryPlace(trx, order);
     await recordOrderChange(store, trx, clock, orderId, order.status, 'cancelled', by);
   });
 }
@@ -165,7 +172,10 @@ export async function moveOrderFrom(
     if (order.status !== from) throw new OrderChangedMeanwhile(orderId);
     if (!canMove(from, to)) throw new StoreError(409, `An order that is ${from} cannot become ${to}.`);
     if (!(await moveOrderStatus(trx, orderId, from, to))) throw new OrderChangedMeanwhile(orderId);
-    if (to === 'cancelled') await returnStockOfOrder(trx, orderId);
+    if (to === 'cancelled') {
+      await returnStockOfOrder(trx, orderId);
+      await freeDeliveryPlace(trx, order);
+    }
     await recordOrderChange(store, trx, clock, orderId, from, to, by);
   });
 }

@@ -21,7 +21,7 @@ export default async function orderRoutes(app: FastifyInstance, { config }: { co
     handler: async (request) => {
       assertOwnAccount(request, request.body.customerid);
       const delivery = checkedDelivery({ address: request.body.address, contact: request.body.contact });
-      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, { ...delivery, ...checkedWishes(request.body) });
+      const orderId = await placeOrder(app.store, app.clock, request.session.customerId, { ...delivery, ...checkedWishes(request.body) }, { slotId: request.body.slot_id, timeZone: config.storeTimeZone });
       return { True: 'Order Placed Successfully.', orderid: orderId };
     },
   });

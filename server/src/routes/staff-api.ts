@@ -12,6 +12,7 @@ import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
 import staffSessionRoutes from './staff-sessions';
+import { staffDeliveryRoutes } from './delivery';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
   guardStaffRequests(app, config.publicUrl);
@@ -26,4 +27,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffImportRoutes);
   await app.register(staffImportProgressRoutes);
   await app.register(staffInvoiceRoutes);
+  await app.register(staffDeliveryRoutes, { config });
 }

@@ -10,9 +10,10 @@ import { ScreenHeaderComponent } from '@shared/screen-header/screen-header.compo
 import { CheckoutPageRoutingModule } from './checkout-routing.module';
 import { CheckoutPage } from './checkout.page';
 import { ShortItemsComponent } from './short-items/short-items.component';
+import { DeliveryChoiceComponent } from './delivery-choice/delivery-choice.component';
 
 @NgModule({
-  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton, ShortItemsComponent],
+  imports: [CheckoutPageRoutingModule, FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonText, IonButton, ShortItemsComponent, DeliveryChoiceComponent],
   declarations: [CheckoutPage],
 })
 export class CheckoutPageModule {}

@@ -47,8 +47,8 @@ export class CheckoutPage {
   protected readonly wishes = new ShortItemWishes();
   /** The cart's total, blank until TOTAL_SUM has answered. */
   protected readonly subtotal = signal<TotalReply['Total'] | undefined>(undefined);
-  /** Shipping is free: the total is the subtotal. */
-  protected readonly total = computed(() => this.subtotal());
+  /** The delivery slot chosen, sent with the order when the store has slots. */
+  protected slotId: string | undefined;
   /** The delivery address, composed when the order is placed. */
   orderAddress = '';
 
@@ -82,11 +82,12 @@ export class CheckoutPage {
     const address = this.orderAddress;
     const contact = this.phone();
     const wishes = this.wishes.value();
+    const slotId = this.slotId;
     const attempts = this.attempts;
     attempts.outstanding += 1;
     // The id is read when the screen opens; an order tapped before that read ends waits for it.
     void this.customerRead.then(() => {
-      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, ...wishes }).then(
+      this.backend.placeOrder({ customerid: bodyValue(this.customerId), address, contact, ...wishes, slot_id: slotId }).then(
         (reply) => this.orderAccepted(attempts, reply),
         (failure: BackendFailure) => this.orderRefused(attempts, failure),
       );

@@ -35,4 +35,6 @@ export class UrlService implements Record<OperationName, string> {
   readonly DELETE_ACCOUNT = this.base + OPERATION_PATHS.DELETE_ACCOUNT;
   readonly ORDER_AGAIN = this.base + OPERATION_PATHS.ORDER_AGAIN;
   readonly ORDER_INVOICE = this.base + OPERATION_PATHS.ORDER_INVOICE;
+  readonly DELIVERY_QUOTE = this.base + OPERATION_PATHS.DELIVERY_QUOTE;
+  readonly DELIVERY_SLOTS = this.base + OPERATION_PATHS.DELIVERY_SLOTS;
 }

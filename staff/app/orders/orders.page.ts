@@ -12,6 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { StaffOrderSummary } from '@contract/staff-records';
 import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
+import { SlotLoadComponent } from '../delivery/slot-load/slot-load.component';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { OrderQueue } from '../services/order-queue.service';
 import { QUEUE_TABS, STATUS_NAMES } from '../services/order-moves';
@@ -34,6 +35,7 @@ interface Tab {
   imports: [
     StaffHeaderComponent,
     OrderDetailComponent,
+    SlotLoadComponent,
     IonContent,
     IonSegment,
     IonSegmentButton,

@@ -32,6 +32,8 @@ export class OrderQueue {
 
   readonly filter = signal<QueueFilter>('pending');
   readonly search = signal('');
+  /** Only the orders of one delivery day (`slot_date`) or one slot (`slot`, its id); neither for every order. */
+  readonly slotFilter = signal<{ slot_date?: string; slot?: string }>({});
   readonly counts = signal<StaffOrderCounts | undefined>(undefined);
   readonly pending = computed(() => this.counts()?.pending);
 
@@ -88,6 +90,10 @@ export class OrderQueue {
     this.list.setFilter(this.search, searchQuery(text));
   }
 
+  showSlots(filter: { slot_date?: string; slot?: string }): void {
+    this.list.setFilter(this.slotFilter, filter);
+  }
+
   loadMore(): Promise<void> {
     return this.list.loadMore();
   }
@@ -112,6 +118,7 @@ export class OrderQueue {
     const reply = await this.api.get<StaffOrdersReply>(STAFF_PATHS.ORDERS, {
       status: filter === 'all' ? undefined : filter,
       q: this.search() || undefined,
+      ...this.slotFilter(),
       before,
       limit,
     });

@@ -17,6 +17,9 @@ export interface QueuePageQuery {
   /** Only orders with a smaller id. */
   before?: number;
   search?: QueueSearch;
+  /** Only orders of this delivery day, and of this window ("07:00-09:00") when given. */
+  slotDate?: string;
+  slotWindow?: string;
   limit: number;
 }
 
@@ -29,6 +32,8 @@ export interface QueueRow {
   customer_name: string;
   lines: number;
   short: boolean;
+  slot_date: string | null;
+  slot_window: string | null;
 }
 
 function escapeLike(text: string): string {
@@ -120,10 +125,12 @@ function searchMatches(db: Db, search: QueueSearch, range: IdRange) {
 export function queuePageStatement(db: Db, query: QueuePageQuery & IdRange, take = query.limit + 1) {
   let page = db
     .selectFrom('orders')
-    .select(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', 'orders.contact', 'orders.customer_id'])
+    .select(['orders.id', 'orders.status', 'orders.total_paise', 'orders.created_at', 'orders.contact', 'orders.customer_id', 'orders.slot_date', 'orders.slot_window'])
     .orderBy('orders.id', 'desc')
     .limit(take);
   if (query.status !== undefined) page = page.where('orders.status', '=', query.status);
+  if (query.slotDate !== undefined) page = page.where('orders.slot_date', '=', query.slotDate);
+  if (query.slotWindow !== undefined) page = page.where('orders.slot_window', '=', query.slotWindow);
   page = withinRange(page, query);
   if (query.search !== undefined) {
     const matches = searchMatches(db, query.search, query).as('matches');
@@ -138,6 +145,8 @@ export function queuePageStatement(db: Db, query: QueuePageQuery & IdRange, take
       'page.total_paise',
       'page.created_at',
       'page.contact',
+      'page.slot_date',
+      'page.slot_window',
       eb.fn.coalesce('customers.name', sql.lit('')).as('customer_name'),
       eb
         .selectFrom('order_items')

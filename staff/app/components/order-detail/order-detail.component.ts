@@ -5,6 +5,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { StaffOrderDetail, StaffOrderEvent } from '@contract/staff-records';
+import { OrderSlotComponent } from '../../delivery/order-slot/order-slot.component';
 import { confirmStep, type StepQuestion } from '../../services/confirm-step';
 import { OrderLinesComponent } from '../order-lines/order-lines.component';
 import { OrderDesk } from '../../services/order-desk.service';
@@ -34,7 +35,7 @@ function cancelQuestion(order: StaffOrderDetail): StepQuestion {
   selector: 'staff-order-detail',
   templateUrl: 'order-detail.component.html',
   styleUrl: 'order-detail.component.scss',
-  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent, OrderLinesComponent],
+  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent, OrderLinesComponent, OrderSlotComponent],
 })
 export class OrderDetailComponent {
   private readonly desk = inject(OrderDesk);
