@@ -11,14 +11,14 @@ import { migrateToLatest } from '../src/db/migrate';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { startTestStore, type TestStore } from './support/test-store';
 
-const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version', 'staff_members', 'staff_sessions', 'order_events', 'order_status_counts', 'outbox_mails', 'product_changes', 'store_settings', 'product_imports', 'product_import_undo'];
+const TABLES = ['customers', 'sessions', 'registrations', 'products', 'cart_lines', 'orders', 'order_items', 'attempt_counters', 'catalogue_version', 'staff_members', 'staff_sessions', 'order_events', 'order_status_counts', 'outbox_mails', 'product_changes', 'store_settings', 'product_imports', 'product_import_undo', 'search_words', 'catalogue_words'];
 
 describe.each(DATABASE_KINDS)('migrations on %s', (kind) => {
   it('create every table once and are a no-op the second time', async () => {
     const database = await freshDatabase(kind);
     const store = openDatabase(database.setting);
     try {
-      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages', '2026-12-23T14-search-name-order', '2026-12-23T15-product-changes', '2026-12-23T16-store-settings', '2026-12-23T19-search-words', '2026-12-24T01-search-word-names', '2026-12-24T02-order-status-count-shards', '2026-12-24T03-session-end-notices', '2027-01-04T01-search-on-text-indexes', '2027-01-04T02-order-phone-last-digits', '2027-01-04T03-product-imports', '2027-01-04T04-order-event-notices', '2027-01-04T05-session-end-notices-gone', '2027-01-05T00-shop-work-columns']);
+      expect(await migrateToLatest(store)).toEqual(['2026-12-22T01-store-tables', '2026-12-22T02-product-search', '2026-12-23T01-catalogue-version', '2026-12-23T03-attempt-counters', '2026-12-23T04-registrations', '2026-12-23T05-staff', '2026-12-23T06-order-queue', '2026-12-23T07-order-status-counts', '2026-12-23T08-order-phone-digits', '2026-12-23T09-outbox-mails', '2026-12-23T10-password-resets', '2026-12-23T11-deleted-customers', '2026-12-23T12-product-revisions', '2026-12-23T13-category-pages', '2026-12-23T14-search-name-order', '2026-12-23T15-product-changes', '2026-12-23T16-store-settings', '2026-12-23T19-search-words', '2026-12-24T01-search-word-names', '2026-12-24T02-order-status-count-shards', '2026-12-24T03-session-end-notices', '2027-01-04T01-search-on-text-indexes', '2027-01-04T02-order-phone-last-digits', '2027-01-04T03-product-imports', '2027-01-04T04-order-event-notices', '2027-01-04T05-session-end-notices-gone', '2027-01-05T00-shop-work-columns', '2027-01-05T06-shoppers-words']);
       expect(await migrateToLatest(store)).toEqual([]);
       const tables = await store.db.introspection.getTables();
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(TABLES));

@@ -135,6 +135,17 @@ export interface CatalogueVersionTable {
   version: ColumnType<number | string, never, never>;
 }
 
+/** A word shoppers type (lowered, single spaces) and one thing it means, as products' names write it. */
+export interface SearchWordsTable {
+  word: string;
+  meaning: string;
+}
+
+/** The distinct words of the products' names, lowered; only triggers write it. */
+export interface CatalogueWordsTable {
+  word: ColumnType<string, never, never>;
+}
+
 export type StaffRole = 'owner' | 'staff';
 
 export interface StaffMembersTable {
@@ -272,6 +283,8 @@ export interface Database {
   store_settings: StoreSettingsTable;
   product_imports: ProductImportsTable;
   product_import_undo: ProductImportUndoTable;
+  search_words: SearchWordsTable;
+  catalogue_words: CatalogueWordsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
