@@ -22,6 +22,8 @@ export const STAFF_PATHS = {
   MEMBERS: '/api/staff/members',
   /** POST: the member changes their own password. */
   OWN_PASSWORD: '/api/staff/password',
+  /** GET the shoppers' words, POST adds a word with a meaning; POST `${SEARCH_WORDS}/remove` takes one away. */
+  SEARCH_WORDS: '/api/staff/search-words',
 } as const;
 
 /** Where the console itself is served. */

@@ -10,6 +10,7 @@ import staffImportProgressRoutes from './staff-import-progress';
 import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
+import staffSearchWordRoutes from './staff-search-words';
 import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
@@ -24,4 +25,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffPictureRoutes, { filterKeys });
   await app.register(staffImportRoutes);
   await app.register(staffImportProgressRoutes);
+  await app.register(staffSearchWordRoutes);
 }
