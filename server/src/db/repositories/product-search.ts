@@ -142,8 +142,8 @@ class RankedAnswer {
 
 /**
  * The words of the text, each as the texts any of which a name must hold: the word itself, or for a
- * word of 4 letters or more that no name holds the catalogue's words near it; and what it or a
- * shoppers' word near it means. Undefined when no word gained anything, or one lost everything.
+ * word of 4 letters or more that no name holds and that is no shoppers' word the catalogue's words
+ * near it; and what it, or else a shoppers' word near it, means. Undefined when no word gained anything, or one lost everything.
  * `searched`: the meanings of the whole text, searched already.
  */
 async function wordByWord(db: Db, text: string, searched: readonly string[]): Promise<string[][] | undefined> {
@@ -153,8 +153,10 @@ async function wordByWord(db: Db, text: string, searched: readonly string[]): Pr
   for (const word of words) {
     const length = [...word].length;
     const edits = /^\p{N}+$/u.test(word) ? 0 : length >= 8 ? 2 : length >= 4 ? 1 : 0;
-    const near = await nearWords(db, word, edits);
-    const held = edits === 0 || near.catalogue.includes(word);
+    // A shoppers' word is taken as it is and as what it means, never for another word near it.
+    const own = await meaningsOf(db, word);
+    const near = await nearWords(db, word, own.length > 0 ? 0 : edits);
+    const held = near.catalogue.includes(word) || (own.length === 0 && edits === 0);
     const alternatives = new Set(held ? [word] : near.catalogue);
     for (const meaning of near.meanings) if (words.length > 1 || !searched.includes(meaning)) alternatives.add(meaning);
     if (alternatives.size === 0) return undefined;
