@@ -140,6 +140,9 @@ class RankedAnswer {
   }
 }
 
+/** The most words a text may have to be taken word by word: each costs a look in the words' tables. */
+const WORDS_CORRECTED_AT_MOST = 6;
+
 /**
  * The words of the text, each as the texts any of which a name must hold: the word itself, or for a
  * word of 4 letters or more that no name holds and that is no shoppers' word the catalogue's words
@@ -148,6 +151,7 @@ class RankedAnswer {
  */
 async function wordByWord(db: Db, text: string, searched: readonly string[]): Promise<string[][] | undefined> {
   const words = text.toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
+  if (words.length > WORDS_CORRECTED_AT_MOST) return undefined;
   const groups: string[][] = [];
   let widened = false;
   for (const word of words) {
@@ -156,7 +160,7 @@ async function wordByWord(db: Db, text: string, searched: readonly string[]): Pr
     // A shoppers' word is taken as it is and as what it means, never for another word near it.
     const own = await meaningsOf(db, word);
     const near = await nearWords(db, word, own.length > 0 ? 0 : edits);
-    const held = near.catalogue.includes(word) || (own.length === 0 && edits === 0);
+    const held = near.catalogue.some((found) => found.toLowerCase() === word) || (own.length === 0 && edits === 0);
     const alternatives = new Set(held ? [word] : near.catalogue);
     for (const meaning of near.meanings) if (words.length > 1 || !searched.includes(meaning)) alternatives.add(meaning);
     if (alternatives.size === 0) return undefined;
