@@ -146,8 +146,8 @@ const WORDS_CORRECTED_AT_MOST = 6;
 /**
  * The words of the text, each as the texts any of which a name must hold: the word itself, or for a
  * word of 4 letters or more that no name holds and that is no shoppers' word the catalogue's words
- * near it; and what it, or else a shoppers' word near it, means. Undefined when no word gained anything, or one lost everything.
- * `searched`: the meanings of the whole text, searched already.
+ * near it; and what it, or else a shoppers' word near it, means. Undefined when no word gained
+ * anything, or one lost everything. `searched`: the meanings of the whole text, searched already.
  */
 async function wordByWord(db: Db, text: string, searched: readonly string[]): Promise<string[][] | undefined> {
   const words = text.toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
