@@ -11,6 +11,7 @@ import { CATALOGUE_FILE } from '../src/db/seed';
 import { NOT_FOR_CUSTOMERS } from '../src/http/staff-requests';
 import { DATABASE_KINDS, freshDatabase } from './support/databases';
 import { loggedInStaff, type TestStaff } from './support/staff';
+import { startStoreProcess } from './support/store-process';
 import { as, newCustomer, product, productRow, startTestStore, type CatalogueEntry, type TestStore } from './support/test-store';
 
 const SEED_CATALOGUE = JSON.parse(readFileSync(CATALOGUE_FILE, 'utf8')) as CatalogueEntry[];
@@ -212,6 +213,26 @@ describe.each(DATABASE_KINDS)('ranking and editing the shoppers\' words on %s', 
     expect(removed.statusCode, removed.body).toBe(200);
     expect(await searchNames(other, 'mosambi')).toEqual([]);
     expect(await listed()).not.toContainEqual({ word: 'mosambi', meaning: 'sweet lime' });
+  });
+
+  it('understands a word a member adds at once in a store process of its own', async () => {
+    const setting = store.config.database;
+    const child = startStoreProcess({ databaseUrl: setting.kind === 'sqlite' ? `file:${setting.file}` : setting.url, env: { LOG_LEVEL: 'warn' } });
+    try {
+      const address = await child.opened;
+      const processSearch = async (text: string) => {
+        const reply = await fetch(`${address}/api/products/search?product_name=${encodeURIComponent(text)}`);
+        expect(reply.status).toBe(200);
+        return ((await reply.json()) as Array<{ product_name: string }>).map((record) => record.product_name);
+      };
+      expect(await processSearch('sathukudi')).toEqual([]);
+      expect((await call('POST', '/api/staff/search-words', { word: 'sathukudi', meaning: 'sweet lime' })).statusCode).toBe(201);
+      expect(await processSearch('sathukudi')).toEqual(['Sweet Lime']);
+      expect((await call('POST', '/api/staff/search-words/remove', { word: 'sathukudi', meaning: 'sweet lime' })).statusCode).toBe(200);
+      expect(await processSearch('sathukudi')).toEqual([]);
+    } finally {
+      await child.stop();
+    }
   });
 
   it('refuses words it cannot use in plain words, and changes nothing', async () => {
