@@ -26,6 +26,8 @@ export const STAFF_PATHS = {
   GST_EXPORT: '/api/staff/exports/gst.csv',
   /** GET `?date=YYYY-MM-DD` (today by default): each delivery slot of the day with its capacity and places taken. */
   DELIVERY_LOAD: '/api/staff/delivery/load',
+  /** GET the shoppers' words, POST adds a word with a meaning; POST `${SEARCH_WORDS}/remove` takes one away. */
+  SEARCH_WORDS: '/api/staff/search-words',
 } as const;
 
 /** Where the console itself is served. */

@@ -43,9 +43,11 @@ const COMMON = COMMON_WORD;
 /**
  * The texts searched one at a time with nothing remembered: common, two letters, rare, held mostly
  * inside words (Spicy, Rice, Juice), a common word whose names lie far into name order (every brand's
- * Sweet comes after its eleven other kinds), two words, and texts outside ASCII.
+ * Sweet comes after its eleven other kinds), two words, texts outside ASCII, a common word misspelled
+ * (found through its near spellings, as nothing matches it as written) and a shoppers' word for a
+ * common word (chawal: rice).
  */
-const COLD_TEXTS = [COMMON, TWO_LETTERS, RARE, 'ice', 'sweet', 'basmati rice', 'दाल', 'café', 'crème'];
+const COLD_TEXTS = [COMMON, TWO_LETTERS, RARE, 'ice', 'sweet', 'basmati rice', 'दाल', 'café', 'crème', 'basmatti', 'chawal'];
 
 /** Lines on searches run one at a time, printed with the table. */
 const alone: string[] = [];
@@ -102,6 +104,12 @@ async function benchmark(label: string, checkout: string, setting: DatabaseSetti
     const firsts: string[] = [];
     for (const text of COLD_TEXTS) firsts.push(`"${text}" ${(await searchOnce(text)).toFixed(1)}`);
     alone.push(`${label}: first search of each text after the store started, ms: ${firsts.join(', ')}`);
+    const found: string[] = [];
+    for (const text of COLD_TEXTS) {
+      const reply = await send(base, { path: `/api/products/search?product_name=${encodeURIComponent(text)}`, read: true }, agent);
+      found.push(`"${text}" ${(JSON.parse(reply.text ?? '[]') as unknown[]).length}`);
+    }
+    alone.push(`${label}: products each text finds: ${found.join(', ')}`);
     for (const text of COLD_TEXTS) {
       const times: number[] = [];
       for (let run = 0; run < ALONE_RUNS; run += 1) {

@@ -18,6 +18,7 @@ export const routes: Routes = [
   { path: 'members', canActivate: [ownersOnly], loadComponent: () => import('./members/members.page').then((m) => m.MembersPage) },
   { path: 'password', canActivate: [ownPasswordScreen], loadComponent: () => import('./password/password.page').then((m) => m.PasswordPage) },
   { path: 'products', canActivate: [loggedInOnly], loadComponent: () => import('./products/products.page').then((m) => m.ProductsPage) },
+  { path: 'search-words', title: 'Search words', canActivate: [loggedInOnly], loadComponent: () => import('./search-words/search-words.page').then((m) => m.SearchWordsPage) },
   { path: 'products/:id', canActivate: [loggedInOnly], loadComponent: () => import('./product/product.page').then((m) => m.ProductPage) },
   { path: '**', redirectTo: 'orders' },
 ];

@@ -4,7 +4,9 @@
  * database), so each answer is kept as its products' ids with the version read before it was searched.
  * A search whose version is still the database's reads only those products again, fresh, by id: their
  * prices, stock and details are never older than the request. Anything else a search comes to read
- * (words that widen it, say) must move the version when it changes, or be part of the key.
+ * must move the version when it changes, or be part of the key: the shoppers' words that widen a
+ * search move it (2027-01-05-shoppers-words.ts), and the catalogue's words it corrects spellings
+ * against change only with names, which move it too.
  */
 import type { Db } from '../db/connect';
 import { productsInOrder, readCatalogueVersion, readSearchText, searchProducts, SEARCH_RESULT_LIMIT } from '../db/repositories/product-search';

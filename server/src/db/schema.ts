@@ -138,6 +138,17 @@ export interface CatalogueVersionTable {
   version: ColumnType<number | string, never, never>;
 }
 
+/** A word shoppers type (lowered, single spaces) and one thing it means, as products' names write it. */
+export interface SearchWordsTable {
+  word: string;
+  meaning: string;
+}
+
+/** The distinct words of the products' names, lowered; only triggers write it. */
+export interface CatalogueWordsTable {
+  word: ColumnType<string, never, never>;
+}
+
 export type StaffRole = 'owner' | 'staff';
 
 export interface StaffMembersTable {
@@ -350,6 +361,8 @@ export interface Database {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   delivery_slot_places: DeliverySlotPlacesTable;
+  search_words: SearchWordsTable;
+  catalogue_words: CatalogueWordsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -11,6 +11,7 @@ import staffInvoiceRoutes from './staff-invoices';
 import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
+import staffSearchWordRoutes from './staff-search-words';
 import staffSessionRoutes from './staff-sessions';
 import { staffDeliveryRoutes } from './delivery';
 
@@ -28,4 +29,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffImportProgressRoutes);
   await app.register(staffInvoiceRoutes);
   await app.register(staffDeliveryRoutes, { config });
+  await app.register(staffSearchWordRoutes);
 }

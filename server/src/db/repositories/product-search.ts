@@ -10,11 +10,21 @@
  * Matches are ranked: names that start with the text, then names where a word starts with it, then
  * the rest, each by name and then by id. The ranks are numbered, so that matches of other kinds (words
  * that mean the same, near spellings) can be added after them as further ranks of the same order.
+ *
+ * When those leave room under the limit, a search is widened in the shoppers' words (search-words.ts),
+ * each kind after the ones before it, each by name and then by id, a product shown once:
+ * 3. what the text as a whole means ("aloo" → potato), always;
+ * 4. only when the text as written finds nothing: the text word by word, each word of 4 letters or more
+ *    that no name holds taken as the catalogue's words it is near (one letter wrong, missing or extra;
+ *    two from 8 letters: "tomoto" → tomato), and any word as what it or a shoppers' word near it means
+ *    ("fresh aloo" → fresh potato); every word must be found.
+ * So a text that matched as written keeps the same products in the same order at the top.
  */
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../connect';
 import { engineOf } from '../engine';
 import type { Product } from '../schema';
+import { meaningsOf, nearWords } from './search-words';
 
 /** How many products a search answers at most. */
 export const SEARCH_RESULT_LIMIT = 100;
@@ -94,7 +104,103 @@ function postgresMatch(search: Exclude<SearchText, { kind: 'nothing' }>): Expres
 /** The products the text finds, best first, at most `limit`. */
 export async function searchProducts(db: Db, search: SearchText, limit: number = SEARCH_RESULT_LIMIT): Promise<Product[]> {
   if (search.kind === 'nothing') return [];
-  return searchStatement(db, search, limit).execute();
+  const found = await searchStatement(db, search, limit).execute();
+  if (found.length >= limit) return found;
+  const answer = new RankedAnswer(found, limit);
+  const meanings = await meaningsOf(db, search.text.toLowerCase());
+  if (meanings.length > 0) answer.add(await anyOfStatement(db, meanings, limit).execute());
+  if (found.length === 0 && !answer.full) {
+    const groups = await wordByWord(db, search.text, meanings);
+    if (groups) answer.add(await allOfStatement(db, groups, limit).execute());
+  }
+  return answer.products;
+}
+
+/** Products ranked kind after kind, each once, at most `limit`. */
+class RankedAnswer {
+  readonly products: Product[];
+  readonly #ids: Set<number>;
+  constructor(
+    first: Product[],
+    private readonly limit: number,
+  ) {
+    this.products = [...first];
+    this.#ids = new Set(first.map((product) => product.id));
+  }
+  get full(): boolean {
+    return this.products.length >= this.limit;
+  }
+  add(more: Product[]): void {
+    for (const product of more) {
+      if (this.full) return;
+      if (this.#ids.has(product.id)) continue;
+      this.#ids.add(product.id);
+      this.products.push(product);
+    }
+  }
+}
+
+/** The most words a text may have to be taken word by word: each costs a look in the words' tables. */
+const WORDS_CORRECTED_AT_MOST = 6;
+
+/**
+ * The words of the text, each as the texts any of which a name must hold: the word itself, or for a
+ * word of 4 letters or more that no name holds and that is no shoppers' word the catalogue's words
+ * near it; and what it, or else a shoppers' word near it, means. Undefined when no word gained
+ * anything, or one lost everything. `searched`: the meanings of the whole text, searched already.
+ */
+async function wordByWord(db: Db, text: string, searched: readonly string[]): Promise<string[][] | undefined> {
+  const words = text.toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
+  if (words.length > WORDS_CORRECTED_AT_MOST) return undefined;
+  const groups: string[][] = [];
+  let widened = false;
+  for (const word of words) {
+    const length = [...word].length;
+    const edits = /^\p{N}+$/u.test(word) ? 0 : length >= 8 ? 2 : length >= 4 ? 1 : 0;
+    // A shoppers' word is taken as it is and as what it means, never for another word near it.
+    const own = await meaningsOf(db, word);
+    const near = await nearWords(db, word, own.length > 0 ? 0 : edits);
+    const held = near.catalogue.some((found) => found.toLowerCase() === word) || (own.length === 0 && edits === 0);
+    const alternatives = new Set(held ? [word] : near.catalogue);
+    for (const meaning of near.meanings) if (words.length > 1 || !searched.includes(meaning)) alternatives.add(meaning);
+    if (alternatives.size === 0) return undefined;
+    if (!(held && alternatives.size === 1)) widened = true;
+    groups.push([...alternatives]);
+  }
+  // Some word must go through the text index: one made of texts of 3 characters or more.
+  const indexable = groups.some((group) => group.every((alternative) => [...alternative].length >= 3));
+  return widened && indexable ? groups : undefined;
+}
+
+/** The products whose names hold any of the texts, by name and then id. */
+function anyOfStatement(db: Db, texts: readonly string[], limit: number) {
+  return allOfStatement(db, [texts], limit);
+}
+
+/** The products whose names hold, for every group, any of its texts, by name and then id. */
+function allOfStatement(db: Db, groups: readonly (readonly string[])[], limit: number) {
+  const postgres = engineOf(db) === 'postgres';
+  const conditions: Expression<SqlBool>[] = [];
+  const indexed: string[] = [];
+  for (const group of groups) {
+    if (postgres) {
+      conditions.push(sql<SqlBool>`(${sql.join(group.map((text) => sql`p.name ilike ${'%' + escapeLike(text) + '%'}`), sql` or `)})`);
+    } else if (group.every((text) => [...text].length >= 3)) {
+      indexed.push(`(${group.map(ftsPhrase).join(' OR ')})`);
+    } else {
+      conditions.push(sql<SqlBool>`(${sql.join(group.map((text) => sql`instr(lower(p.name), ${text.toLowerCase()}) > 0`), sql` or `)})`);
+    }
+  }
+  if (indexed.length > 0) {
+    conditions.unshift(sql<SqlBool>`p.id in (select rowid from product_name_trigrams where product_name_trigrams match ${indexed.join(' AND ')})`);
+  }
+  return db
+    .selectFrom('products as p')
+    .selectAll('p')
+    .where(sql<SqlBool>`${sql.join(conditions, sql` and `)}`)
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .limit(sql.lit(Math.max(1, Math.trunc(limit))));
 }
 
 /**
