@@ -127,6 +127,8 @@ test('the owner sets delivery, the customer sees a PIN not served, then the fee 
     customerid: customer.id,
     address: '12 Lake Road, Near the temple, Pune, 411001',
     contact: '9876500001',
+    substitution: 'call',
+    note: '',
     slot_id: `${slotDate} 07:00-09:00`,
   });
   const orderId = ((await reply.json()) as { orderid: number }).orderid;
