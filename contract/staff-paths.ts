@@ -22,6 +22,9 @@ export const STAFF_PATHS = {
   MEMBERS: '/api/staff/members',
   /** POST: the member changes their own password. */
   OWN_PASSWORD: '/api/staff/password',
+  SALES_REPORT: '/api/staff/reports/sales',
+  DASHBOARD: '/api/staff/reports/dashboard',
+  ORDERS_EXPORT: '/api/staff/exports/orders.csv',
 } as const;
 
 /** Where the console itself is served. */

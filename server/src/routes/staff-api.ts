@@ -4,12 +4,14 @@ import type { Config } from '../config';
 import { readFilterKeys } from '../catalogue/category-keys';
 import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
+import staffExportRoutes from './staff-exports';
 import staffMemberRoutes from './staff-members';
 import staffImportRoutes from './staff-import';
 import staffImportProgressRoutes from './staff-import-progress';
 import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
+import staffReportRoutes from './staff-reports';
 import staffSessionRoutes from './staff-sessions';
 
 export default async function staffApi(app: FastifyInstance, { config }: { config: Config }) {
@@ -24,4 +26,6 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffPictureRoutes, { filterKeys });
   await app.register(staffImportRoutes);
   await app.register(staffImportProgressRoutes);
+  await app.register(staffReportRoutes, { config });
+  await app.register(staffExportRoutes, { config });
 }
