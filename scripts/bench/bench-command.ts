@@ -33,6 +33,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: 'health from one address while another holds many slow connections, the store short of open files',
     options: '[--sockets 1100] [--open-files 1024] [--seconds 20] [--baseline DIR]',
   },
+  reports: {
+    script: 'reports.ts',
+    summary: "the owner's dashboard, sales reports and orders export at 200,000 orders, with and without the reports' indexes",
+    options: '[--orders 200000] [--rounds 40] [--postgres]',
+  },
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',
