@@ -19,6 +19,8 @@ export class BarChartComponent implements OnDestroy {
   /** How a value is written on the axis. */
   readonly format = input<(value: number) => string>((value) => String(value));
   readonly color = input('#2e7d32');
+  /** Counts: the axis shows whole numbers only. */
+  readonly whole = input(false);
 
   private readonly box = viewChild.required<ElementRef<HTMLDivElement>>('plot');
   private plot: uPlot | undefined;
@@ -40,7 +42,7 @@ export class BarChartComponent implements OnDestroy {
       scales: { x: { time: false, range: [-0.5, labels.length - 0.5] }, y: { range: (_u, _min, max) => [0, max > 0 ? max * 1.1 : 1] } },
       axes: [
         { values: (_u, splits) => splits.map((split) => labels[split] ?? ''), incrs: [1, 2, 3, 5, 7, 10], grid: { show: false } },
-        { values: (_u, splits) => splits.map(format), size: 70 },
+        { values: (_u, splits) => splits.map(format), size: 70, ...(this.whole() ? { incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000] } : {}) },
       ],
       series: [{}, { label: this.name(), fill: this.color(), stroke: this.color(), paths: uPlot.paths.bars!({ size: [0.7, 60] }), points: { show: false } }],
     };

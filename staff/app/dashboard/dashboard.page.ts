@@ -17,8 +17,8 @@ interface Comparison {
   name: string;
   today: string;
   lastWeek: string;
-  /** "up", "down" or "same", of today against last week. */
-  trend: 'up' | 'down' | 'same';
+  /** Whether today is better, worse or the same as last week: more cancelled orders are worse. */
+  trend: 'better' | 'worse' | 'same';
 }
 
 const WEEKDAY = new Intl.DateTimeFormat('en-IN', { weekday: 'long', timeZone: 'UTC' });
@@ -28,8 +28,9 @@ const dayName = (date: string) => WEEKDAY.format(new Date(`${date}T00:00:00Z`));
 const shortDay = (date: string) => SHORT_DAY.format(new Date(`${date}T00:00:00Z`));
 const wholeRupees = (amount: number) => `₹${Math.round(amount).toLocaleString('en-IN')}`;
 
-function compared(name: string, today: number, lastWeek: number, text: (value: number) => string): Comparison {
-  return { name, today: text(today), lastWeek: text(lastWeek), trend: today > lastWeek ? 'up' : today < lastWeek ? 'down' : 'same' };
+function compared(name: string, today: number, lastWeek: number, text: (value: number) => string, moreIsBetter = true): Comparison {
+  const better = moreIsBetter ? today > lastWeek : today < lastWeek;
+  return { name, today: text(today), lastWeek: text(lastWeek), trend: today === lastWeek ? 'same' : better ? 'better' : 'worse' };
 }
 
 function comparisons(today: DashboardDay, lastWeek: DashboardDay): Comparison[] {
@@ -37,7 +38,7 @@ function comparisons(today: DashboardDay, lastWeek: DashboardDay): Comparison[] 
     compared('Orders', today.orders, lastWeek.orders, String),
     compared('Revenue', today.revenue, lastWeek.revenue, rupeeText),
     compared('Average basket', today.average_basket, lastWeek.average_basket, rupeeText),
-    compared('Cancelled', today.cancelled, lastWeek.cancelled, String),
+    compared('Cancelled', today.cancelled, lastWeek.cancelled, String, false),
   ];
 }
 
