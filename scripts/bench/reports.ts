@@ -101,26 +101,28 @@ async function fill(store: StoreDatabase, now: number): Promise<number> {
 
 const dateOf = (epochMs: number) => new Date(epochMs + 5.5 * 3_600_000).toISOString().slice(0, 10);
 
-function requests(now: number): [string, string][] {
+/** Each request with how many times it is measured: the year's export, of some 50 MB, a few times only. */
+function requests(now: number): [string, string, number][] {
   const today = dateOf(now);
   const month = dateOf(now - 29 * DAY_MS);
   const year = dateOf(now - 365 * DAY_MS);
   return [
-    ['dashboard', '/api/staff/reports/dashboard'],
-    ['sales by day, 30 days', `/api/staff/reports/sales?from=${month}&to=${today}&by=day`],
-    ['sales by day, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=day`],
-    ['sales by hour, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=hour`],
-    ['sales by product, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=product`],
-    ['sales by category, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=category`],
-    ['orders export, 30 days', `/api/staff/exports/orders.csv?from=${month}&to=${today}`],
+    ['dashboard', '/api/staff/reports/dashboard', ROUNDS],
+    ['sales by day, 30 days', `/api/staff/reports/sales?from=${month}&to=${today}&by=day`, ROUNDS],
+    ['sales by day, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=day`, ROUNDS],
+    ['sales by hour, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=hour`, ROUNDS],
+    ['sales by product, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=product`, ROUNDS],
+    ['sales by category, a year', `/api/staff/reports/sales?from=${year}&to=${today}&by=category`, ROUNDS],
+    ['orders export, 30 days', `/api/staff/exports/orders.csv?from=${month}&to=${today}`, ROUNDS],
+    ['orders export, a year', `/api/staff/exports/orders.csv?from=${year}&to=${today}`, 3],
   ];
 }
 
-async function measure(base: string, cookie: string, path: string): Promise<{ p50: number; p99: number; max: number; bytes: number }> {
+async function measure(base: string, cookie: string, path: string, rounds: number): Promise<{ p50: number; p99: number; max: number; bytes: number }> {
   const times: number[] = [];
   let bytes = 0;
   // One request first, unmeasured, as a console's first look at a screen warms the same caches.
-  for (let round = -1; round < ROUNDS; round++) {
+  for (let round = -1; round < rounds; round++) {
     const started = performance.now();
     const reply = await fetch(`${base}${path}`, { headers: { cookie, 'accept-encoding': 'identity' } });
     const body = await reply.arrayBuffer();
@@ -153,16 +155,15 @@ async function run(label: string, setting: DatabaseSetting): Promise<string[]> {
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     const [cookie] = await staffSessionCookies(app.store.db, 'owner');
     const withIndexes = new Map<string, Awaited<ReturnType<typeof measure>>>();
-    for (const [name, path] of requests(now)) withIndexes.set(name, await measure(base, cookie!, path));
+    for (const [name, path, rounds] of requests(now)) withIndexes.set(name, await measure(base, cookie!, path, rounds));
     for (const index of REPORT_INDEXES) await sql`drop index ${sql.id(index)}`.execute(app.store.db);
-    if (app.store.dialect === 'postgres') await sql`analyze`.execute(app.store.db);
-    else await sql`analyze`.execute(app.store.db);
-    out.push(`\n### ${label}: ${ORDERS} orders, ${lines} lines over 365 days, ${ROUNDS} requests each, one after another\n`);
+    await sql`analyze`.execute(app.store.db);
+    out.push(`\n### ${label}: ${ORDERS} orders, ${lines} lines over 365 days, ${ROUNDS} requests each (the year's export 3), one after another\n`);
     out.push('| request | reply bytes | p50 ms | p99 ms | max ms | without the indexes: p50 ms | p99 ms |');
     out.push('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
-    for (const [name, path] of requests(now)) {
+    for (const [name, path, rounds] of requests(now)) {
       const had = withIndexes.get(name)!;
-      const without = await measure(base, cookie!, path);
+      const without = await measure(base, cookie!, path, rounds);
       out.push(`| ${name} | ${had.bytes} | ${had.p50.toFixed(1)} | ${had.p99.toFixed(1)} | ${had.max.toFixed(1)} | ${without.p50.toFixed(1)} | ${without.p99.toFixed(1)} |`);
     }
   } finally {

@@ -69,8 +69,16 @@ function storeClock(epochMs: number, timeZone: string): { date: string; hour: st
   return { date: `${parts.year}-${parts.month}-${parts.day}`, hour: parts.hour!, time: `${parts.hour}:${parts.minute}` };
 }
 
-/** Places generated orders straight into the tables; `midnights` are the instants the store's days start, with orders just before and at each. */
-async function placeOrders(store: TestStore, count: number, from: number, to: number, midnights: number[], seed: number): Promise<Order[]> {
+/** The order of the range's orders, counted from its start, after which a burst of orders is placed in one millisecond: across the export's first page end (500). */
+const BURST_AFTER = 470;
+const BURST = 60;
+
+/**
+ * Places generated orders straight into the tables; `midnights` are the instants the store's days
+ * start, with orders just before and at each; and a burst of orders in one millisecond after the
+ * BURST_AFTER-th order from `burstFrom` on.
+ */
+async function placeOrders(store: TestStore, count: number, from: number, to: number, midnights: number[], burstFrom: number, seed: number): Promise<Order[]> {
   const db = store.app.store.db;
   const random = randomFrom(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
@@ -92,6 +100,8 @@ async function placeOrders(store: TestStore, count: number, from: number, to: nu
   const times: number[] = [];
   for (const midnight of midnights) times.push(midnight - 1, midnight, midnight + 59_999, midnight - 60_000);
   while (times.length < count) times.push(from + Math.floor(random() * (to - from)));
+  const burstAt = times.filter((at) => at >= burstFrom).sort((a, b) => a - b)[BURST_AFTER]!;
+  for (let n = 0; n < BURST; n++) times.push(burstAt);
   const orders: Order[] = [];
   for (const created_at of times) {
     const customer = pick(customers);
@@ -215,7 +225,7 @@ describe.each(DATABASE_KINDS.flatMap((kind) => ZONES.map((zone) => ({ kind, ...z
     // The dashboard's today is late on the range's last day; the owner logs in then.
     store.clock.current = rangeEnd() - 3 * HOUR;
     owner = await loggedInStaff(store, 'owner', 'Owner');
-    orders = await placeOrders(store, 1400, ordersFrom, ordersTo, [...zone.midnights, ...(zone.changes ?? [])], zone.timeZone.length);
+    orders = await placeOrders(store, 1400, ordersFrom, ordersTo, [...zone.midnights, ...(zone.changes ?? [])], rangeStart(), zone.timeZone.length);
   });
   afterAll(async () => {
     await store?.close();
@@ -318,15 +328,16 @@ describe.each(DATABASE_KINDS.flatMap((kind) => ZONES.map((zone) => ({ kind, ...z
     expect(header).toEqual(ORDERS_EXPORT_COLUMNS);
     const neutral = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : text);
     const [start, end] = [rangeStart(), rangeEnd()];
-    const inRange = orders.filter((order) => order.created_at >= start && order.created_at < end).sort((a, b) => a.id - b.id);
+    const inRange = orders.filter((order) => order.created_at >= start && order.created_at < end).sort((a, b) => a.created_at - b.created_at || a.id - b.id);
     const expected = inRange.flatMap((order) =>
       [...order.lines].sort((a, b) => a.id - b.id).map((line) => {
         const clock = storeClock(order.created_at, zone.timeZone);
         return [String(order.id), clock.date, clock.time, order.status, neutral(order.customer), order.address.slice(order.address.lastIndexOf(',') + 1).trim(), line.product_name, line.quantity, (line.price_paise / 100).toFixed(2), (order.total_paise / 100).toFixed(2)];
       }),
     );
-    // More lines than one page of the export, so that the pages join without a gap or a repeat.
-    expect(expected.length).toBeGreaterThan(2000);
+    // More orders than one page of the export, a burst of them in one millisecond across a page's end, so that the pages join without a gap or a repeat.
+    expect(inRange.length).toBeGreaterThan(1000);
+    expect(inRange.filter((order) => order.created_at === inRange[BURST_AFTER]!.created_at)).toHaveLength(BURST + 1);
     expect(rows).toEqual(expected);
     const text = bytes.toString('utf8');
     expect(text).toContain('"Rao, Meena"');

@@ -83,7 +83,8 @@ export async function salesByProduct(db: Db, span: TimeSpan): Promise<GroupSums[
       (eb) => eb.fn.sum('oi.price_paise').as('revenue_paise'),
     ])
     .where(inSpan(span))
-    .groupBy(['oi.product_id', 'o.status'])
+    // Status first: grouped by product first, SQLite (3.51) reads the lines along their product index, each then looked up, four times slower.
+    .groupBy(['o.status', 'oi.product_id'])
     .execute();
   return rows.map((row) => ({
     key: String(row.product_id),
@@ -110,7 +111,7 @@ export async function salesByCategory(db: Db, span: TimeSpan): Promise<GroupSums
       (eb) => eb.fn.sum('oi.price_paise').as('revenue_paise'),
     ])
     .where(inSpan(span))
-    .groupBy([category, 'o.status'])
+    .groupBy(['o.status', category])
     .execute();
   return rows.map((row) => ({
     key: row.category,
@@ -141,42 +142,47 @@ export async function lowStockProducts(db: Db, quarters: number, limit: number):
     .execute();
 }
 
-export interface ExportLine {
-  order_id: number;
-  line_id: number;
+export interface ExportOrder {
+  id: number;
   created_at: number;
   status: string;
   customer: string;
   address: string;
-  product_name: string;
-  quantity: string;
-  price_paise: number;
   total_paise: number;
 }
 
-/** One page of the range's order lines in order of order number and line, after the line `after` names. */
-export async function exportLinesAfter(db: Db, span: TimeSpan, after: { orderId: number; lineId: number }, limit: number): Promise<ExportLine[]> {
+export interface ExportLine {
+  order_id: number;
+  product_name: string;
+  quantity: string;
+  price_paise: number;
+}
+
+/** The next orders of the range in time order (then by number), after the order `after` names. */
+export async function exportOrdersAfter(db: Db, span: TimeSpan, after: { createdAt: number; id: number }, limit: number): Promise<ExportOrder[]> {
   const rows = await db
     .selectFrom('orders as o')
-    .innerJoin('order_items as oi', 'oi.order_id', 'o.id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
-    .select([
-      'o.id as order_id',
-      'oi.id as line_id',
-      'o.created_at',
-      'o.status',
-      'c.name as customer',
-      'o.address',
-      'oi.product_name',
-      'oi.quantity',
-      'oi.price_paise',
-      'o.total_paise',
-    ])
-    .where(inSpan(span))
-    .where((eb) => eb.or([eb('o.id', '>', after.orderId), eb.and([eb('o.id', '=', after.orderId), eb('oi.id', '>', after.lineId)])]))
+    .select(['o.id', 'o.created_at', 'o.status', 'c.name as customer', 'o.address', 'o.total_paise'])
+    // The first condition lets both engines start reading the index of orders by time where the last page ended.
+    .where('o.created_at', '>=', after.createdAt)
+    .where('o.created_at', '<', span.end)
+    .where((eb) => eb.or([eb('o.created_at', '>', after.createdAt), eb('o.id', '>', after.id)]))
+    .orderBy('o.created_at')
     .orderBy('o.id')
-    .orderBy('oi.id')
     .limit(limit)
     .execute();
   return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+}
+
+/** The lines of these orders, each order's in the order they were added. */
+export async function exportLinesOf(db: Db, orderIds: number[]): Promise<ExportLine[]> {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_items')
+    .select(['order_id', 'product_name', 'quantity', 'price_paise'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
 }
