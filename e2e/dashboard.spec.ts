@@ -116,6 +116,14 @@ test("an owner's dashboard draws today's orders in its charts and tables, and th
   await page.locator('input.export-from').dispatchEvent('change');
   await expect(page.locator('.export-problem')).toHaveText('Please choose a range of at most a year (366 days).');
   await expect(page.locator('a.export-orders')).toHaveCount(0);
+
+  // Back on the dashboard after the queue, the figures are those of now.
+  await placeOrder(backend, customer, apple, '1 Kg.');
+  await page.locator('staff-dashboard staff-header ion-button.nav-orders').click();
+  await expect(page).toHaveURL(/\/staff\/orders$/);
+  await page.locator('staff-orders staff-header ion-button.nav-dashboard').click();
+  await expect(page).toHaveURL(/\/staff\/dashboard$/);
+  await expect(page.locator('staff-dashboard .today-table tr[data-figure="Orders"] .today-value')).toHaveText('2');
 });
 
 test('a staff member opens the queue at the console\'s address, and the dashboard is not theirs', async ({ page, own: backend }) => {

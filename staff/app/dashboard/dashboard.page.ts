@@ -81,7 +81,8 @@ export class DashboardPage {
   protected readonly wholeRupees = wholeRupees;
   protected readonly shortDay = shortDay;
 
-  constructor() {
+  /** On every visit: the figures as they are now, the last ones shown until they come. */
+  ionViewWillEnter(): void {
     void this.load();
   }
 
