@@ -83,7 +83,7 @@ export async function salesByProduct(db: Db, span: TimeSpan): Promise<GroupSums[
       (eb) => eb.fn.sum('oi.price_paise').as('revenue_paise'),
     ])
     .where(inSpan(span))
-    // Status first: grouped by product first, SQLite (3.51) reads the lines along their product index, each then looked up, four times slower.
+    // Status first: grouped by product first, SQLite (3.51) reads the lines along their product index, each then looked up: a year of lines took about three times as long.
     .groupBy(['o.status', 'oi.product_id'])
     .execute();
   return rows.map((row) => ({
