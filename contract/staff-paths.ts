@@ -28,6 +28,9 @@ export const STAFF_PATHS = {
   DELIVERY_LOAD: '/api/staff/delivery/load',
   /** GET the shoppers' words, POST adds a word with a meaning; POST `${SEARCH_WORDS}/remove` takes one away. */
   SEARCH_WORDS: '/api/staff/search-words',
+  SALES_REPORT: '/api/staff/reports/sales',
+  DASHBOARD: '/api/staff/reports/dashboard',
+  ORDERS_EXPORT: '/api/staff/exports/orders.csv',
 } as const;
 
 /** Where the console itself is served. */

@@ -43,6 +43,11 @@ export const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
     summary: "the staff's move to delivered, which issues the invoice; an invoice's PDF; the GST summary",
     options: '[--orders 300] [--concurrency 8] [--postgres] [--baseline DIR]',
   },
+  reports: {
+    script: 'reports.ts',
+    summary: "the owner's dashboard, sales reports and orders export at 200,000 orders, with and without the reports' indexes",
+    options: '[--orders 200000] [--rounds 40] [--postgres]',
+  },
   scaleout: {
     script: 'scaleout.ts',
     summary: 'requests/s of 1 and 4 store processes on one database, searches alone and the shoppers\' loop (PostgreSQL, then SQLite)',

@@ -1,9 +1,10 @@
 import type { Routes } from '@angular/router';
+import { firstScreen } from './dashboard/first-screen';
 import { loggedInOnly, loggedOutOnly, ownersOnly, ownPasswordScreen } from './services/staff-guards';
 
 /** The console's screens, each loaded when first opened. */
 export const routes: Routes = [
-  { path: '', redirectTo: 'orders', pathMatch: 'full' },
+  { path: '', pathMatch: 'full', canActivate: [firstScreen], children: [] },
   { path: 'login', canActivate: [loggedOutOnly], loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: 'orders', canActivate: [loggedInOnly], loadComponent: () => import('./orders/orders.page').then((m) => m.OrdersPage) },
   // Before any `products/:id`, which would take "new" and "import" for ids.
@@ -15,6 +16,7 @@ export const routes: Routes = [
   { path: 'products/import', canActivate: [loggedInOnly], loadComponent: () => import('./import/import.page').then((m) => m.ImportPage) },
   { path: 'orders/:id', canActivate: [loggedInOnly], loadComponent: () => import('./order/order.page').then((m) => m.OrderPage) },
   { path: 'delivery', title: 'Delivery', canActivate: [ownersOnly], loadComponent: () => import('./delivery/delivery.page').then((m) => m.DeliveryPage) },
+  { path: 'dashboard', title: 'Dashboard', canActivate: [ownersOnly], loadComponent: () => import('./dashboard/dashboard.page').then((m) => m.DashboardPage) },
   { path: 'members', canActivate: [ownersOnly], loadComponent: () => import('./members/members.page').then((m) => m.MembersPage) },
   { path: 'password', canActivate: [ownPasswordScreen], loadComponent: () => import('./password/password.page').then((m) => m.PasswordPage) },
   { path: 'products', canActivate: [loggedInOnly], loadComponent: () => import('./products/products.page').then((m) => m.ProductsPage) },

@@ -31,6 +31,7 @@ import { invoices } from './migrations/2027-01-05-invoices';
 import { orderLineChanges } from './migrations/2027-01-05-order-line-changes';
 import { deliverySlots } from './migrations/2027-01-05-delivery-slots';
 import { shoppersWords } from './migrations/2027-01-05-shoppers-words';
+import { reportIndexes } from './migrations/2027-01-05-report-indexes';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -68,6 +69,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05T01-order-line-changes': orderLineChanges(dialect),
     '2027-01-05T04-delivery-slots': deliverySlots(),
     '2027-01-05T06-shoppers-words': shoppersWords(),
+    '2027-01-05T05-report-indexes': reportIndexes(),
   };
 }
 

@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import { readFilterKeys } from '../catalogue/category-keys';
 import { guardStaffRequests } from '../http/staff-requests';
 import staffEventRoutes from './staff-events';
+import staffExportRoutes from './staff-exports';
 import staffMemberRoutes from './staff-members';
 import staffImportRoutes from './staff-import';
 import staffImportProgressRoutes from './staff-import-progress';
@@ -12,6 +13,7 @@ import staffOrderRoutes from './staff-orders';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
 import staffSearchWordRoutes from './staff-search-words';
+import staffReportRoutes from './staff-reports';
 import staffSessionRoutes from './staff-sessions';
 import { staffDeliveryRoutes } from './delivery';
 
@@ -30,4 +32,6 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffInvoiceRoutes);
   await app.register(staffDeliveryRoutes, { config });
   await app.register(staffSearchWordRoutes);
+  await app.register(staffReportRoutes, { config });
+  await app.register(staffExportRoutes, { config });
 }
