@@ -21,6 +21,7 @@ export const OPERATION_PATHS = {
   RESET_CONFIRM: '/api/password-reset/confirm',
   DELETE_ACCOUNT: '/api/account/delete',
   ORDER_AGAIN: '/api/orders/again',
+  STORE_DETAILS: '/api/store/details',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;

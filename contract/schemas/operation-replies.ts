@@ -18,6 +18,7 @@ import {
   trackOrderReply,
   trueReply,
 } from './replies';
+import { publicStoreDetails } from './store-details';
 
 export const OPERATION_REPLIES = {
   LOGIN: { status: 200, schema: loginReply },
@@ -41,4 +42,5 @@ export const OPERATION_REPLIES = {
   RESET_CONFIRM: { status: 200, schema: trueReply },
   DELETE_ACCOUNT: { status: 200, schema: trueReply },
   ORDER_AGAIN: { status: 200, schema: orderAgainReply },
+  STORE_DETAILS: { status: 200, schema: publicStoreDetails },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

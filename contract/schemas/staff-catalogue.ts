@@ -5,6 +5,7 @@
  */
 import { Type } from '@sinclair/typebox';
 import { staffMemberRecord } from './staff';
+import { storeDetailsFields } from './store-details';
 
 export const quantityTypeField = Type.Union([Type.Literal('PACK'), Type.Literal('KG')]);
 
@@ -168,7 +169,11 @@ export const staffImportQuery = Type.Object({
 export const staffSettings = Type.Object({
   /** A product is low on stock at or below this many packs (or kilograms). */
   low_stock_threshold: Type.Integer({ minimum: 0, maximum: 100000 }),
+  ...storeDetailsFields,
 });
+
+/** A change of settings: only the fields sent change. */
+export const staffSettingsChange = Type.Partial(staffSettings);
 
 /** A staff member as the owner's list shows them. */
 export const staffMemberListed = Type.Composite([

@@ -37,6 +37,7 @@ import healthRoutes from './routes/health';
 import orderRoutes from './routes/orders';
 import passwordResetRoutes from './routes/password-reset';
 import sessionRoutes from './routes/sessions';
+import storeDetailsRoutes from './routes/store-details';
 import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cartRoutes);
   await app.register(orderRoutes, { config });
   await app.register(sessionRoutes);
+  await app.register(storeDetailsRoutes);
   await app.register(staffApi, { config });
   await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, pictures: app.pictures, publicUrl: config.publicUrl });
   return app;

@@ -65,6 +65,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     // The session names the account to delete; the owner's password does not make it the owner's.
     DELETE_ACCOUNT: { method: 'POST', url: OPERATION_PATHS.DELETE_ACCOUNT, payload: { pass: owner.password } },
     ORDER_AGAIN: { method: 'POST', url: OPERATION_PATHS.ORDER_AGAIN, payload: { orderid: orderId } },
+    STORE_DETAILS: { method: 'GET', url: OPERATION_PATHS.STORE_DETAILS },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */

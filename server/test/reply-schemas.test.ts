@@ -38,6 +38,7 @@ const WIRE: Record<OperationName, string> = {
   RESET_CONFIRM: 'POST 200 object {True: string}',
   DELETE_ACCOUNT: 'POST 200 object {True: string}',
   ORDER_AGAIN: 'POST 200 object {True: string, added: array [string], left_out: array [string]}',
+  STORE_DETAILS: 'GET 200 object {legal_name?: string, fssai?: string}',
 };
 
 /** A reply schema in the words of the table above. Any keyword besides these four would change the wire unseen: refuse it. */

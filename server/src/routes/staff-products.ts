@@ -15,6 +15,7 @@ import {
   staffProductsQuery,
   staffProductsReply,
   staffSettings,
+  staffSettingsChange,
 } from '@contract/schemas/staff-catalogue';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffProductsReply } from '@contract/staff-records';
@@ -168,7 +169,7 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
     onRequest: app.requireStaff,
     preHandler: app.requireOwner,
     config: { ownersOnlyText: OWNERS_SETTINGS },
-    schema: { body: staffSettings, response: { 200: staffSettings, ...errorReplies() } },
+    schema: { body: staffSettingsChange, response: { 200: staffSettings, ...errorReplies() } },
     handler: async (request) => changeStoreSettings(app.store.db, request.body),
   });
 }

@@ -34,4 +34,5 @@ export class UrlService implements Record<OperationName, string> {
   readonly RESET_CONFIRM = this.base + OPERATION_PATHS.RESET_CONFIRM;
   readonly DELETE_ACCOUNT = this.base + OPERATION_PATHS.DELETE_ACCOUNT;
   readonly ORDER_AGAIN = this.base + OPERATION_PATHS.ORDER_AGAIN;
+  readonly STORE_DETAILS = this.base + OPERATION_PATHS.STORE_DETAILS;
 }
