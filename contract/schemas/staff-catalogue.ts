@@ -4,6 +4,7 @@
  * or in kilograms (quarters of a kilogram at the finest) for goods sold by weight.
  */
 import { Type } from '@sinclair/typebox';
+import { productFactChanges, productFactFields } from './product-facts';
 import { staffMemberRecord } from './staff';
 import { storeDetailsFields } from './store-details';
 
@@ -31,6 +32,7 @@ export const staffProduct = Type.Object({
   picture: Type.String(),
   /** At or below the store's low-stock threshold. */
   low_stock: Type.Boolean(),
+  ...productFactFields,
 });
 
 /**
@@ -93,6 +95,7 @@ export const staffNewProductBody = Type.Object({
   stock: Type.Number(),
   on_offer: Type.Optional(Type.Boolean()),
   image: Type.String({ maxLength: 200 }),
+  ...productFactChanges,
 });
 
 /**
@@ -113,6 +116,7 @@ export const staffProductPatch = Type.Partial(
     stock_change: Type.Number(),
     on_offer: Type.Boolean(),
     image: Type.String({ maxLength: 200 }),
+    ...productFactChanges,
   }),
 );
 
