@@ -8,6 +8,7 @@ import staffMemberRoutes from './staff-members';
 import staffImportRoutes from './staff-import';
 import staffImportProgressRoutes from './staff-import-progress';
 import staffOrderRoutes from './staff-orders';
+import staffPickListRoutes from './staff-pick-list';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
 import staffSessionRoutes from './staff-sessions';
@@ -24,4 +25,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffPictureRoutes, { filterKeys });
   await app.register(staffImportRoutes);
   await app.register(staffImportProgressRoutes);
+  await app.register(staffPickListRoutes);
 }
