@@ -95,6 +95,10 @@ export const staffOrderDetail = Type.Object({
   address: Type.String(),
   /** The phone number given at checkout. */
   contact: Type.String(),
+  /** What the customer asked for an item that is short: "similar", "none" or "call". */
+  substitution: Type.String(),
+  /** The customer's note for the delivery; empty when none. */
+  note: Type.String(),
   items: Type.Array(staffOrderItem),
   /** The timeline, oldest first. */
   events: Type.Array(staffOrderEvent),

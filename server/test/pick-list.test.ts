@@ -78,20 +78,20 @@ describe.each(DATABASE_KINDS)('the pick list on %s', (kind) => {
         {
           category: 'Dairy',
           lines: [
-            { product_id: ids.get('Milk'), name: 'Milk', quantity_type: 'PACK', quantity: 5, amount: '5 packs', orders: 2 },
-            { product_id: ids.get('Paneer'), name: 'Paneer', quantity_type: 'PACK', quantity: 1, amount: '1 pack', orders: 1 },
+            { product_id: ids.get('Milk')!, name: 'Milk', quantity_type: 'PACK', quantity: 5, amount: '5 packs', orders: 2 },
+            { product_id: ids.get('Paneer')!, name: 'Paneer', quantity_type: 'PACK', quantity: 1, amount: '1 pack', orders: 1 },
           ],
         },
         {
           category: 'Fruits',
           lines: [
-            { product_id: ids.get('Apple'), name: 'Apple', quantity_type: 'KG', quantity: 1.75, amount: '1.75 kg', orders: 3 },
-            { product_id: ids.get('banana'), name: 'banana', quantity_type: 'KG', quantity: 2, amount: '2 kg', orders: 1 },
+            { product_id: ids.get('Apple')!, name: 'Apple', quantity_type: 'KG', quantity: 1.75, amount: '1.75 kg', orders: 3 },
+            { product_id: ids.get('banana')!, name: 'banana', quantity_type: 'KG', quantity: 2, amount: '2 kg', orders: 1 },
           ],
         },
         {
           category: 'vegetables',
-          lines: [{ product_id: ids.get('Onion'), name: 'Onion', quantity_type: 'KG', quantity: 0.5, amount: '500 g', orders: 1 }],
+          lines: [{ product_id: ids.get('Onion')!, name: 'Onion', quantity_type: 'KG', quantity: 0.5, amount: '500 g', orders: 1 }],
         },
       ],
     } satisfies StaffPickListReply);

@@ -278,6 +278,8 @@ describe.each(DATABASE_KINDS)('staff order views and moves on %s', (kind) => {
       customer: { name: 'Asha Rao', email: 'asha@example.com', mobile: '9845011111' },
       address: '4 Lake View, Pune, 411001',
       contact: '+91 98450 11111',
+      substitution: 'call',
+      note: '',
       items: [
         { product_id: milk, name: 'Milk', quantity: '2 Pack', price: 59, short: false },
         { product_id: tomato, name: 'Tomato', quantity: '1 Kg.', price: 120, short: false },

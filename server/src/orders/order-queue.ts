@@ -82,6 +82,8 @@ export async function staffOrderDetail(db: Db, orderId: number): Promise<StaffOr
     customer: { name: order.customer_name ?? '', email: order.customer_email ?? '', mobile: order.customer_mobile ?? '' },
     address: order.address,
     contact: order.contact,
+    substitution: order.substitution,
+    note: order.note,
     items: lines.map((line) => ({
       product_id: line.product_id,
       name: line.product_name,

@@ -193,6 +193,8 @@ export interface OrderWithCustomer {
   created_at: number;
   address: string;
   contact: string;
+  substitution: string;
+  note: string;
   /** Null when the customer's account no longer exists. */
   customer_name: string | null;
   customer_email: string | null;
@@ -210,6 +212,8 @@ export async function findOrderWithCustomer(db: Db, orderId: number): Promise<Or
       'orders.created_at',
       'orders.address',
       'orders.contact',
+      'orders.substitution',
+      'orders.note',
       'customers.name as customer_name',
       'customers.email as customer_email',
       'customers.mobile as customer_mobile',
