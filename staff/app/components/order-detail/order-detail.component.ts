@@ -9,6 +9,7 @@ import { confirmStep, type StepQuestion } from '../../services/confirm-step';
 import { OrderDesk } from '../../services/order-desk.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { STATUS_NAMES, moveButtons, type MoveButton } from '../../services/order-moves';
+import { OrderSlipComponent } from '../order-slip/order-slip.component';
 import { asStaffFailure } from '../../services/staff-failure';
 import { StaffSession } from '../../services/staff-session.service';
 
@@ -32,7 +33,7 @@ function cancelQuestion(order: StaffOrderDetail): StepQuestion {
   selector: 'staff-order-detail',
   templateUrl: 'order-detail.component.html',
   styleUrl: 'order-detail.component.scss',
-  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe],
+  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, OrderSlipComponent],
 })
 export class OrderDetailComponent {
   private readonly desk = inject(OrderDesk);
