@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, computed, input } from '@angular/core';
 import type { StaffOrderDetail } from '@contract/staff-records';
 
@@ -14,10 +13,12 @@ export const SUBSTITUTION_TEXTS: Record<string, string> = {
   selector: 'staff-packing-slip',
   templateUrl: 'packing-slip.component.html',
   styleUrl: 'packing-slip.component.scss',
-  imports: [DatePipe],
 })
 export class PackingSlipComponent {
   readonly order = input.required<StaffOrderDetail>();
 
+  protected readonly placed = computed(() =>
+    new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(this.order().created_at),
+  );
   protected readonly substitution = computed(() => SUBSTITUTION_TEXTS[this.order().substitution] ?? SUBSTITUTION_TEXTS['call']);
 }

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, keyOutline, logOutOutline, peopleOutline, settingsOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
+import { arrowBack, keyOutline, logOutOutline, peopleOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { NewOrderChime } from '../../services/new-order-chime.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { StaffSession } from '../../services/staff-session.service';
@@ -39,7 +39,7 @@ export class StaffHeaderComponent {
   protected readonly streamDown = this.stream.down;
 
   constructor() {
-    addIcons({ arrowBack, keyOutline, logOutOutline, peopleOutline, settingsOutline, volumeHighOutline, volumeMuteOutline });
+    addIcons({ arrowBack, keyOutline, logOutOutline, peopleOutline, volumeHighOutline, volumeMuteOutline });
   }
 
   protected toggleSound(): void {
