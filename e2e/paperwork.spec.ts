@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { RunningBackend } from './support/backend';
@@ -123,6 +124,42 @@ test('staff give a product its tax and packaging facts, and Product details show
     await expect(lines.locator('dd')).toHaveText(['500 g', 'Rs. 240 per kg', 'Shakti Mills, Hadapsar, Pune', 'India', '1101', '5%']);
     await expect(screen.locator('.description-heading')).toHaveText('Description');
   });
+});
+
+test('a new product is created with its tax and packaging facts once a wrong HSN code is put right, and its page shows them', async ({ page, backend }) => {
+  const member = await addStaffMember(backend, 'Imran');
+  await logIn(page, member);
+  const name = `Cold-pressed Groundnut Oil ${Date.now()}`;
+  await page.goto('/staff/products/new');
+  await page.locator('ion-input.product-name input').fill(name);
+  await page.locator('ion-textarea.product-description textarea').fill('<p>Wood-pressed</p>');
+  await page.locator('ion-input.product-price input').fill('320');
+  await page.locator('ion-input.product-stock input').fill('12');
+  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c8a200' } }).jpeg().toBuffer();
+  const uploaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/staff/pictures');
+  await page.locator('input.picture-file').setInputFiles({ name: 'oil.jpg', mimeType: 'image/jpeg', buffer: picture });
+  expect((await uploaded).status()).toBe(200);
+  await page.locator('ion-select.product-category-key').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: '(oil)' }).click();
+
+  const facts = page.locator('staff-product-facts');
+  await expect(facts.locator('ion-button.save-facts')).toHaveCount(0);
+  await facts.locator('ion-input.fact-hsn_code input').fill('15O8');
+  await facts.locator('ion-input.fact-net_quantity input').fill('1 L');
+  await facts.locator('ion-select.fact-gst_rate').click();
+  await page.locator('ion-popover.select-popover ion-radio').filter({ hasText: /^5 %$/ }).click();
+  await page.locator('ion-button.create-button').click();
+  await expect(facts.locator('.fact-refusal[data-field="hsn_code"]')).toHaveText(/^The HSN code must be 4 to 8 digits/);
+  await expect(page).toHaveURL(/\/staff\/products\/new$/);
+
+  await facts.locator('ion-input.fact-hsn_code input').fill('1508');
+  await page.locator('ion-button.create-button').click();
+  await expect(page).toHaveURL(/\/staff\/products\/\d+$/);
+  const shown = page.locator('staff-product staff-product-facts');
+  await expect(shown.locator('ion-input.fact-hsn_code input')).toHaveValue('1508');
+  await expect(shown.locator('ion-input.fact-net_quantity input')).toHaveValue('1 L');
+  await expect(shown.locator('ion-select.fact-gst_rate')).toHaveJSProperty('value', '5');
+  await expect(shown.locator('ion-button.save-facts')).toHaveAttribute('aria-disabled', 'true');
 });
 
 test('the pick list sums the chosen orders by category and prints alone; packing slips print one per order, ticks and choices included', async ({ page, backend }) => {
