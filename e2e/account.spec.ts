@@ -116,7 +116,7 @@ function debugLog(page: Page): Promise<string[]> {
 type LoggedIn = (page: Page, profile?: Partial<TestCustomer>) => Promise<TestCustomer>;
 
 /**
- * Writes a logged-in customer while a screen that sends nothing is open: a screen
+ * Writes a logged-in customer while a screen that asks nothing of the customer's is open: a screen
  * that asks the backend at start could read the new "id" before the token lands.
  */
 async function logInOn(page: Page, loggedIn: LoggedIn, profile: Partial<TestCustomer>): Promise<TestCustomer> {
