@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { printOutline } from 'ionicons/icons';
 import type { StaffPickListReply } from '@contract/pick-list';
 import { STAFF_PATHS } from '@contract/staff-paths';
+import { PickSheetComponent } from '../components/pick-sheet/pick-sheet.component';
 import { PrintSheetComponent } from '../components/print-sheet/print-sheet.component';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { StaffApi } from '../services/staff-api.service';
@@ -25,7 +25,7 @@ type PickStatus = 'pending' | 'confirmed' | 'dispatched';
   selector: 'staff-pick-list',
   templateUrl: 'pick-list.page.html',
   styleUrl: 'pick-list.page.scss',
-  imports: [StaffHeaderComponent, PrintSheetComponent, NgTemplateOutlet, RouterLink, IonContent, IonButton, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner],
+  imports: [StaffHeaderComponent, PrintSheetComponent, PickSheetComponent, RouterLink, IonContent, IonButton, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner],
 })
 export class PickListPage {
   private readonly api = inject(StaffApi);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, inject } from '@angular/core';
+import { Component, ElementRef, ViewEncapsulation, inject, type AfterViewInit, type OnDestroy } from '@angular/core';
 
 /**
  * What the browser prints instead of the screen: its content is moved to the end of the page's body,
@@ -12,10 +12,15 @@ import { Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, 
   styleUrl: 'print-sheet.component.scss',
   encapsulation: ViewEncapsulation.None,
 })
-export class PrintSheetComponent {
-  constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => document.body.appendChild(host));
-    inject(DestroyRef).onDestroy(() => host.remove());
+export class PrintSheetComponent implements AfterViewInit, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  // Once the screen has put the sheet in its place, so that it is not put back there.
+  ngAfterViewInit(): void {
+    document.body.appendChild(this.host);
+  }
+
+  ngOnDestroy(): void {
+    this.host.remove();
   }
 }

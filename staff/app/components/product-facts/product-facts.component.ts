@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, model, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -26,7 +26,8 @@ const TEXT_FIELDS: readonly FactField[] = [
 
 /**
  * A product's tax and packaging facts. Given a `product`, it saves them itself (only those changed);
- * without one it fills `draft` for the new product's form to send, and shows that form's `errors`.
+ * without one it tells the new product's form each change (`factsChange`) to send them with the
+ * product, and shows that form's `errors`.
  */
 @Component({
   selector: 'staff-product-facts',
@@ -40,13 +41,14 @@ export class ProductFactsComponent {
 
   /** The product whose facts are edited and saved here. */
   readonly product = input<StaffProduct>();
-  /** The facts of a product not yet created. */
-  readonly draft = model<ProductFactsForm>({ ...EMPTY_FACTS });
+  /** The facts as filled in, after every change. */
+  readonly factsChange = output<ProductFactsForm>();
   /** Refusals of the new product's form, by field. */
   readonly errors = input<Readonly<Partial<Record<string, string>>>>({});
 
   protected readonly textFields = TEXT_FIELDS;
   protected readonly rates = GST_RATES;
+  protected readonly draft = signal<ProductFactsForm>({ ...EMPTY_FACTS });
   protected readonly saved = signal<StaffProduct | undefined>(undefined);
   protected readonly refusals = signal<Readonly<Record<string, string>>>({});
   protected readonly failure = signal<string | undefined>(undefined);
@@ -70,6 +72,7 @@ export class ProductFactsComponent {
 
   protected setFact(field: ProductFact, value: unknown): void {
     this.draft.update((form) => ({ ...form, [field]: value === null || value === undefined ? '' : String(value) }));
+    this.factsChange.emit(this.draft());
     this.notice.set(undefined);
   }
 
