@@ -24,6 +24,7 @@ export const OPERATION_PATHS = {
   ORDER_INVOICE: '/api/orders/invoice',
   DELIVERY_QUOTE: '/api/delivery/quote',
   DELIVERY_SLOTS: '/api/delivery/slots',
+  STORE_DETAILS: '/api/store/details',
 } as const;
 
 export type OperationName = keyof typeof OPERATION_PATHS;

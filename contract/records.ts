@@ -8,6 +8,7 @@ import type * as replies from './schemas/replies';
 import type * as requests from './schemas/requests';
 
 export type ProductRecord = Static<typeof replies.productRecord>;
+export type ProductDetailsRecord = Static<typeof replies.productDetailsRecord>;
 export type CartLineRecord = Static<typeof replies.cartLineRecord>;
 export type OrderRecord = Static<typeof replies.orderRecord>;
 export type OrderItemRecord = Static<typeof replies.orderItemRecord>;

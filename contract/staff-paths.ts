@@ -20,6 +20,8 @@ export const STAFF_PATHS = {
   SETTINGS: '/api/staff/settings',
   /** GET the list, POST adds one; `${MEMBERS}/:id/disable` and `${MEMBERS}/:id/password` (owner only). */
   MEMBERS: '/api/staff/members',
+  /** GET `?status=confirmed` or `?ids=1,2,3`: every product to pick for those orders, summed, by category. */
+  PICK_LIST: '/api/staff/pick-list',
   /** POST: the member changes their own password. */
   OWN_PASSWORD: '/api/staff/password',
   /** GET `?from=YYYY-MM-DD&to=YYYY-MM-DD`: the GST summary of the invoices issued on those days, as CSV (owner only). */

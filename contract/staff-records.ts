@@ -41,6 +41,7 @@ export type StaffImportRejected = Static<typeof catalogue.staffImportRejected>;
 export type StaffImportReport = Static<typeof catalogue.staffImportReport>;
 export type StaffImportProgress = Static<typeof catalogue.staffImportProgress>;
 export type StaffSettings = Static<typeof catalogue.staffSettings>;
+export type StaffSettingsChange = Static<typeof catalogue.staffSettingsChange>;
 export type StaffMemberListed = Static<typeof catalogue.staffMemberListed>;
 export type StaffMembersReply = Static<typeof catalogue.staffMembersReply>;
 export type StaffNewMemberBody = Static<typeof catalogue.staffNewMemberBody>;

@@ -116,7 +116,7 @@ function debugLog(page: Page): Promise<string[]> {
 type LoggedIn = (page: Page, profile?: Partial<TestCustomer>) => Promise<TestCustomer>;
 
 /**
- * Writes a logged-in customer while a screen that sends nothing is open: a screen
+ * Writes a logged-in customer while a screen that asks nothing of the customer's is open: a screen
  * that asks the backend at start could read the new "id" before the token lands.
  */
 async function logInOn(page: Page, loggedIn: LoggedIn, profile: Partial<TestCustomer>): Promise<TestCustomer> {
@@ -687,7 +687,8 @@ test.describe('profile screens', () => {
 });
 
 test.describe('information screens', () => {
-  test('About shows its overlay, logo, heading and story without a request', async ({ page, apiRequests }) => {
+  test('About shows its overlay, logo, heading and story, and asks the store for nothing but its legal details', async ({ page, apiRequests }) => {
+    const details = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/store/details');
     await page.goto('/about-us');
     await expectWait(page, 'Please wait...', 1000);
     const screen = currentScreen(page);
@@ -695,7 +696,9 @@ test.describe('information screens', () => {
     await expect(screen.locator('img.store-logo')).toHaveAttribute('alt', '');
     await expect(screen.locator('h2')).toHaveText('Online Fruits & Vegetables and Grocery Store | Harvelo');
     await expect(screen.locator('p.about-text')).toContainText(/deliver|door/);
-    expect(apiRequests).toEqual([]);
+    expect((await details).status()).toBe(200);
+    expect(apiRequests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual(['GET /api/store/details']);
+    expect(apiRequests[0]!.headers()['authorization']).toBeUndefined();
   });
 
   test('Support shows its overlay and hands the exact call and WhatsApp links to the phone', async ({ page, apiRequests }) => {

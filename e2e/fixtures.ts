@@ -52,7 +52,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   loggedIn: async ({ backend }, use) => {
     await use(async (page, profile) => {
       const customer = await createCustomer(backend, profile);
-      // A screen that sends nothing to the backend, so no request races the writes.
+      // A screen that asks the backend nothing of the customer's (only the store's legal details), so no request races the writes.
       if (page.url() === 'about:blank') await page.goto('/about-us');
       await writeLocalStore(page, loggedInValues(customer));
       return customer;

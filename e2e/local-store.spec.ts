@@ -14,7 +14,7 @@ const harness = buildSync({
 
 type Value = boolean | number | string | null | undefined;
 
-/** Loads the app on a screen that sends nothing, so the app itself never acts on the values written here. */
+/** Loads the app on a screen that reads nothing stored, so the app itself never acts on the values written here. */
 async function loadStore(page: Page): Promise<void> {
   await page.goto('/about-us');
   // Evaluated rather than added as a script element, which the page's content policy refuses.

@@ -329,7 +329,10 @@ test.describe('screens that need a customer', () => {
   ];
   for (const [path, stored, duration] of cases) {
     test(`${path} with ${JSON.stringify(stored)} sends the customer to login and asks nothing`, async ({ page, apiRequests, notices }) => {
+      // About asks for the store's legal details: count from its reply on.
+      const details = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/store/details');
       await page.goto('/about-us');
+      await details;
       const before = apiRequests.length;
       await openWith(page, path, stored);
       await expect(page).toHaveURL(/\/login$/);

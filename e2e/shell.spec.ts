@@ -71,11 +71,13 @@ test.describe('start-up and the side menu', () => {
     });
   }
 
-  /** Opens About Us (a screen that sends nothing) for a logged-in customer, with the menu open on it. */
+  /** Opens About Us (a screen that asks only for the store's legal details) for a logged-in customer, with the menu open on it. */
   async function menuOnAboutUs(page: Page, loggedIn: LoggedIn): Promise<TestCustomer> {
     const customer = await loggedIn(page, { name: 'ravi kumar' });
     await writeLocalStore(page, { productid: 5, orderid: 9, Single_Cat: 'fruit', otpStatus: true });
+    const details = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/store/details');
     await page.goto('/about-us');
+    await details;
     await expect(currentScreen(page).locator('ion-title')).toHaveText('About Us');
     await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { open(): Promise<boolean> }) | null)?.open());
     await expect(sideMenu(page).name).toHaveText('Ravi Kumar');

@@ -20,6 +20,7 @@ import {
   trueReply,
 } from './replies';
 import { deliveryQuoteReply, deliverySlotsReply } from './delivery';
+import { publicStoreDetails } from './store-details';
 
 export const OPERATION_REPLIES = {
   LOGIN: { status: 200, schema: loginReply },
@@ -46,4 +47,5 @@ export const OPERATION_REPLIES = {
   ORDER_INVOICE: { status: 200, schema: fileReply },
   DELIVERY_QUOTE: { status: 200, schema: deliveryQuoteReply },
   DELIVERY_SLOTS: { status: 200, schema: deliverySlotsReply },
+  STORE_DETAILS: { status: 200, schema: publicStoreDetails },
 } as const satisfies Record<OperationName, { status: number; schema: TSchema }>;

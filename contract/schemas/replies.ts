@@ -26,8 +26,19 @@ export const productRecord = Type.Object({
 export const productList = Type.Array(productRecord);
 /** Null when no key names a category the store has and offers were not asked for. */
 export const categoryReply = nullable(productList);
+/** One product with its tax and packaging facts, each left out while unset. */
+export const productDetailsRecord = Type.Composite([
+  productRecord,
+  Type.Object({
+    product_hsn_code: Type.Optional(Type.String()),
+    product_gst_rate: Type.Optional(Type.Number()),
+    product_net_quantity: Type.Optional(Type.String()),
+    product_manufacturer: Type.Optional(Type.String()),
+    product_country_of_origin: Type.Optional(Type.String()),
+  }),
+]);
 /** Null for an id that names no product. */
-export const productDetailsReply = nullable(productRecord);
+export const productDetailsReply = nullable(productDetailsRecord);
 
 export const cartLineRecord = Type.Object({
   product_id: Type.Integer(),

@@ -4,8 +4,10 @@
  * or in kilograms (quarters of a kilogram at the finest) for goods sold by weight.
  */
 import { Type } from '@sinclair/typebox';
+import { productFactChanges, productFactFields } from './product-facts';
 import { staffMemberRecord } from './staff';
 import { deliverySettings } from './delivery';
+import { storeDetailsFields } from './store-details';
 
 export const quantityTypeField = Type.Union([Type.Literal('PACK'), Type.Literal('KG')]);
 
@@ -31,6 +33,7 @@ export const staffProduct = Type.Object({
   picture: Type.String(),
   /** At or below the store's low-stock threshold. */
   low_stock: Type.Boolean(),
+  ...productFactFields,
 });
 
 /**
@@ -93,6 +96,7 @@ export const staffNewProductBody = Type.Object({
   stock: Type.Number(),
   on_offer: Type.Optional(Type.Boolean()),
   image: Type.String({ maxLength: 200 }),
+  ...productFactChanges,
 });
 
 /**
@@ -113,6 +117,7 @@ export const staffProductPatch = Type.Partial(
     stock_change: Type.Number(),
     on_offer: Type.Boolean(),
     image: Type.String({ maxLength: 200 }),
+    ...productFactChanges,
   }),
 );
 
@@ -171,7 +176,11 @@ export const staffSettings = Type.Object({
   low_stock_threshold: Type.Integer({ minimum: 0, maximum: 100000 }),
   /** Where, for how much and when the store delivers; left out of a change, it stays as it was. */
   delivery: Type.Optional(deliverySettings),
+  ...storeDetailsFields,
 });
+
+/** A change of settings: only the fields sent change. */
+export const staffSettingsChange = Type.Partial(staffSettings);
 
 /** A staff member as the owner's list shows them. */
 export const staffMemberListed = Type.Composite([

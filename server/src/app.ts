@@ -40,6 +40,7 @@ import orderInvoiceRoutes from './routes/order-invoices';
 import deliveryRoutes from './routes/delivery';
 import passwordResetRoutes from './routes/password-reset';
 import sessionRoutes from './routes/sessions';
+import storeDetailsRoutes from './routes/store-details';
 import staffApi from './routes/staff-api';
 
 export const IMAGES_DIR = fileURLToPath(new URL('../data/images', import.meta.url));
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderInvoiceRoutes);
   await app.register(deliveryRoutes, { config });
   await app.register(sessionRoutes);
+  await app.register(storeDetailsRoutes);
   await app.register(staffApi, { config });
   await registerAppFiles(app, { appDir: config.appDir, staffAppDir: config.staffAppDir, pictures: app.pictures, publicUrl: config.publicUrl });
   return app;

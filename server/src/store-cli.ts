@@ -33,7 +33,10 @@ Commands:
       Add products, or update the ones whose name already exists. A JSON file holds an array of
       objects; a CSV file has a header row with the same names: name, category, category_key,
       price, false_price, quantity_type (PACK or KG), description, stock, on_offer, image,
-      total_images. Prices are rupees. Every row is checked first: if any row is wrong, nothing
+      total_images, and optionally the tax and packaging facts: hsn_code (4 to 8 digits),
+      gst_rate (0, 5, 12, 18 or 28), net_quantity (e.g. 500 g), manufacturer (or packer) and
+      country_of_origin; a file without one of these columns leaves it as it is, an empty value
+      clears it. Prices are rupees. Every row is checked first: if any row is wrong, nothing
       is changed and each wrong row is listed with its line (CSV) or entry number (JSON) and the
       reasons. --dry-run only checks and tells what would change.
   stock <product id or exact name> <count>

@@ -68,6 +68,7 @@ describe.each(DATABASE_KINDS)('who may call what on %s', (kind) => {
     ORDER_INVOICE: { method: 'GET', url: `${OPERATION_PATHS.ORDER_INVOICE}?order_id=${orderId}` },
     DELIVERY_QUOTE: { method: 'GET', url: `${OPERATION_PATHS.DELIVERY_QUOTE}?pin=411001` },
     DELIVERY_SLOTS: { method: 'GET', url: `${OPERATION_PATHS.DELIVERY_SLOTS}?pin=411001` },
+    STORE_DETAILS: { method: 'GET', url: OPERATION_PATHS.STORE_DETAILS },
   });
 
   /** What another customer's session gets on the owner's account; LOGOUT names no account, so it is not here. */

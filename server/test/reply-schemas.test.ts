@@ -14,6 +14,10 @@ const PRODUCT =
   '{product_id: integer, product_name: string, product_category: string, product_price: number, product_false_price: number, ' +
   'product_img_path: string, product_quantity_type: string, product_description: string, product_stock: integer, product_total_images: integer}';
 
+const PRODUCT_DETAILS =
+  PRODUCT.slice(0, -1) +
+  ', product_hsn_code?: string, product_gst_rate?: number, product_net_quantity?: string, product_manufacturer?: string, product_country_of_origin?: string}';
+
 /** Method(s), success status and body of each operation on the wire; fields in the order they are sent, `?` when they may be left out. */
 const WIRE: Record<OperationName, string> = {
   LOGIN: 'POST 200 object|null {id?: integer, name?: string, email?: string, mobile?: string, city?: string, token?: string}',
@@ -23,7 +27,7 @@ const WIRE: Record<OperationName, string> = {
   CHANGE_PASSWORD: 'POST 200 object {Error: string}',
   SEARCH_PRODUCT: `GET 200 array [object ${PRODUCT}]`,
   PRODUCT_CATEGORY_WISE: `GET 200 array|null [object ${PRODUCT}]`,
-  PRODUCT_DETAILS: `GET 200 object|null ${PRODUCT}`,
+  PRODUCT_DETAILS: `GET 200 object|null ${PRODUCT_DETAILS}`,
   ADD_TO_CART: 'POST 200 object {True: string}',
   VIEW_CART_ITEM: 'GET 200 array [object {product_id: integer, product_name: string, product_price: number, product_qty: string}]',
   DELETE_CART_ITEM: 'POST 200 object {True: string}',
@@ -41,6 +45,7 @@ const WIRE: Record<OperationName, string> = {
   ORDER_INVOICE: 'GET 200 string',
   DELIVERY_QUOTE: 'GET 200 object {served: boolean, fee: number, min_order: number, free_above: number|null}',
   DELIVERY_SLOTS: 'GET 200 array [object {slot_id: string, date: string, from: string, to: string, left: integer}]',
+  STORE_DETAILS: 'GET 200 object {legal_name?: string, fssai?: string}',
 };
 
 /** A reply schema in the words of the table above. Any keyword besides these four would change the wire unseen: refuse it. */

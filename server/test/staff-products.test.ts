@@ -115,6 +115,11 @@ describe.each(DATABASE_KINDS)('the staff products list on %s', (kind) => {
       image: 'milk.jpg',
       picture: '/images/milk.jpg',
       low_stock: true,
+      hsn_code: null,
+      gst_rate: null,
+      net_quantity: null,
+      manufacturer: null,
+      country_of_origin: null,
     });
     const onion: StaffProductsReply = (await staffCall(store.app, staff, 'GET', '/api/staff/products?q=onion')).json();
     expect(onion.products[0]).toMatchObject({ quantity_type: 'KG', stock: 5, low_stock: true });

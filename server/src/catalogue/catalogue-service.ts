@@ -1,10 +1,10 @@
 /** The catalogue as customers see it: search, products of categories, one product's details. */
 import type { Page } from '@contract/paging';
-import type { ProductRecord } from '@contract/records';
+import type { ProductDetailsRecord, ProductRecord } from '@contract/records';
 import type { Db, StoreDatabase } from '../db/connect';
 import { existingCategoryKeys, findProductById, listProductsInCategories } from '../db/repositories/products';
 import { readCategoryKeys } from './category-request';
-import { productRecordOf } from './product-record';
+import { productDetailsRecordOf, productRecordOf } from './product-record';
 import type { SearchCache } from './search-cache';
 
 export async function searchCatalogue(cache: SearchCache, text: string | undefined, publicUrl: string): Promise<ProductRecord[]> {
@@ -31,9 +31,9 @@ export async function productsOfCategories(
 }
 
 /** One product, or null for an id that names none (anything but a whole number names none). */
-export async function productDetails(db: Db, rawId: string | undefined, publicUrl: string): Promise<ProductRecord | null> {
+export async function productDetails(db: Db, rawId: string | undefined, publicUrl: string): Promise<ProductDetailsRecord | null> {
   const id = rawId?.trim() ?? '';
   if (!/^\d{1,9}$/.test(id)) return null;
   const product = await findProductById(db, Number(id));
-  return product ? productRecordOf(product, publicUrl) : null;
+  return product ? productDetailsRecordOf(product, publicUrl) : null;
 }

@@ -50,6 +50,11 @@ const FIELD_NAMES: Record<ProductField, string> = {
   on_offer: 'On offer',
   image: 'The picture',
   total_images: 'The number of pictures',
+  hsn_code: 'The HSN code',
+  gst_rate: 'The GST rate',
+  net_quantity: 'The net quantity',
+  manufacturer: 'The manufacturer or packer',
+  country_of_origin: 'The country of origin',
 };
 
 /** A problem of the shared checks in the console's words: "price must be …" → "The price must be …". */
@@ -82,6 +87,11 @@ function inputOf(product: Product): Record<ProductField, unknown> {
     on_offer: product.on_offer === 1,
     image: product.image,
     total_images: product.total_images,
+    hsn_code: product.hsn_code,
+    gst_rate: product.gst_rate,
+    net_quantity: product.net_quantity,
+    manufacturer: product.manufacturer,
+    country_of_origin: product.country_of_origin,
   };
 }
 
@@ -149,7 +159,9 @@ export async function addProduct(store: StoreDatabase, body: StaffNewProductBody
   const sent = new Set<string>(PRODUCT_FIELDS);
   return refusingDuplicates(body.name, () =>
     inWriteTransaction(store, async (trx) => {
-      const product = await checkWhole(trx, { ...body, false_price: body.false_price, stock: units, on_offer: body.on_offer ?? false, total_images: 1 }, sent, context, undefined);
+      const facts = { hsn_code: body.hsn_code, gst_rate: body.gst_rate, net_quantity: body.net_quantity, manufacturer: body.manufacturer, country_of_origin: body.country_of_origin };
+      const input = { ...body, ...facts, false_price: body.false_price, stock: units, on_offer: body.on_offer ?? false, total_images: 1 };
+      const product = await checkWhole(trx, input, sent, context, undefined);
       const added = await insertProductReturning(trx, product);
       await recordProductChange(trx, { productId: added.id, at: context.now, by: context.by, what: 'created', changes: fieldChanges(undefined, added) });
       return added;

@@ -24,6 +24,11 @@ export const PRODUCT_FIELD_COLUMNS = {
   on_offer: 'on_offer',
   image: 'image',
   total_images: 'total_images',
+  hsn_code: 'hsn_code',
+  gst_rate: 'gst_rate',
+  net_quantity: 'net_quantity',
+  manufacturer: 'manufacturer',
+  country_of_origin: 'country_of_origin',
 } as const satisfies Record<string, keyof NewProduct>;
 
 export type ProductField = keyof typeof PRODUCT_FIELD_COLUMNS;
@@ -35,9 +40,13 @@ export type ProductColumn = (typeof PRODUCT_FIELD_COLUMNS)[ProductField];
 export const PRODUCT_FIELDS = Object.keys(PRODUCT_FIELD_COLUMNS) as ProductField[];
 
 // Every column of the products table, but those the database sets, must be some field's.
-// The tax and packaging columns are not yet fields of a file or the console.
-type NotYetFields = 'hsn_code' | 'gst_rate' | 'net_quantity' | 'manufacturer' | 'country_of_origin';
-true satisfies [Exclude<keyof NewProduct, 'id' | 'revision' | NotYetFields | ProductColumn>] extends [never] ? true : false;
+true satisfies [Exclude<keyof NewProduct, 'id' | 'revision' | ProductColumn>] extends [never] ? true : false;
+
+/** The tax and packaging facts: each may be left out (a file without its column keeps it as it is) or given empty to clear it. */
+export const PRODUCT_FACTS = ['hsn_code', 'gst_rate', 'net_quantity', 'manufacturer', 'country_of_origin'] as const satisfies readonly ProductField[];
+
+/** The GST rates, in per cent, that goods are taxed at. */
+export const GST_RATES = [0, 5, 12, 18, 28] as const;
 
 /**
  * The most stock units a product may have: far beyond any shelf, and low enough that every count the
@@ -70,6 +79,42 @@ function amount(value: unknown): number | undefined {
 function wholeNumber(value: unknown): number | undefined {
   const raw = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
   return typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : undefined;
+}
+
+/** A fact as given: undefined when left out, null when given empty, false when it is no text or number. */
+function fact(value: unknown): string | null | undefined | false {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  const given = text(value);
+  if (given === undefined) return false;
+  return given === '' ? null : given;
+}
+
+/** The longest each fact may be, and what it is. */
+const FACT_TEXTS = {
+  net_quantity: [50, 'net_quantity must be the amount with its unit, e.g. 500 g, 1 L or 6 pcs'],
+  manufacturer: [200, 'manufacturer must be the name and address of the manufacturer or packer, at most 200 characters'],
+  country_of_origin: [100, 'country_of_origin must be the name of a country, at most 100 characters'],
+} as const;
+
+function checkFacts(input: Record<string, unknown>, refuse: (field: ProductField, text: string) => void): Partial<NewProduct> {
+  const facts: Partial<NewProduct> = {};
+  const hsn = fact(input.hsn_code);
+  if (hsn === false || (typeof hsn === 'string' && !/^\d{4,8}$/.test(hsn))) refuse('hsn_code', 'hsn_code must be 4 to 8 digits, e.g. 0701 or 04012000');
+  else facts.hsn_code = hsn;
+  const rate = fact(input.gst_rate);
+  const percent = typeof rate === 'string' && /^\d+(\.0+)?\s*%?$/.test(rate) ? parseFloat(rate) : undefined;
+  if (rate === false || (typeof rate === 'string' && !GST_RATES.includes(percent as (typeof GST_RATES)[number]))) {
+    refuse('gst_rate', `gst_rate must be one of ${GST_RATES.slice(0, -1).join(', ')} or ${GST_RATES.at(-1)} (per cent)`);
+  } else facts.gst_rate = typeof rate === 'string' ? percent! : rate;
+  for (const field of ['net_quantity', 'manufacturer', 'country_of_origin'] as const) {
+    const value = fact(input[field]);
+    const [longest, problem] = FACT_TEXTS[field];
+    const wrong = value === false || (typeof value === 'string' && (value.length > longest || (field === 'net_quantity' && !/\d/.test(value))));
+    if (wrong) refuse(field, problem);
+    else facts[field] = value;
+  }
+  return facts;
 }
 
 function flag(value: unknown): boolean | undefined {
@@ -123,6 +168,7 @@ export function checkProductFields(raw: unknown): ProductFieldCheck {
   else if (!/^[\w.-]+$/.test(image) || image.startsWith('.')) refuse('image', 'image must be a plain file name such as apple.jpg');
   const totalImages = input.total_images === undefined || input.total_images === '' ? 1 : wholeNumber(input.total_images);
   if (totalImages === undefined) refuse('total_images', 'total_images must be a whole number');
+  const facts = checkFacts(input, refuse);
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -138,6 +184,7 @@ export function checkProductFields(raw: unknown): ProductFieldCheck {
       on_offer: onOffer ? 1 : 0,
       image: image!,
       total_images: totalImages!,
+      ...facts,
     },
   };
 }

@@ -1,6 +1,6 @@
 /** A products row as the app receives it. */
 import { picturePath } from './picture-store';
-import type { ProductRecord } from '@contract/records';
+import type { ProductDetailsRecord, ProductRecord } from '@contract/records';
 import type { Product } from '../db/schema';
 import { rupeesFromPaise } from '../money';
 
@@ -21,4 +21,15 @@ export function productRecordOf(product: Product, publicUrl: string): ProductRec
     product_stock: product.stock,
     product_total_images: product.total_images,
   };
+}
+
+/** One product as PRODUCT_DETAILS gives it: with the tax and packaging facts that are set. */
+export function productDetailsRecordOf(product: Product, publicUrl: string): ProductDetailsRecord {
+  const record: ProductDetailsRecord = productRecordOf(product, publicUrl);
+  if (product.hsn_code !== null) record.product_hsn_code = product.hsn_code;
+  if (product.gst_rate !== null) record.product_gst_rate = product.gst_rate;
+  if (product.net_quantity !== null) record.product_net_quantity = product.net_quantity;
+  if (product.manufacturer !== null) record.product_manufacturer = product.manufacturer;
+  if (product.country_of_origin !== null) record.product_country_of_origin = product.country_of_origin;
+  return record;
 }

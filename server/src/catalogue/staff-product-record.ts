@@ -56,6 +56,11 @@ export function staffProductOf(product: Product, threshold: number): StaffProduc
     image: product.image,
     picture: picturePath(product.image),
     low_stock: isLowOnStock(product, threshold),
+    hsn_code: product.hsn_code,
+    gst_rate: product.gst_rate,
+    net_quantity: product.net_quantity,
+    manufacturer: product.manufacturer,
+    country_of_origin: product.country_of_origin,
   };
 }
 
@@ -63,7 +68,7 @@ export function staffProductOf(product: Product, threshold: number): StaffProduc
 type Shown = Pick<Product, (typeof PRODUCT_FIELD_COLUMNS)[ConsoleProductField]>;
 
 /** Each field the console shows, as its history shows it. */
-const FIELD_TEXTS: Record<ConsoleProductField, (product: Shown) => string> = {
+const FIELD_TEXTS: Record<ConsoleProductField, (product: Shown) => string | null> = {
   name: (p) => p.name,
   category: (p) => p.category,
   category_key: (p) => p.category_key,
@@ -74,6 +79,11 @@ const FIELD_TEXTS: Record<ConsoleProductField, (product: Shown) => string> = {
   stock: (p) => stockText(p.quantity_type, p.stock),
   on_offer: (p) => (p.on_offer ? 'yes' : 'no'),
   image: (p) => p.image,
+  hsn_code: (p) => p.hsn_code,
+  gst_rate: (p) => (p.gst_rate === null ? null : `${p.gst_rate}%`),
+  net_quantity: (p) => p.net_quantity,
+  manufacturer: (p) => p.manufacturer,
+  country_of_origin: (p) => p.country_of_origin,
 };
 
 /** The fields that differ between two states of a product; every field when there was none before. */

@@ -10,6 +10,7 @@ import staffImportRoutes from './staff-import';
 import staffImportProgressRoutes from './staff-import-progress';
 import staffInvoiceRoutes from './staff-invoices';
 import staffOrderRoutes from './staff-orders';
+import staffPickListRoutes from './staff-pick-list';
 import staffPictureRoutes from './staff-pictures';
 import staffProductRoutes from './staff-products';
 import staffSearchWordRoutes from './staff-search-words';
@@ -34,4 +35,5 @@ export default async function staffApi(app: FastifyInstance, { config }: { confi
   await app.register(staffSearchWordRoutes);
   await app.register(staffReportRoutes, { config });
   await app.register(staffExportRoutes, { config });
+  await app.register(staffPickListRoutes);
 }

@@ -15,6 +15,7 @@ import {
   staffProductsQuery,
   staffProductsReply,
   staffSettings,
+  staffSettingsChange,
 } from '@contract/schemas/staff-catalogue';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffProductsReply } from '@contract/staff-records';
@@ -47,6 +48,11 @@ const FIELD_TEXTS: Record<string, string> = {
   stock_change: 'Give the change of stock as a number of packs or kilograms.',
   on_offer: 'On offer must be on or off.',
   image: 'Give the picture\'s file name.',
+  hsn_code: 'Give the HSN code as 4 to 8 digits, e.g. 0701.',
+  gst_rate: 'The GST rate must be 0, 5, 12, 18 or 28 (per cent).',
+  net_quantity: 'Give the net quantity with its unit, e.g. 500 g, 1 L or 6 pcs.',
+  manufacturer: 'Give the manufacturer or packer as a text.',
+  country_of_origin: 'Give the country of origin as a text.',
 };
 
 /** A body the schema refused, as a refusal next to the fields concerned. */
@@ -168,7 +174,7 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
     onRequest: app.requireStaff,
     preHandler: app.requireOwner,
     config: { ownersOnlyText: OWNERS_SETTINGS },
-    schema: { body: staffSettings, response: { 200: staffSettings, ...errorReplies() } },
+    schema: { body: staffSettingsChange, response: { 200: staffSettings, ...errorReplies() } },
     handler: async (request) => changeStoreSettings(app.store.db, request.body),
   });
 }

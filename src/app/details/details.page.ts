@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { PACK_OPTIONS, PACK_TYPE, WEIGHT_OPTIONS, optionPrices } from '@contract/quantities';
-import type { ProductRecord } from '@contract/records';
+import type { ProductDetailsRecord } from '@contract/records';
 import { BackendClient } from '../services/backend-client.service';
 import { CartBadgeService } from '../services/cart-badge.service';
 import { DebugLogService } from '../services/debug-log.service';
@@ -14,11 +14,33 @@ import { NoticeService } from '../services/notice.service';
 import { falseMemberOf, type BackendFailure } from '../services/reply-reading';
 import { bodyValue } from '../services/request-building';
 import { STORE_KEYS, type StoredValue } from '../services/store-keys';
+import { unitPriceText } from './unit-price';
 
 export const CHOOSE_QUANTITY_TEXT = 'Please Select Product Quantity.';
 export const ADDED_TEXT = ' Added Successfully to Cart.';
 
 type Field = string | number | undefined;
+
+/** One line of the product's tax and packaging facts, as the screen shows it below the description. */
+export interface FactLine {
+  label: string;
+  text: string;
+}
+
+/** The facts the record gives, in the order shown, with the unit price after the net quantity. */
+export function factLinesOf(record: Partial<ProductDetailsRecord>): FactLine[] {
+  const lines: FactLine[] = [];
+  const add = (label: string, text: string | number | undefined) => {
+    if (text !== undefined && text !== '') lines.push({ label, text: String(text) });
+  };
+  add('Net quantity', record.product_net_quantity);
+  add('Unit price', unitPriceText(Number(record.product_price), record.product_quantity_type, record.product_net_quantity, record.product_name));
+  add('Manufacturer / packer', record.product_manufacturer);
+  add('Country of origin', record.product_country_of_origin);
+  add('HSN code', record.product_hsn_code);
+  add('GST', record.product_gst_rate === undefined ? undefined : `${record.product_gst_rate}%`);
+  return lines;
+}
 
 /** One product: its picture and prices, a pack count or weight to choose, and the way into the cart. */
 @Component({
@@ -46,6 +68,8 @@ export class DetailsPage {
   protected readonly product_category = signal<Field>(undefined);
   protected readonly product_false_price = signal<Field>(undefined);
   protected readonly product_description = signal<Field>(undefined);
+  /** The tax and packaging facts below the description; none until the record arrives. */
+  protected readonly factLines = signal<FactLine[]>([]);
   readonly product_quantity_type = signal<Field>(undefined);
   /** The base price: one pack, or 250 grams of goods sold by weight. */
   pPrice = 0;
@@ -152,7 +176,7 @@ export class DetailsPage {
     this.quantity();
   }
 
-  private showProduct(record: Partial<ProductRecord>): void {
+  private showProduct(record: Partial<ProductDetailsRecord>): void {
     this.product_name.set(record.product_name);
     this.product_img_path.set(record.product_img_path);
     this.product_false_price.set(record.product_false_price);
@@ -163,6 +187,7 @@ export class DetailsPage {
     this.pPrice = Number(record.product_price ?? 0);
     this.pFalsePrice = record.product_false_price;
     this.quantityP.set(record.product_quantity_type === PACK_TYPE ? this.liquid : this.solid);
+    this.factLines.set(factLinesOf(record));
   }
 
   /** As a screen created anew: nothing read yet, an empty card and a select list without options. */
@@ -184,6 +209,7 @@ export class DetailsPage {
     this.pPrice = 0;
     this.pFalsePrice = undefined;
     this.quantityP.set([]);
+    this.factLines.set([]);
     this.qty.set(undefined);
     this.product_qty = undefined;
   }

@@ -37,4 +37,5 @@ export class UrlService implements Record<OperationName, string> {
   readonly ORDER_INVOICE = this.base + OPERATION_PATHS.ORDER_INVOICE;
   readonly DELIVERY_QUOTE = this.base + OPERATION_PATHS.DELIVERY_QUOTE;
   readonly DELIVERY_SLOTS = this.base + OPERATION_PATHS.DELIVERY_SLOTS;
+  readonly STORE_DETAILS = this.base + OPERATION_PATHS.STORE_DETAILS;
 }

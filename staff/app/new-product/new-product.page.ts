@@ -12,6 +12,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { StaffCategoryKeysReply, StaffPictureReply } from '@contract/staff-records';
 import { PictureUploadComponent } from '../components/picture-upload/picture-upload.component';
+import { ProductFactsComponent } from '../components/product-facts/product-facts.component';
+import { EMPTY_FACTS, newProductFacts, type ProductFactsForm } from '../services/product-facts-form';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { CatalogueFiles } from '../services/catalogue-files.service';
 import { EMPTY_DRAFT, checkDraft, type ProductDraft } from '../services/new-product-form';
@@ -27,6 +29,7 @@ type TextField = 'name' | 'category' | 'description' | 'price' | 'false_price' |
   imports: [
     StaffHeaderComponent,
     PictureUploadComponent,
+    ProductFactsComponent,
     IonContent,
     IonInput,
     IonTextarea,
@@ -44,6 +47,7 @@ export class NewProductPage {
   private readonly router = inject(Router);
 
   protected readonly draft = signal<ProductDraft>({ ...EMPTY_DRAFT });
+  protected readonly facts = signal<ProductFactsForm>({ ...EMPTY_FACTS });
   protected readonly keys = signal<StaffCategoryKeysReply['keys']>([]);
   protected readonly keysFailure = signal<string | undefined>(undefined);
   protected readonly fields = signal<Partial<Record<string, string>>>({});
@@ -100,7 +104,7 @@ export class NewProductPage {
     this.fields.set({});
     this.creating.set(true);
     try {
-      const { product } = await this.files.createProduct(check.body);
+      const { product } = await this.files.createProduct({ ...check.body, ...newProductFacts(this.facts()) });
       await this.router.navigateByUrl(`/products/${product.id}`);
     } catch (error) {
       const failure = asStaffFailure(error);

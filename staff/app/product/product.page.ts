@@ -16,6 +16,7 @@ import { StaffHeaderComponent } from '../components/staff-header/staff-header.co
 import { changeLine, type QuantityType } from '../services/catalogue-units';
 import { ProductCatalogue } from '../services/product-catalogue.service';
 import { ProductEditor } from '../services/product-editor.service';
+import { ProductFactsComponent } from '../components/product-facts/product-facts.component';
 import { changedFields, formOf, readForm, type ProductForm } from '../services/product-patch';
 import { asStaffFailure } from '../services/staff-failure';
 import { StaffSession } from '../services/staff-session.service';
@@ -36,6 +37,7 @@ const WHAT: Record<string, string> = {
   imports: [
     StaffHeaderComponent,
     PictureUploadComponent,
+    ProductFactsComponent,
     IonContent,
     IonInput,
     IonTextarea,

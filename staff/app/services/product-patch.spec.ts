@@ -16,6 +16,11 @@ const ONION: StaffProduct = {
   image: 'onion.jpg',
   picture: '/images/onion.jpg',
   low_stock: true,
+  hsn_code: '0703',
+  gst_rate: 0,
+  net_quantity: '1 kg',
+  manufacturer: null,
+  country_of_origin: 'India',
 };
 
 function changedBy(edit: (form: ReturnType<typeof formOf>) => void) {

@@ -1,4 +1,5 @@
 /** The product form's texts, read into a product's values, and the change of only the fields that differ. */
+import type { ProductFact } from '@contract/product-facts';
 import type { StaffProduct, StaffProductPatch } from '@contract/staff-records';
 import { parseRupees, parseStock, PRICE_TEXT, stockProblem, type QuantityType } from './catalogue-units';
 
@@ -16,7 +17,8 @@ export interface ProductForm {
   image: string;
 }
 
-export type EditableFields = Omit<StaffProduct, 'id' | 'picture' | 'low_stock'>;
+/** The tax and packaging facts have a form of their own (ProductFactsComponent). */
+export type EditableFields = Omit<StaffProduct, 'id' | 'picture' | 'low_stock' | ProductFact>;
 
 export function formOf(product: StaffProduct): ProductForm {
   return {

@@ -13,3 +13,9 @@ export async function writeSetting(db: Db, key: string, value: string): Promise<
     .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
     .execute();
 }
+
+/** The settings of the keys given that have a value, by key. */
+export async function readSettings(db: Db, keys: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('store_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+  return new Map(rows.map((row) => [row.key, row.value]));
+}

@@ -11,6 +11,7 @@ import { OrderLinesComponent } from '../order-lines/order-lines.component';
 import { OrderDesk } from '../../services/order-desk.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { STATUS_NAMES, moveButtons, type MoveButton } from '../../services/order-moves';
+import { OrderSlipComponent } from '../order-slip/order-slip.component';
 import { asStaffFailure } from '../../services/staff-failure';
 import { StaffSession } from '../../services/staff-session.service';
 import { InvoiceDownloadComponent } from '../invoice-download/invoice-download.component';
@@ -35,7 +36,7 @@ function cancelQuestion(order: StaffOrderDetail): StepQuestion {
   selector: 'staff-order-detail',
   templateUrl: 'order-detail.component.html',
   styleUrl: 'order-detail.component.scss',
-  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent, OrderLinesComponent, OrderSlotComponent],
+  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent, OrderLinesComponent, OrderSlotComponent, OrderSlipComponent],
 })
 export class OrderDetailComponent {
   private readonly desk = inject(OrderDesk);
