@@ -152,6 +152,10 @@ export const staffImportReport = Type.Object({
   add: Type.Array(Type.String()),
   change: Type.Array(Type.String()),
   rejected: Type.Array(staffImportRejected),
+  /** What each product of `change` would change (or changed), field by field: before → after. */
+  changes: Type.Array(Type.Object({ name: Type.String(), fields: Type.Array(staffFieldChange) })),
+  /** Rows the same as their product already: they change nothing and are in neither list. */
+  unchanged: Type.Integer({ minimum: 0 }),
 });
 
 /** How far the newest import has got: applying (rows_done of rows_total), done, being taken back, or taken back. */
