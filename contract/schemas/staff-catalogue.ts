@@ -37,6 +37,9 @@ export const staffProduct = Type.Object({
  * `low_stock=1` keeps products at or below the threshold, `on_offer=1` those on offer. Paged by
  * `offset` and `limit` as every product list is (contract/paging.ts).
  */
+/** The columns the products list can be put in the order of. */
+export const STAFF_PRODUCT_SORTS = ['name', 'category', 'price', 'stock', 'offer'] as const;
+
 export const staffProductsQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   category_key: Type.Optional(Type.String({ maxLength: 100 })),
@@ -44,9 +47,11 @@ export const staffProductsQuery = Type.Object({
   on_offer: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])),
   offset: Type.Optional(Type.String({ maxLength: 12 })),
   limit: Type.Optional(Type.String({ maxLength: 12 })),
+  /** The column the list is in the order of, `-` before it for the other way round; name when not given. */
+  sort: Type.Optional(Type.Union(STAFF_PRODUCT_SORTS.flatMap((column) => [Type.Literal(column), Type.Literal(`-${column}`)]))),
 });
 
-/** In name order; `next_offset` is the `offset` of the following page, null on the last one. */
+/** In name order (or that of `sort`); `next_offset` is the `offset` of the following page, null on the last one. */
 export const staffProductsReply = Type.Object({
   products: Type.Array(staffProduct),
   next_offset: Type.Union([Type.Integer(), Type.Null()]),

@@ -84,7 +84,7 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
     onRequest: app.requireStaff,
     schema: { querystring: staffProductsQuery, response: { 200: staffProductsReply, ...errorReplies() } },
     handler: async (request): Promise<StaffProductsReply> => {
-      const { q, category_key: categoryKey, low_stock: lowStock, on_offer: onOffer, offset, limit } = request.query;
+      const { q, category_key: categoryKey, low_stock: lowStock, on_offer: onOffer, offset, limit, sort } = request.query;
       const reading = readPage(offset, limit);
       if ('refusal' in reading) throw new StoreError(400, reading.refusal);
       const { page } = reading;
@@ -99,6 +99,7 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
           onOffer: onOffer === '1',
         },
         page,
+        sort,
       );
       return {
         products: rows.slice(0, page.limit).map((row) => staffProductOf(row, threshold)),
