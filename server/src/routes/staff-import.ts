@@ -1,5 +1,6 @@
 /** The staff console's product import: a CSV or JSON file checked by the staff tool's rules, tried first or applied; and the file to start one from. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffImportQuery, staffImportReport } from '@contract/schemas/staff-catalogue';
 import { STAFF_PATHS } from '@contract/staff-paths';
@@ -95,6 +96,7 @@ export default async function staffImportRoutes(app: FastifyInstance) {
 
   api.get(STAFF_PATHS.PRODUCT_IMPORT_TEMPLATE, {
     onRequest: app.requireStaff,
+    schema: { response: { 200: Type.String({ description: 'A CSV file: the header row and one example row.' }), ...errorReplies() } },
     handler: async (_request, reply) => {
       const first = await firstProduct(app.store.db);
       const lines = [PRODUCT_FIELDS.join(',')];
