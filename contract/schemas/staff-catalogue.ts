@@ -4,6 +4,7 @@
  * or in kilograms (quarters of a kilogram at the finest) for goods sold by weight.
  */
 import { Type } from '@sinclair/typebox';
+import { STAFF_PRODUCT_SORTS } from '../product-sorts';
 import { staffMemberRecord } from './staff';
 
 export const quantityTypeField = Type.Union([Type.Literal('PACK'), Type.Literal('KG')]);
@@ -37,9 +38,6 @@ export const staffProduct = Type.Object({
  * `low_stock=1` keeps products at or below the threshold, `on_offer=1` those on offer. Paged by
  * `offset` and `limit` as every product list is (contract/paging.ts).
  */
-/** The columns the products list can be put in the order of. */
-export const STAFF_PRODUCT_SORTS = ['name', 'category', 'price', 'stock', 'offer'] as const;
-
 export const staffProductsQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   category_key: Type.Optional(Type.String({ maxLength: 100 })),

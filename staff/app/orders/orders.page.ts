@@ -1,5 +1,8 @@
-import { CurrencyPipe, DatePipe, DOCUMENT } from '@angular/common';
+import { CurrencyPipe, DOCUMENT } from '@angular/common';
+import { StoreTimePipe } from '../services/store-time.pipe';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,9 +12,9 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { StaffOrderSummary } from '@contract/staff-records';
 import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
+import { OrderPage } from '../order/order.page';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { OrderQueue } from '../services/order-queue.service';
 import { QUEUE_TABS, STATUS_NAMES } from '../services/order-moves';
@@ -26,7 +29,11 @@ interface Tab {
   count: number | undefined;
 }
 
-/** The order queue, with the order picked beside it on a wide screen. */
+/**
+ * The order queue at `/orders`, and an order at `/orders/12`: beside the queue on a wide screen, a
+ * screen of its own on a narrow one. The queue's tab and search are the address's `status` and `q`,
+ * so a reload, a link or a second tab shows the same.
+ */
 @Component({
   selector: 'staff-orders',
   templateUrl: 'orders.page.html',
@@ -34,6 +41,7 @@ interface Tab {
   imports: [
     StaffHeaderComponent,
     OrderDetailComponent,
+    OrderPage,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -44,12 +52,13 @@ interface Tab {
     IonButton,
     IonSpinner,
     CurrencyPipe,
-    DatePipe,
+    StoreTimePipe,
   ],
 })
 export class OrdersPage {
   private readonly queue = inject(OrderQueue);
-  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   protected readonly orders = this.queue.orders;
   protected readonly filter = this.queue.filter;
@@ -67,24 +76,29 @@ export class OrdersPage {
     ];
   });
   protected readonly wide = signal(false);
+  /** The order of the address, `/orders/12`. */
   protected readonly pickedId = signal<number | undefined>(undefined);
 
   constructor() {
     this.followWidth();
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followQuery(params));
+    this.followPickedOrder();
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd) this.followPickedOrder();
+    });
   }
 
   protected showFilter(value: unknown): void {
     const filter = this.tabs().find((tab) => tab.filter === value)?.filter;
-    if (filter) this.queue.showFilter(filter);
+    if (filter) this.putInAddress({ status: filter === 'pending' ? null : filter });
   }
 
   protected searchFor(value: string | null | undefined): void {
-    this.queue.searchFor(value ?? '');
+    this.putInAddress({ q: (value ?? '').trim() || null });
   }
 
   protected openOrder(order: StaffOrderSummary): void {
-    if (this.wide()) this.pickedId.set(order.id);
-    else void this.navCtrl.navigateForward(['/orders', order.id]);
+    void this.router.navigate(['/orders', order.id], { queryParamsHandling: 'preserve' });
   }
 
   protected loadMore(): void {
@@ -93,6 +107,25 @@ export class OrdersPage {
 
   protected refreshQueue(): void {
     void this.queue.refresh();
+  }
+
+  private followQuery(params: ParamMap): void {
+    const status = params.get('status') ?? 'pending';
+    const filter = this.tabs().find((tab) => tab.filter === status)?.filter ?? 'pending';
+    this.queue.showFilter(filter);
+    this.queue.searchFor(params.get('q') ?? '');
+  }
+
+  private followPickedOrder(): void {
+    // The queue stays open under other screens: only its own addresses say which order is picked.
+    if (!this.router.url.startsWith('/orders')) return;
+    const id = Number(this.route.snapshot.firstChild?.paramMap.get('id'));
+    this.pickedId.set(Number.isInteger(id) && id > 0 ? id : undefined);
+  }
+
+  /** Changes the queue's filters through the address, which the queue follows. */
+  private putInAddress(queryParams: Record<string, string | null>): void {
+    void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
   }
 
   private followWidth(): void {

@@ -1,5 +1,5 @@
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { StoreTimePipe } from '../services/store-time.pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -46,7 +46,7 @@ const WHAT: Record<string, string> = {
     IonToggle,
     IonButton,
     IonSpinner,
-    DatePipe,
+    StoreTimePipe,
   ],
 })
 export class ProductPage {
