@@ -83,10 +83,20 @@ export class ProductPage {
 
   protected setText(field: 'name' | 'category' | 'description' | 'price' | 'false_price' | 'stock' | 'image', value: string | null | undefined): void {
     this.form.update((form) => form && { ...form, [field]: value ?? '' });
+    if ((value ?? '').trim() !== '') this.forgetRefusal(field, ...(field === 'stock' ? ['stock_change'] : []));
+  }
+
+  /** A field's refusal goes once the field is filled in again; the sentence above them once none is left. */
+  private forgetRefusal(...names: string[]): void {
+    if (!names.some((name) => name in this.refusals())) return;
+    this.refusals.update((fields) => Object.fromEntries(Object.entries(fields).filter(([name]) => !names.includes(name))));
+    if (Object.keys(this.refusals()).length === 0) this.failure.set(undefined);
   }
 
   protected setCategoryKey(value: unknown): void {
-    if (typeof value === 'string') this.form.update((form) => form && { ...form, category_key: value });
+    if (typeof value !== 'string') return;
+    this.form.update((form) => form && { ...form, category_key: value });
+    this.forgetRefusal('category_key');
   }
 
   protected setQuantityType(value: unknown): void {

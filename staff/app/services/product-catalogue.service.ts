@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { StaffCategoryKeysReply, StaffProduct, StaffProductsQuery, StaffProductsReply, StaffSettings } from '@contract/staff-records';
 import { STAFF_PATHS } from '@contract/staff-paths';
+import { readableName } from './catalogue-units';
 import { PagedList, searchQuery, type RowPage } from './paged-list';
 import { StaffApi } from './staff-api.service';
 import { asStaffFailure } from './staff-failure';
@@ -112,7 +113,8 @@ export class ProductCatalogue {
   async loadKeys(): Promise<void> {
     if (this.keys().length > 0) return;
     try {
-      this.keys.set((await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS)).keys);
+      const { keys } = await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS);
+      this.keys.set(keys.map((entry) => ({ key: entry.key, category: readableName(entry.category) })));
     } catch (error) {
       this.failure.set(this.session.textOf(asStaffFailure(error)));
     }
