@@ -118,8 +118,9 @@ export class OrdersPage {
 
   private followPickedOrder(): void {
     // The queue stays open under other screens: only its own addresses say which order is picked.
-    if (!this.router.url.startsWith('/orders')) return;
-    const id = Number(this.route.snapshot.firstChild?.paramMap.get('id'));
+    const segments = this.router.parseUrl(this.router.url).root.children['primary']?.segments.map((segment) => segment.path) ?? [];
+    if (segments[0] !== 'orders') return;
+    const id = Number(segments[1]);
     this.pickedId.set(Number.isInteger(id) && id > 0 ? id : undefined);
   }
 
