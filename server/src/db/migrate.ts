@@ -26,6 +26,7 @@ import { staff } from './migrations/2026-12-23-staff';
 import { orderPhoneLastDigits } from './migrations/2027-01-04-order-phone-last-digits';
 import { productImports } from './migrations/2027-01-04-product-imports';
 import { shopWorkColumns } from './migrations/2027-01-05-shop-work-columns';
+import { productSortIndexes } from './migrations/2027-01-05-product-sort-indexes';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -58,6 +59,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04T04-order-event-notices': orderEventNotices(dialect),
     '2027-01-04T05-session-end-notices-gone': sessionEndNoticesGone(dialect),
     '2027-01-05T00-shop-work-columns': shopWorkColumns(),
+    '2027-01-05T08-product-sort-indexes': productSortIndexes(),
   };
 }
 

@@ -89,6 +89,7 @@ export function staffProductsStatement(db: Db, filter: StaffProductFilter, page:
 }
 
 export async function listStaffProducts(db: Db, filter: StaffProductFilter, page: Page, sort: StaffProductSort = 'name'): Promise<Product[]> {
+  // Every order has an index to read along, which a common text fills a page from soon.
   const scan = filter.text ? await nameScanFor(db, filter.text) : 'trigrams';
   return staffProductsStatement(db, filter, page, scan, sort).execute();
 }
