@@ -228,3 +228,26 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await expect(productRow(page, red!.id).locator('.stock-text')).toHaveText('3.25 kg');
   expect(offersAndStock(backend, [gold!.id, green!.id, red!.id]).map((row) => row.stock)).toEqual([13, 13, 13]);
 });
+
+test('a new product\'s form drops a field\'s error once it is filled in, and lists categories by their names', async ({ page, backend }) => {
+  const member = await addStaffMember(backend, 'Kavya');
+  await logIn(page, member);
+  await page.goto('/staff/products/new');
+  const name = page.locator('ion-input.product-name');
+  await page.locator('ion-button.create-button').click();
+  await expect(name).toContainText('Enter the product\'s name.');
+  await expect(page.locator('ion-input.product-price')).toContainText('Enter the price in rupees');
+
+  await name.locator('input').fill('Kokum Sherbet 750 ml');
+  await expect(name).not.toContainText('Enter the product\'s name.');
+  // The fields still empty keep theirs.
+  await expect(page.locator('ion-input.product-price')).toContainText('Enter the price in rupees');
+
+  await page.locator('ion-select.product-category-key').click();
+  const options = page.locator('ion-popover ion-radio');
+  await expect(options.first()).toBeVisible();
+  const names = await options.allTextContents();
+  expect(names.length).toBeGreaterThan(5);
+  expect(names.filter((text) => /%[0-9A-F]{2}/i.test(text))).toEqual([]);
+  expect(names.map((text) => text.trim())).toContain('Cleaning & household');
+});
