@@ -200,6 +200,7 @@ for (const screen of SCREENS) {
           await expect(bar, size.name).toBeHidden();
           await toggle.click();
           await expect(bar.locator('.nav-products'), size.name).toBeVisible();
+          await page.screenshot({ path: test.info().outputPath(`${screen.name.replaceAll(' ', '-')}-${size.width}x${size.height}-menu.png`) });
           expect(await page.evaluate(layoutProblems), `${size.name} with the menu open`).toEqual([]);
           await page.keyboard.press('Escape');
           await toggle.click();
