@@ -60,7 +60,7 @@ const SCREENS: Screen[] = [
       await expect(currentScreen(page).locator('.bulk-bar')).toBeVisible();
     },
   },
-  { name: 'product', path: (made) => `/staff/products/${made.productId}`, title: new RegExp(`^${COUNT}Product · Harvelo Staff$`), ready: 'ion-button.save-product', loggedIn: true },
+  { name: 'product', path: (made) => `/staff/products/${made.productId}`, title: new RegExp(`^${COUNT}Fresh Tomato - Hybrid · Harvelo Staff$`), ready: 'ion-button.save-product', loggedIn: true },
   { name: 'new product', path: () => '/staff/products/new', title: new RegExp(`^${COUNT}New product · Harvelo Staff$`), ready: 'ion-button.create-button', loggedIn: true },
   {
     name: 'import with a checked file',

@@ -1,5 +1,6 @@
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { StoreTimePipe } from '../services/store-time.pipe';
+import { ConsoleTitleStrategy } from '../services/console-title.strategy';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -77,8 +78,24 @@ export class ProductPage {
   });
   protected readonly changeLine = changeLine;
 
+  private readonly screenTitle = inject(ConsoleTitleStrategy).screen;
+
   constructor() {
     effect(() => this.openProduct(this.productId()));
+    // Loaded, or renamed by a save.
+    effect(() => {
+      if (this.product()) untracked(() => this.nameTab());
+    });
+  }
+
+  /** The tab names the product once it is known, also when the screen is shown again. */
+  ionViewDidEnter(): void {
+    this.nameTab();
+  }
+
+  private nameTab(): void {
+    const name = this.product()?.name;
+    if (name) this.screenTitle.set(name);
   }
 
   protected setText(field: 'name' | 'category' | 'description' | 'price' | 'false_price' | 'stock' | 'image', value: string | null | undefined): void {
