@@ -81,10 +81,9 @@ export class OrdersPage {
 
   constructor() {
     this.followWidth();
-    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followQuery(params));
-    this.followPickedOrder();
+    this.followAddress();
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
-      if (event instanceof NavigationEnd) this.followPickedOrder();
+      if (event instanceof NavigationEnd) this.followAddress();
     });
   }
 
@@ -109,6 +108,12 @@ export class OrdersPage {
     void this.queue.refresh();
   }
 
+  private followAddress(): void {
+    if (!this.onOwnAddress()) return;
+    this.followQuery(this.router.parseUrl(this.router.url).queryParamMap);
+    this.followPickedOrder();
+  }
+
   private followQuery(params: ParamMap): void {
     const status = params.get('status') ?? 'pending';
     const filter = this.tabs().find((tab) => tab.filter === status)?.filter ?? 'pending';
@@ -117,11 +122,17 @@ export class OrdersPage {
   }
 
   private followPickedOrder(): void {
-    // The queue stays open under other screens: only its own addresses say which order is picked.
-    const segments = this.router.parseUrl(this.router.url).root.children['primary']?.segments.map((segment) => segment.path) ?? [];
-    if (segments[0] !== 'orders') return;
-    const id = Number(segments[1]);
+    const id = Number(this.addressSegments()[1]);
     this.pickedId.set(Number.isInteger(id) && id > 0 ? id : undefined);
+  }
+
+  private addressSegments(): string[] {
+    return this.router.parseUrl(this.router.url).root.children['primary']?.segments.map((segment) => segment.path) ?? [];
+  }
+
+  /** The queue stays open under other screens: only its own addresses say what it shows. */
+  private onOwnAddress(): boolean {
+    return this.addressSegments()[0] === 'orders';
   }
 
   /** Changes the queue's filters through the address, which the queue follows. */

@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, Router, RouterLink, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -93,7 +93,10 @@ export class ProductsPage {
   });
 
   constructor() {
-    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followQuery(params));
+    this.followAddress();
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd) this.followAddress();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -276,6 +279,13 @@ export class ProductsPage {
       return `${product.name || `Product ${product.id}`}: ${[...new Set(reasons)].join(' ')}`;
     });
     return { failed: true, text: result.text, lines };
+  }
+
+  /** The list stays open under the screens opened from it: only its own address says what it shows. */
+  private followAddress(): void {
+    const address = this.router.parseUrl(this.router.url);
+    const segments = address.root.children['primary']?.segments ?? [];
+    if (segments.length === 1 && segments[0]!.path === 'products') this.followQuery(address.queryParamMap);
   }
 
   private followQuery(params: ParamMap): void {
