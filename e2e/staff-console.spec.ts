@@ -374,3 +374,29 @@ test('on a PC an order opens beside the queue at its own address, and a reload o
   await showsOrderBesideQueue(second);
   await second.close();
 });
+
+test('times are the store\'s (Asia/Kolkata), not those of a browser in another time zone', async ({ browser, backend }) => {
+  const orderId = await placeOrder(backend, await createCustomer(backend, { name: 'Priya Nair' }), await seedProduct(backend, 'Fresh Onion'), '250 Grams');
+  const { context, violations } = await newContext(browser, { viewport: { width: 1280, height: 800 }, timezoneId: 'America/New_York' }, backend.url);
+  try {
+    const page = await context.newPage();
+    await logIn(page, member);
+    const listed = await page.request.get(`/api/staff/orders?status=pending&q=${orderId}`);
+    const placedAt = ((await listed.json()) as { orders: Array<{ id: number; created_at: number }> }).orders.find((order) => order.id === orderId)!.created_at;
+    const inZone = (timeZone: string) => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-GB', { timeZone, day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+          .formatToParts(new Date(placedAt))
+          .map((part) => [part.type, part.value]),
+      );
+      return `${parts.day} ${parts.month}, ${parts.hour}:${parts.minute}`;
+    };
+    expect(inZone('Asia/Kolkata')).not.toBe(inZone('America/New_York'));
+    await expect(row(page, orderId).locator('.order-time')).toHaveText(inZone('Asia/Kolkata'));
+    await row(page, orderId).click();
+    await expect(page.locator('staff-order-detail .timeline-event time').first()).toHaveText(inZone('Asia/Kolkata'));
+  } finally {
+    await context.close();
+  }
+  expect(violations).toEqual([]);
+});
