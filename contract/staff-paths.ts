@@ -15,6 +15,10 @@ export const STAFF_PATHS = {
   PRODUCT_IMPORT: '/api/staff/products/import',
   /** GET how far the newest import has been applied. */
   PRODUCT_IMPORT_PROGRESS: '/api/staff/products/import/progress',
+  /** GET a CSV file with the import's columns and one example row. */
+  PRODUCT_IMPORT_TEMPLATE: '/api/staff/products/import/template.csv',
+  /** POST one change to several products: all of them or none. */
+  PRODUCTS_BULK: '/api/staff/products/bulk',
   CATEGORY_KEYS: '/api/staff/category-keys',
   /** GET the store's settings; POST changes them (owner only). */
   SETTINGS: '/api/staff/settings',

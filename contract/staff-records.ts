@@ -48,3 +48,11 @@ export type StaffNewMemberBody = Static<typeof catalogue.staffNewMemberBody>;
 export type StaffPasswordResetBody = Static<typeof catalogue.staffPasswordResetBody>;
 export type StaffOwnPasswordBody = Static<typeof catalogue.staffOwnPasswordBody>;
 export type StaffMemberReply = Static<typeof catalogue.staffMemberReply>;
+
+import type * as consoleSchemas from './schemas/staff-console';
+
+export type StaffStoreFacts = Static<typeof consoleSchemas.staffStoreFacts>;
+export type StaffWhoReply = Static<typeof consoleSchemas.staffWhoReply>;
+export type StaffBulkChangeBody = Static<typeof consoleSchemas.staffBulkChangeBody>;
+export type StaffBulkChangeReply = Static<typeof consoleSchemas.staffBulkChangeReply>;
+export type StaffBulkRefusal = Static<typeof consoleSchemas.staffBulkRefusal>;

@@ -110,7 +110,8 @@ test('an import with a bad row changes nothing; a good file is checked, applied,
   await page.locator('input.import-file').setInputFiles({ name: 'prices.csv', mimeType: 'text/csv', buffer: Buffer.from(goodFile) });
   await page.locator('ion-button.check-button').click();
   await expect(page.locator('.import-outcome')).toHaveText('The file is right. Apply it to add 0 and change 1 products.');
-  await expect(page.locator('.to-change li')).toHaveText([name]);
+  await expect(page.locator('.to-change .changed-name')).toHaveText([name]);
+  await expect(page.locator('.to-change .changed-field[data-field="price"]')).toHaveText([`Price (₹): ${oldPrice.toFixed(2)} → ${newPrice.toFixed(2)}`]);
   // A check writes nothing.
   expect(productRow(backend, name).price_paise).toBe(before.price_paise);
   await expect(apply).not.toHaveAttribute('disabled');
@@ -176,7 +177,7 @@ test('a new product made on the console, with its picture, is found by the custo
   await expect.poll(() => preview.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
 
   await page.locator('ion-select.product-category-key').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: '(fruit)' }).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: /^\s*Fruits\s*$/ }).click();
   await expect(page.locator('ion-input.product-category input')).not.toHaveValue('');
 
   await page.locator('ion-button.create-button').click();
@@ -192,7 +193,7 @@ test('a new product made on the console, with its picture, is found by the custo
 });
 
 test('a long import shows how far it has got while it is written', async ({ page }) => {
-  const rows = Array.from({ length: 50_000 }, (_, at) => `Bulk item ${at},Groceries,grocery,${10 + (at % 50)},${60 + (at % 50)},PACK,<p>Bulk</p>,5,false,bulk.jpg`);
+  const rows = Array.from({ length: 50_000 }, (_, at) => `Bulk item ${at},Groceries,grocery,${10 + (at % 50)},${60 + (at % 50)},PACK,<p>Bulk</p>,5,false,fresh-tomato-hybrid.jpg`);
   await logIn(page, member);
   await page.goto('/staff/products/import');
   await page.locator('input.import-file').setInputFiles({ name: 'bulk.csv', mimeType: 'text/csv', buffer: Buffer.from([HEADER, ...rows].join('\n')) });

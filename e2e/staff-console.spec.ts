@@ -95,7 +95,7 @@ test('a member logs in, is told when the password is wrong, and logs out', async
   await expect(tabCount(page, 'pending')).toBeVisible();
   await expect(page).toHaveURL(/\/staff\/orders$/);
 
-  await page.locator('ion-button.log-out').click();
+  await page.locator('button.log-out').click();
   await expect(page).toHaveURL(/\/staff\/login$/);
   await page.goto('/staff/orders');
   await expect(page).toHaveURL(/\/staff\/login$/);
@@ -156,7 +156,9 @@ test('an order placed by a customer appears live with the counts and a sound, an
   await expect(order.locator('.timeline-event .event-change')).toHaveText(['Placed', 'Pending → Confirmed', 'Confirmed → Dispatched', 'Dispatched → Delivered']);
   await expect(order.locator('.timeline-event .event-by')).toHaveText(['Ravi Kumar (customer)', 'Meera (staff)', 'Meera (staff)', 'Meera (staff)']);
   await expect(tabCount(page, 'pending')).toHaveText(String(before));
-  await expect(page).toHaveTitle(before > 0 ? `(${before}) Orders · Harvelo Staff` : 'Orders · Harvelo Staff');
+  // The tab names the order open beside the queue, after the count of new orders.
+  await expect(page).toHaveTitle(before > 0 ? `(${before}) Order #${orderId} · Harvelo Staff` : `Order #${orderId} · Harvelo Staff`);
+  await expect(page).toHaveURL(new RegExp(`/staff/orders/${orderId}$`));
   // Under "Pending" the delivered order has gone from the queue.
   await expect(row(page, orderId)).toHaveCount(0);
 
@@ -297,18 +299,18 @@ test('the queue pages through every order, and the search asks once the typing s
 test('the sound can be muted, and the choice is remembered', async ({ page, context, backend }) => {
   await countNotes(context);
   await logIn(page, member);
-  await page.locator('ion-button.sound-switch').click();
-  await expect(page.locator('ion-button.sound-switch')).toHaveText(/Sound off/);
+  await page.locator('button.sound-switch').click();
+  await expect(page.locator('button.sound-switch')).toHaveText(/Sound off/);
   await page.reload();
-  await expect(page.locator('ion-button.sound-switch')).toHaveText(/Sound off/);
+  await expect(page.locator('button.sound-switch')).toHaveText(/Sound off/);
   await page.locator('ion-segment-button[data-filter="pending"]').click();
 
   const orderId = await placeOrder(backend, await createCustomer(backend), await seedProduct(backend, 'Fresh Onion'), '250 Grams');
   await expect(row(page, orderId)).toBeVisible({ timeout: 5_000 });
   expect(await notesStarted(page)).toBe(0);
 
-  await page.locator('ion-button.sound-switch').click();
-  await expect(page.locator('ion-button.sound-switch')).toHaveText(/Sound on/);
+  await page.locator('button.sound-switch').click();
+  await expect(page.locator('button.sound-switch')).toHaveText(/Sound on/);
   const next = await placeOrder(backend, await createCustomer(backend), await seedProduct(backend, 'Fresh Onion'), '250 Grams');
   await expect(row(page, next)).toBeVisible({ timeout: 5_000 });
   await expect.poll(() => notesStarted(page)).toBeGreaterThan(0);
@@ -345,3 +347,56 @@ test('on a tablet the order opens as its own screen, and back leads to the queue
   await expect(row(page, orderId)).toBeVisible();
 });
 
+
+test('on a PC an order opens beside the queue at its own address, and a reload or a second tab shows the same', async ({ page, context, backend }) => {
+  await logIn(page, member);
+  const orderId = await placeOrder(backend, await createCustomer(backend, { name: 'Omana Pillai' }), await seedProduct(backend, 'Fresh Onion'), '250 Grams');
+  await page.locator('ion-segment-button[data-filter="all"]').click();
+  await expect(page).toHaveURL(/\/staff\/orders\?status=all$/);
+  await page.locator('ion-searchbar.queue-search input').fill('Omana');
+  await expect(page).toHaveURL(/\/staff\/orders\?status=all&q=Omana$/);
+  await row(page, orderId).click();
+  await expect(page).toHaveURL(new RegExp(`/staff/orders/${orderId}\\?status=all&q=Omana$`));
+  await expect(page).toHaveTitle(new RegExp(`^(\\(\\d+\\) )?Order #${orderId} · Harvelo Staff$`));
+
+  const showsOrderBesideQueue = async (shown: typeof page) => {
+    const screen = currentScreen(shown);
+    await expect(screen.locator('.queue ion-item.queue-order')).toHaveCount(1);
+    await expect(screen.locator(`.queue ion-item.queue-order[data-order-id="${orderId}"]`)).toHaveClass(/picked/);
+    await expect(screen.locator('.picked-order .customer-name')).toHaveText('Omana Pillai');
+    await expect(screen.locator('ion-segment-button[data-filter="all"]')).toHaveClass(/segment-button-checked/);
+  };
+  await showsOrderBesideQueue(page);
+  await page.reload();
+  await showsOrderBesideQueue(page);
+  const second = await context.newPage();
+  await second.goto(page.url());
+  await showsOrderBesideQueue(second);
+  await second.close();
+});
+
+test('times are the store\'s (Asia/Kolkata), not those of a browser in another time zone', async ({ browser, backend }) => {
+  const orderId = await placeOrder(backend, await createCustomer(backend, { name: 'Priya Nair' }), await seedProduct(backend, 'Fresh Onion'), '250 Grams');
+  const { context, violations } = await newContext(browser, { viewport: { width: 1280, height: 800 }, timezoneId: 'America/New_York' }, backend.url);
+  try {
+    const page = await context.newPage();
+    await logIn(page, member);
+    const listed = await page.request.get(`/api/staff/orders?status=pending&q=${orderId}`);
+    const placedAt = ((await listed.json()) as { orders: Array<{ id: number; created_at: number }> }).orders.find((order) => order.id === orderId)!.created_at;
+    const inZone = (timeZone: string) => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-GB', { timeZone, day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+          .formatToParts(new Date(placedAt))
+          .map((part) => [part.type, part.value]),
+      );
+      return `${parts.day} ${parts.month}, ${parts.hour}:${parts.minute}`;
+    };
+    expect(inZone('Asia/Kolkata')).not.toBe(inZone('America/New_York'));
+    await expect(row(page, orderId).locator('.order-time')).toHaveText(inZone('Asia/Kolkata'));
+    await row(page, orderId).click();
+    await expect(page.locator('staff-order-detail .timeline-event time').first()).toHaveText(inZone('Asia/Kolkata'));
+  } finally {
+    await context.close();
+  }
+  expect(violations).toEqual([]);
+});

@@ -25,7 +25,7 @@ function memberRow(page: Page, email: string) {
 test('an owner adds a member, who must set their own password before the orders, and is logged out at once when disabled', async ({ page, browser, backend }) => {
   const owner = await addStaffMember(backend, 'Meera', 'owner');
   await logIn(page, owner, /\/staff\/orders$/);
-  await page.locator('staff-header ion-button.staff-nav').click();
+  await page.locator('staff-header a.staff-nav').click();
   await expect(page).toHaveURL(/\/staff\/members$/);
   await expect(memberRow(page, owner.email)).toContainText('Owner');
   await expect(memberRow(page, owner.email).locator('ion-button.member-disable')).toHaveCount(0);
@@ -56,7 +56,7 @@ test('an owner adds a member, who must set their own password before the orders,
   });
   await logIn(member, newcomer, /\/staff\/password$/);
   await expect(member.locator('.password-first')).toBeVisible();
-  await expect(member.locator('staff-header ion-button.staff-nav')).toHaveCount(0);
+  await expect(member.locator('staff-header a.staff-nav')).toHaveCount(0);
   await member.goto('/staff/orders');
   await expect(member).toHaveURL(/\/staff\/password$/);
   expect(ordersAsked).toEqual([]);
@@ -77,7 +77,7 @@ test('an owner adds a member, who must set their own password before the orders,
   await expect(member).toHaveURL(/\/staff\/orders$/, { timeout: 15_000 });
   await expect(member.locator('ion-segment-button[data-filter="pending"] .tab-count')).toHaveText(/^\d+$/);
   // The password screen stays hidden behind the queue, with a bar of its own.
-  await expect(member.locator('staff-orders staff-header ion-button.password-nav')).toBeVisible();
+  await expect(member.locator('staff-orders staff-header a.password-nav')).toBeVisible();
 
   await page.reload();
   await expect(memberRow(page, newcomer.email).locator('.member-must-change')).toHaveCount(0);
@@ -116,8 +116,8 @@ test('an owner gives a member a new first password, which the member must change
 test('a member who is not an owner sees no Staff entry and cannot open the staff screen', async ({ page, backend }) => {
   const staff = await addStaffMember(backend, 'Sunil');
   await logIn(page, staff, /\/staff\/orders$/);
-  await expect(page.locator('staff-header ion-button.password-nav')).toBeVisible();
-  await expect(page.locator('staff-header ion-button.staff-nav')).toHaveCount(0);
+  await expect(page.locator('staff-header a.password-nav')).toBeVisible();
+  await expect(page.locator('staff-header a.staff-nav')).toHaveCount(0);
   await page.goto('/staff/members');
   await expect(page).toHaveURL(/\/staff\/orders$/);
   await expect(page.locator('ion-item.member')).toHaveCount(0);

@@ -5,6 +5,7 @@
  */
 import { Type } from '@sinclair/typebox';
 import { productFactChanges, productFactFields } from './product-facts';
+import { STAFF_PRODUCT_SORTS } from '../product-sorts';
 import { staffMemberRecord } from './staff';
 import { deliverySettings } from './delivery';
 import { storeDetailsFields } from './store-details';
@@ -48,9 +49,11 @@ export const staffProductsQuery = Type.Object({
   on_offer: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])),
   offset: Type.Optional(Type.String({ maxLength: 12 })),
   limit: Type.Optional(Type.String({ maxLength: 12 })),
+  /** The column the list is in the order of, `-` before it for the other way round; name when not given. */
+  sort: Type.Optional(Type.Union(STAFF_PRODUCT_SORTS.flatMap((column) => [Type.Literal(column), Type.Literal(`-${column}`)]))),
 });
 
-/** In name order; `next_offset` is the `offset` of the following page, null on the last one. */
+/** In name order (or that of `sort`); `next_offset` is the `offset` of the following page, null on the last one. */
 export const staffProductsReply = Type.Object({
   products: Type.Array(staffProduct),
   next_offset: Type.Union([Type.Integer(), Type.Null()]),
@@ -158,6 +161,10 @@ export const staffImportReport = Type.Object({
   add: Type.Array(Type.String()),
   change: Type.Array(Type.String()),
   rejected: Type.Array(staffImportRejected),
+  /** What each product of `change` would change (or changed), field by field: before → after. */
+  changes: Type.Array(Type.Object({ name: Type.String(), fields: Type.Array(staffFieldChange) })),
+  /** Rows the same as their product already: they change nothing and are in neither list. */
+  unchanged: Type.Integer({ minimum: 0 }),
 });
 
 /** How far the newest import has got: applying (rows_done of rows_total), done, being taken back, or taken back. */

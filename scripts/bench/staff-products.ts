@@ -23,7 +23,7 @@ import { loadConfig, type DatabaseSetting } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { tidySearchIndexes } from '../../server/src/db/repositories/product-search';
-import { nameScanFor, staffProductsStatement, type StaffProductFilter } from '../../server/src/db/repositories/staff-products';
+import { nameScanFor, staffProductsStatement, type StaffProductFilter, type StaffProductSort } from '../../server/src/db/repositories/staff-products';
 import type { NewProduct } from '../../server/src/db/schema';
 import { addStaffMember } from '../../server/src/staff/staff-accounts';
 import { autocannon, type CannonResult } from './autocannon';
@@ -99,7 +99,7 @@ async function fill(setting: DatabaseSetting, products: NewProduct[]): Promise<v
   }
 }
 
-const TARGETS: Array<[string, string, StaffProductFilter, number]> = [
+const TARGETS: Array<[string, string, StaffProductFilter, number, StaffProductSort?]> = [
   ['first page', '', {}, 0],
   ['page at the furthest offset', 'offset=5000', {}, 5000],
   [`search "${COMMON}"`, `q=${COMMON}`, { text: COMMON }, 0],
@@ -109,13 +109,16 @@ const TARGETS: Array<[string, string, StaffProductFilter, number]> = [
   ['low stock', 'low_stock=1', { lowStockQuarters: 20 }, 0],
   ['on offer', 'on_offer=1', { onOffer: true }, 0],
   [`search "${COMMON}" within "foodgrain"`, `q=${COMMON}&category_key=foodgrain`, { text: COMMON, categoryKey: 'foodgrain' }, 0],
+  ['first page by price, highest first', 'sort=-price', {}, 0, '-price'],
+  ['first page by stock', 'sort=stock', {}, 0, 'stock'],
+  [`search "${COMMON}" by price`, `q=${COMMON}&sort=price`, { text: COMMON }, 0, 'price'],
 ];
 
 async function printPlans(label: string, app: FastifyInstance): Promise<void> {
   const { db, dialect } = app.store;
-  for (const [target, , filter, offset] of TARGETS) {
+  for (const [target, , filter, offset, sort] of TARGETS) {
     const scan = filter.text ? await nameScanFor(db, filter.text) : 'trigrams';
-    const compiled = staffProductsStatement(db, filter, { offset, limit: 50 }, scan).compile();
+    const compiled = staffProductsStatement(db, filter, { offset, limit: 50 }, scan, sort).compile();
     const explain = dialect === 'postgres' ? 'explain' : 'explain query plan';
     const plan = await db.executeQuery<Record<string, unknown>>({ ...compiled, sql: `${explain} ${compiled.sql}` });
     const lines = plan.rows.map((row) => String(row['QUERY PLAN'] ?? row['detail'] ?? JSON.stringify(row)));

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffImportReport } from '@contract/staff-records';
@@ -73,6 +75,9 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
   beforeAll(async () => {
     store = await startTestStore(kind, { catalogue: [product('Banana', { price: 40, false_price: 48 }), product('Apple')] });
     staff = await loggedInStaff(store);
+    // The pictures the files name for new products; papaya.jpg and plum.jpg are not there.
+    mkdirSync(store.imagesDir, { recursive: true });
+    for (const name of ['kiwi.jpg', 'grapes.jpg', 'apple-red.jpg']) writeFileSync(join(store.imagesDir, name), 'a picture');
   });
   afterAll(async () => {
     await store?.close();
@@ -99,7 +104,25 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
     const before = await catalogue();
     const reply = await send('prices.csv', GOOD_CSV, true);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual<StaffImportReport>({ dry_run: true, applied: false, add: ['Kiwi'], change: ['Banana'], rejected: [] });
+    expect(reply.json()).toEqual<StaffImportReport>({
+      dry_run: true,
+      applied: false,
+      add: ['Kiwi'],
+      change: ['Banana'],
+      rejected: [],
+      changes: [
+        {
+          name: 'Banana',
+          fields: [
+            { field: 'price', from: '40.00', to: '45.50' },
+            { field: 'false_price', from: '48.00', to: '50.00' },
+            { field: 'description', from: '<p>Banana</p>', to: '<p>Ripe, sweet</p>' },
+            { field: 'stock', from: '25 kg', to: '20 kg' },
+          ],
+        },
+      ],
+      unchanged: 0,
+    });
     expect(await catalogue()).toEqual(before);
   });
 
@@ -123,7 +146,7 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
     // Remembered by the search first, so a stale answer would show.
     expect(await searchPrice('Banana')).toBe(40);
     const reply = await send('prices.csv', GOOD_CSV, false);
-    expect(reply.json()).toEqual<StaffImportReport>({ dry_run: false, applied: true, add: ['Kiwi'], change: ['Banana'], rejected: [] });
+    expect(reply.json()).toMatchObject({ dry_run: false, applied: true, add: ['Kiwi'], change: ['Banana'], rejected: [], unchanged: 0 });
     expect(await catalogue()).toEqual([
       { name: 'Apple', price_paise: 3000, stock: 100, on_offer: 0 },
       { name: 'Banana', price_paise: 4550, stock: 80, on_offer: 0 },
@@ -139,7 +162,7 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
       { name: 'Grapes', category: 'Fruits', category_key: 'fruit', price: 70.25, false_price: 80, quantity_type: 'kg', description: '', stock: 12, image: 'grapes.jpg' },
     ];
     const dry = await send('fruit.JSON', JSON.stringify(rows), true);
-    expect(dry.json()).toEqual<StaffImportReport>({ dry_run: true, applied: false, add: ['Grapes'], change: ['Apple'], rejected: [] });
+    expect(dry.json()).toMatchObject({ dry_run: true, applied: false, add: ['Grapes'], change: ['Apple'], rejected: [], unchanged: 0 });
     const bad = await send('fruit.json', JSON.stringify([...rows, { name: 'Pear', price: -1 }, 'Plum']), false);
     expect(bad.json().applied).toBe(false);
     expect(bad.json().rejected.map((row: { row: number; name: string | null }) => [row.row, row.name])).toEqual([[3, 'Pear'], [4, null]]);
@@ -177,6 +200,41 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
       expect(reply.json()).toEqual({ False: `Row ${row}, field "${field}", holds a character that is not allowed. Remove it and try again.` });
     }
     expect(await catalogue()).toEqual(before);
+  });
+
+  it.each([
+    ['a new product', 'Plum,Fruits,fruit,60,70,KG,<p>Plum</p>,8,no,plum.jpg', 'plum.jpg'],
+    ['a new picture for a product there', 'Banana,Fruits,fruit,45.50,50,KG,<p>Ripe</p>,80,no,banana-ripe.jpg', 'banana-ripe.jpg'],
+  ])('rejects a picture name that names no picture, for %s, tried or applied, and writes nothing', async (_case, row, picture) => {
+    const before = await catalogue();
+    for (const dryRun of [true, false]) {
+      const report: StaffImportReport = (await send('prices.csv', csv('Kiwi,Fruits,fruit,120,140,PACK,<p>Green</p>,15,yes,kiwi.jpg', row), dryRun)).json();
+      expect(report.applied).toBe(false);
+      expect(report.rejected).toEqual([{ row: 2, name: row.split(',')[0], problems: [`there is no picture "${picture}": upload it first or correct the name`] }]);
+    }
+    expect(await catalogue()).toEqual(before);
+  });
+
+  it('counts a row the same as its product as no change, and leaves it out of the changes and the history', async () => {
+    const template = await store.app.inject({ method: 'GET', url: STAFF_PATHS.PRODUCT_IMPORT_TEMPLATE, headers: { cookie: staff.cookie } });
+    expect(template.statusCode).toBe(200);
+    expect(template.headers['content-type']).toMatch(/^text\/csv/);
+    expect(template.headers['content-disposition']).toMatch(/attachment; filename="products-template.csv"/);
+    const [header, example] = template.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    expect(header).toBe(`${HEADER},total_images`);
+    const historyBefore = await store.app.store.db.selectFrom('product_changes').select('id').execute();
+    // The template's example is the first product as it is: importing it changes nothing.
+    for (const dryRun of [true, false]) {
+      const report: StaffImportReport = (await send('template.csv', template.body, dryRun)).json();
+      expect(report).toMatchObject({ rejected: [], add: [], change: [], changes: [], unchanged: 1 });
+    }
+    const changed = (await send('prices.csv', `${header}\n${example!.replace(/,(\d+),(true|false),/, ',$1,true,')}\n`, true)).json();
+    expect(changed).toMatchObject({ change: [expect.any(String)], unchanged: 0, changes: [{ fields: [{ field: 'on_offer', to: 'yes' }] }] });
+    expect(await store.app.store.db.selectFrom('product_changes').select('id').execute()).toEqual(historyBefore);
+  });
+
+  it('sends the template only to staff', async () => {
+    expect((await store.app.inject({ method: 'GET', url: STAFF_PATHS.PRODUCT_IMPORT_TEMPLATE })).statusCode).toBe(401);
   });
 
   it('refuses a file over 5 MB', async () => {

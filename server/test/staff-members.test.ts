@@ -138,7 +138,7 @@ describe.each(DATABASE_KINDS)('staff members on %s', (kind) => {
 
     const login = await logIn('Ravi@Shop.example', password);
     expect(login.statusCode).toBe(200);
-    expect(login.json()).toEqual({ id: member.id, email: 'ravi@shop.example', name: 'Ravi', role: 'staff', must_change_password: true });
+    expect(login.json()).toEqual({ id: member.id, email: 'ravi@shop.example', name: 'Ravi', role: 'staff', must_change_password: true, store: { name: 'Harvelo', time_zone: store.config.storeTimeZone } });
     const cookie = cookieFrom(login.headers['set-cookie']);
     const otherLogin = cookieFrom((await logIn('ravi@shop.example', password)).headers['set-cookie']);
 

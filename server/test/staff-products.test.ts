@@ -88,6 +88,13 @@ describe.each(DATABASE_KINDS)('the staff products list on %s', (kind) => {
     ['on offer', 'on_offer=1', ['Banana', 'Pineapple'], null],
     ['everything together', 'q=apple&category_key=fruit&low_stock=1&on_offer=1', ['Pineapple'], null],
     ['a search within a category', 'q=a&category_key=dairy', ['Paneer'], null],
+    ['by price, then name', 'sort=price', ['Milk', 'Apple', 'Banana', 'Green Apple', 'Onion', 'Pineapple', 'Paneer'], null],
+    ['by stock as counted, most first, packs beside kilograms', 'sort=-stock', ['Apple', 'Green Apple', 'Paneer', 'Onion', 'Milk', 'Pineapple', 'Banana'], null],
+    ['by category', 'sort=category', ['Milk', 'Paneer', 'Apple', 'Banana', 'Green Apple', 'Pineapple', 'Onion'], null],
+    ['on offer first, paged', 'sort=-offer&limit=3', ['Banana', 'Pineapple', 'Apple'], 3],
+    ['on offer first, the page after', 'sort=-offer&limit=3&offset=3', ['Green Apple', 'Milk', 'Onion'], 6],
+    ['a search by name the other way round', 'q=apple&sort=-name', ['Pineapple', 'Green Apple', 'Apple'], null],
+    ['a two-letter search by price', 'q=ap&sort=-price', ['Apple', 'Green Apple', 'Pineapple'], null],
   ];
 
   it.each(cases)('lists %s', async (_name, query, names, next) => {

@@ -34,7 +34,7 @@ describe.each(DATABASE_KINDS)('staff sessions on %s', (kind) => {
     const member = await newStaffMember(store, 'owner', 'Anil');
     const reply = await login(member.email.toUpperCase(), member.password);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner', must_change_password: false });
+    expect(reply.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner', must_change_password: false, store: { name: 'Harvelo', time_zone: store.config.storeTimeZone } });
     const setCookie = String(reply.headers['set-cookie']);
     expect(setCookie).toMatch(/^staff_session=[A-Za-z0-9_-]{43};/);
     expect(setCookie).toContain('Max-Age=43200');
@@ -49,7 +49,7 @@ describe.each(DATABASE_KINDS)('staff sessions on %s', (kind) => {
     expect(rows[0]!.expires_at).toBe(store.clock.now() + 12 * HOUR);
     const who = await me(cookieFrom(reply.headers['set-cookie']));
     expect(who.statusCode).toBe(200);
-    expect(who.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner', must_change_password: false });
+    expect(who.json()).toEqual({ id: member.id, email: member.email, name: 'Anil', role: 'owner', must_change_password: false, store: { name: 'Harvelo', time_zone: store.config.storeTimeZone } });
   });
 
   it('refuses a wrong password and an unknown address alike, setting no cookie', async () => {

@@ -1,10 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
+import { ConsoleTitleStrategy } from './services/console-title.strategy';
 
 const ionicConfig = {};
 
@@ -23,5 +24,6 @@ export const appConfig: ApplicationConfig = {
     provideComponentInputBinding(),
     AngularDelegate,
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: TitleStrategy, useExisting: ConsoleTitleStrategy },
   ],
 };

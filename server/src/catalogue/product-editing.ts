@@ -186,58 +186,96 @@ function kindOfChange(changed: string[]): ProductChangeWhat {
 
 /** Changes the fields sent; the product as it is afterwards (unchanged, with nothing written, when nothing differs). */
 export async function changeProduct(store: StoreDatabase, id: number, patch: StaffProductPatch, context: EditingContext): Promise<Product> {
+  return refusingDuplicates(patch.name, () => inWriteTransaction(store, (trx) => changeInTransaction(trx, id, patch, context)));
+}
+
+/** One product's change inside a write transaction: checked, written and kept in its history. */
+async function changeInTransaction(trx: Trx, id: number, patch: StaffProductPatch, context: EditingContext): Promise<Product> {
   if (patch.stock !== undefined && patch.stock_change !== undefined) {
     const both = 'Either set the stock or add to it, not both at once.';
     throw new ProductRefusal({ stock: both, stock_change: both });
   }
-  return refusingDuplicates(patch.name, () =>
-    inWriteTransaction(store, async (trx) => {
+  const current = await lockProduct(trx, id);
+  if (!current) throw new StoreError(404, PRODUCT_NOT_FOUND);
+  const quantityType = patch.quantity_type ?? current.quantity_type;
+  const input = inputOf(current);
+  const sent = new Set(Object.keys(patch).filter((field) => patch[field as keyof StaffProductPatch] !== undefined));
+  for (const field of sent) if (field !== 'stock' && field !== 'stock_change') input[field as ProductField] = patch[field as keyof StaffProductPatch];
+
+  const stockFields: Record<string, string> = {};
+  let delta = 0;
+  if (patch.stock !== undefined) {
+    const units = stockUnitsOf(quantityType, patch.stock);
+    if (units === undefined) stockFields.stock = stockProblem(quantityType);
+    else input.stock = units;
+  } else if (quantityType !== current.quantity_type) {
+    // The count staff see stays the same: 12 packs become 12 kg, and 3 kg become 3 packs.
+    const units = isWeighed(quantityType) ? current.stock * UNITS_PER_KG : current.stock / UNITS_PER_KG;
+    if (Number.isInteger(units)) input.stock = units;
+    else stockFields.stock = `${stockText(current.quantity_type, current.stock)} is no whole number of packs: give the stock in packs too.`;
+  }
+  if (patch.stock_change !== undefined) {
+    const units = stockUnitsOf(quantityType, patch.stock_change, true);
+    if (units === undefined) stockFields.stock_change = stockProblem(quantityType, true);
+    else if (Number(input.stock) + units < 0) {
+      stockFields.stock_change = `Only ${stockText(quantityType, Number(input.stock))} left: the stock cannot go below 0.`;
+    } else if (Number(input.stock) + units > STOCK_MOST) {
+      stockFields.stock_change = `The stock cannot go above ${stockText(quantityType, STOCK_MOST)}.`;
+    } else delta = units;
+  }
+  const product = await checkWhole(trx, input, sent, context, current, stockFields);
+
+  const set = differences(current, product);
+  if (delta !== 0 && set.stock !== undefined) {
+    // The count was converted to the new quantity type under the lock: add the change to it.
+    set.stock = Number(set.stock) + delta;
+    delta = 0;
+  }
+  if (Object.keys(set).length === 0 && delta === 0) return current;
+  // The stock change is added in the statement itself, so that an order placed meanwhile is not undone.
+  const changed = await updateProduct(trx, id, set, delta, STOCK_MOST);
+  if (!changed) throw new ProductRefusal({ stock_change: `The stock must stay from 0 to ${stockText(quantityType, STOCK_MOST)}.` });
+  const after = (await lockProduct(trx, id))!;
+  const changes = fieldChanges(current, after);
+  if (changes.length > 0) {
+    await recordProductChange(trx, { productId: id, at: context.now, by: context.by, what: kindOfChange(changes.map((change) => change.field)), changes });
+  }
+  return after;
+}
+
+export const BULK_REFUSED_TEXT = 'Nothing was changed: some of the products cannot take this change.';
+
+/** A change to several products that some of them cannot take: each one's reasons by field. Nothing was written. */
+export class BulkRefusal extends StoreError {
+  constructor(readonly products: Array<{ id: number; name: string; fields: Record<string, string> }>) {
+    super(400, BULK_REFUSED_TEXT);
+    this.name = 'BulkRefusal';
+  }
+}
+
+/**
+ * The same change to several products, each by the checks of one product's change and kept in its
+ * own history, all in one transaction: every product changes, or (a BulkRefusal) none does. The
+ * products are taken in the order of their ids, so that two bulk changes never wait on each other.
+ */
+export async function changeProducts(store: StoreDatabase, ids: readonly number[], patch: StaffProductPatch, context: EditingContext): Promise<Product[]> {
+  return inWriteTransaction(store, async (trx) => {
+    const changed: Product[] = [];
+    const refused: BulkRefusal['products'] = [];
+    for (const id of [...ids].sort((a, b) => a - b)) {
       const current = await lockProduct(trx, id);
-      if (!current) throw new StoreError(404, PRODUCT_NOT_FOUND);
-      const quantityType = patch.quantity_type ?? current.quantity_type;
-      const input = inputOf(current);
-      const sent = new Set(Object.keys(patch).filter((field) => patch[field as keyof StaffProductPatch] !== undefined));
-      for (const field of sent) if (field !== 'stock' && field !== 'stock_change') input[field as ProductField] = patch[field as keyof StaffProductPatch];
-
-      const stockFields: Record<string, string> = {};
-      let delta = 0;
-      if (patch.stock !== undefined) {
-        const units = stockUnitsOf(quantityType, patch.stock);
-        if (units === undefined) stockFields.stock = stockProblem(quantityType);
-        else input.stock = units;
-      } else if (quantityType !== current.quantity_type) {
-        // The count staff see stays the same: 12 packs become 12 kg, and 3 kg become 3 packs.
-        const units = isWeighed(quantityType) ? current.stock * UNITS_PER_KG : current.stock / UNITS_PER_KG;
-        if (Number.isInteger(units)) input.stock = units;
-        else stockFields.stock = `${stockText(current.quantity_type, current.stock)} is no whole number of packs: give the stock in packs too.`;
+      if (!current) {
+        refused.push({ id, name: '', fields: { '': PRODUCT_NOT_FOUND } });
+        continue;
       }
-      if (patch.stock_change !== undefined) {
-        const units = stockUnitsOf(quantityType, patch.stock_change, true);
-        if (units === undefined) stockFields.stock_change = stockProblem(quantityType, true);
-        else if (Number(input.stock) + units < 0) {
-          stockFields.stock_change = `Only ${stockText(quantityType, Number(input.stock))} left: the stock cannot go below 0.`;
-        } else if (Number(input.stock) + units > STOCK_MOST) {
-          stockFields.stock_change = `The stock cannot go above ${stockText(quantityType, STOCK_MOST)}.`;
-        } else delta = units;
+      try {
+        changed.push(await changeInTransaction(trx, id, patch, context));
+      } catch (error) {
+        if (!(error instanceof ProductRefusal)) throw error;
+        refused.push({ id, name: current.name, fields: error.fields });
       }
-      const product = await checkWhole(trx, input, sent, context, current, stockFields);
-
-      const set = differences(current, product);
-      if (delta !== 0 && set.stock !== undefined) {
-        // The count was converted to the new quantity type under the lock: add the change to it.
-        set.stock = Number(set.stock) + delta;
-        delta = 0;
-      }
-      if (Object.keys(set).length === 0 && delta === 0) return current;
-      // The stock change is added in the statement itself, so that an order placed meanwhile is not undone.
-      const changed = await updateProduct(trx, id, set, delta, STOCK_MOST);
-      if (!changed) throw new ProductRefusal({ stock_change: `The stock must stay from 0 to ${stockText(quantityType, STOCK_MOST)}.` });
-      const after = (await lockProduct(trx, id))!;
-      const changes = fieldChanges(current, after);
-      if (changes.length > 0) {
-        await recordProductChange(trx, { productId: id, at: context.now, by: context.by, what: kindOfChange(changes.map((change) => change.field)), changes });
-      }
-      return after;
-    }),
-  );
+    }
+    if (refused.length > 0) throw new BulkRefusal(refused);
+    return changed;
+  });
 }

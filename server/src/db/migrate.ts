@@ -32,6 +32,7 @@ import { orderLineChanges } from './migrations/2027-01-05-order-line-changes';
 import { deliverySlots } from './migrations/2027-01-05-delivery-slots';
 import { shoppersWords } from './migrations/2027-01-05-shoppers-words';
 import { reportIndexes } from './migrations/2027-01-05-report-indexes';
+import { productSortIndexes } from './migrations/2027-01-05-product-sort-indexes';
 import { productChanges } from './migrations/2026-12-23-product-changes';
 import { storeSettings } from './migrations/2026-12-23-store-settings';
 
@@ -70,6 +71,7 @@ export function storeMigrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05T04-delivery-slots': deliverySlots(),
     '2027-01-05T06-shoppers-words': shoppersWords(),
     '2027-01-05T05-report-indexes': reportIndexes(),
+    '2027-01-05T08-product-sort-indexes': productSortIndexes(),
   };
 }
 

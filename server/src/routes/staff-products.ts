@@ -1,4 +1,4 @@
-/** The staff console's catalogue: the products list, one product with its history, adding and changing products, the category keys, and the store's settings. */
+/** The staff console's catalogue: the products list, one product with its history, adding and changing products (one or several at once), the category keys, and the store's settings. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,11 +17,12 @@ import {
   staffSettings,
   staffSettingsChange,
 } from '@contract/schemas/staff-catalogue';
+import { staffBulkChangeBody, staffBulkChangeReply, staffBulkRefusal } from '@contract/schemas/staff-console';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffProductsReply } from '@contract/staff-records';
 import { categoryKeysWithNames } from '../catalogue/category-keys';
 import { staffEditing } from './staff-editing';
-import { addProduct, changeProduct, PRODUCT_NOT_FOUND, ProductRefusal, REFUSED_TEXT } from '../catalogue/product-editing';
+import { addProduct, BulkRefusal, changeProduct, changeProducts, PRODUCT_NOT_FOUND, ProductRefusal, REFUSED_TEXT } from '../catalogue/product-editing';
 import { staffProductOf } from '../catalogue/staff-product-record';
 import { changeStoreSettings, lowStockThreshold, readStoreSettings } from '../catalogue/store-settings';
 import { findProductById } from '../db/repositories/products';
@@ -89,7 +90,7 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
     onRequest: app.requireStaff,
     schema: { querystring: staffProductsQuery, response: { 200: staffProductsReply, ...errorReplies() } },
     handler: async (request): Promise<StaffProductsReply> => {
-      const { q, category_key: categoryKey, low_stock: lowStock, on_offer: onOffer, offset, limit } = request.query;
+      const { q, category_key: categoryKey, low_stock: lowStock, on_offer: onOffer, offset, limit, sort } = request.query;
       const reading = readPage(offset, limit);
       if ('refusal' in reading) throw new StoreError(400, reading.refusal);
       const { page } = reading;
@@ -104,6 +105,7 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
           onOffer: onOffer === '1',
         },
         page,
+        sort,
       );
       return {
         products: rows.slice(0, page.limit).map((row) => staffProductOf(row, threshold)),
@@ -153,6 +155,29 @@ export default async function staffProductRoutes(app: FastifyInstance, { filterK
         return { product: staffProductOf(changed, await lowStockThreshold(app.store.db)) };
       } catch (error) {
         if (error instanceof ProductRefusal) return refusedReply(reply, error.fields);
+        throw error;
+      }
+    },
+  });
+
+  api.post(STAFF_PATHS.PRODUCTS_BULK, {
+    onRequest: app.requireStaff,
+    attachValidation: true,
+    schema: { body: staffBulkChangeBody, response: { 200: staffBulkChangeReply, 400: Type.Union([staffBulkRefusal, falseReply]), ...errorReplies() } },
+    handler: async (request, reply) => {
+      if (request.validationError) {
+        const fields = bodyRefusal(request.validationError as FastifyError);
+        const text = fields.ids !== undefined ? 'Pick from 1 to 500 products.' : (Object.values(fields).find((field) => field !== 'This is not right.') ?? 'Pick one change to make.');
+        return reply.code(400).send({ False: text });
+      }
+      // Fields that are no bulk change were dropped by the schema: nothing may be left.
+      if (Object.values(request.body.change).every((value) => value === undefined)) return reply.code(400).send({ False: 'Pick one change to make.' });
+      try {
+        const changed = await changeProducts(app.store, request.body.ids, request.body.change, editingContext(request));
+        const threshold = await lowStockThreshold(app.store.db);
+        return { products: changed.map((product) => staffProductOf(product, threshold)) };
+      } catch (error) {
+        if (error instanceof BulkRefusal) return reply.code(400).send({ False: error.message, products: error.products });
         throw error;
       }
     },

@@ -2,7 +2,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { logoutReply } from '@contract/schemas/replies';
-import { staffLoginBody, staffMemberRecord } from '@contract/schemas/staff';
+import { staffLoginBody } from '@contract/schemas/staff';
+import { staffWhoReply } from '@contract/schemas/staff-console';
+import { STORE_NAME } from '../store-name';
 import type { Config } from '../config';
 import { tokenHash } from '../auth/session-token';
 import { deleteStaffSession } from '../db/repositories/staff-sessions';
@@ -14,14 +16,15 @@ import { staffLogIn } from '../staff/staff-login';
 export default async function staffSessionRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const loginLimit = attemptLimiter(app, loginLimits('staff ', config.rateLimits));
+  const store = { name: STORE_NAME, time_zone: config.storeTimeZone };
 
   api.post('/api/staff/login', {
     preHandler: loginLimit,
-    schema: { body: staffLoginBody, response: { 200: staffMemberRecord, ...errorReplies() } },
+    schema: { body: staffLoginBody, response: { 200: staffWhoReply, ...errorReplies() } },
     handler: async (request, reply) => {
       const login = await staffLogIn(app.store, app.hasher, app.clock, request.body.email, request.body.password);
       app.setStaffCookie(reply, login.token);
-      return login.member;
+      return { ...login.member, store };
     },
   });
 
@@ -37,7 +40,7 @@ export default async function staffSessionRoutes(app: FastifyInstance, { config 
 
   api.get('/api/staff/me', {
     onRequest: app.requireStaffSession,
-    schema: { response: { 200: staffMemberRecord, ...errorReplies() } },
-    handler: async (request) => request.staff.member,
+    schema: { response: { 200: staffWhoReply, ...errorReplies() } },
+    handler: async (request) => ({ ...request.staff.member, store }),
   });
 }

@@ -2,6 +2,7 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { STAFF_PATHS } from '@contract/staff-paths';
 import type { StaffImportReport } from '@contract/staff-records';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { CatalogueFiles } from '../services/catalogue-files.service';
@@ -9,10 +10,27 @@ import { productFileProblem } from '../services/file-checks';
 import { asStaffFailure } from '../services/staff-failure';
 
 const PROGRESS_EVERY_MS = 250;
+/** A description or a long name is shortened to this in the list of changes. */
+const SHORT_TEXT = 80;
+
+/** Each field of a product file as the report names it. */
+const FIELD_NAMES: Record<string, string> = {
+  name: 'Name',
+  category: 'Category',
+  category_key: 'Category key',
+  price: 'Price (₹)',
+  false_price: 'Struck-out price (₹)',
+  quantity_type: 'Sold by',
+  description: 'Description',
+  stock: 'Stock',
+  on_offer: 'On offer',
+  image: 'Picture',
+};
 
 /**
  * Products from a CSV or JSON file: Check shows what the file would do, and Apply is open only once
- * the same file was checked without a rejected row. The backend writes every row or none.
+ * the same file was checked without a rejected row. The backend writes every row or none. The
+ * report lists, for each product to change, each field's value before and after.
  */
 @Component({
   selector: 'staff-import',
@@ -24,6 +42,7 @@ export class ImportPage {
   private readonly files = inject(CatalogueFiles);
   private progressTimer: ReturnType<typeof setInterval> | undefined;
 
+  protected readonly templatePath = STAFF_PATHS.PRODUCT_IMPORT_TEMPLATE;
   protected readonly file = signal<File | undefined>(undefined);
   /** The last report and the file it was made for. */
   protected readonly report = signal<{ file: File; report: StaffImportReport } | undefined>(undefined);
@@ -34,6 +53,15 @@ export class ImportPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopProgress());
+  }
+
+  protected fieldName(field: string): string {
+    return FIELD_NAMES[field] ?? field;
+  }
+
+  protected shortText(text: string | null): string {
+    if (text === null || text === '') return '(empty)';
+    return text.length > SHORT_TEXT ? `${text.slice(0, SHORT_TEXT - 1)}…` : text;
   }
 
   protected readonly shown = computed(() => {

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { StoreTimePipe } from '../services/store-time.pipe';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,7 +36,7 @@ import { StaffSession } from '../services/staff-session.service';
     IonSegment,
     IonSegmentButton,
     IonSpinner,
-    DatePipe,
+    StoreTimePipe,
   ],
 })
 export class MembersPage {

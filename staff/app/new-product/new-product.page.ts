@@ -70,16 +70,28 @@ export class NewProductPage {
 
   protected setText(field: TextField, value: string | null | undefined): void {
     this.draft.update((draft) => ({ ...draft, [field]: value ?? '' }));
+    if ((value ?? '').trim() !== '') this.forgetRefusal(field);
+  }
+
+  /** A field's refusal goes once the field is filled in again; the sentence above them once none is left. */
+  private forgetRefusal(...names: string[]): void {
+    if (!names.some((name) => name in this.fields())) return;
+    this.fields.update((fields) => Object.fromEntries(Object.entries(fields).filter(([name]) => !names.includes(name))));
+    if (Object.keys(this.fields()).length === 0) this.failure.set(undefined);
   }
 
   /** A key also names the category, unless one was typed already. */
   protected chooseCategoryKey(key: string): void {
     const category = this.keys().find((entry) => entry.key === key)?.category ?? '';
     this.draft.update((draft) => ({ ...draft, category_key: key, category: draft.category.trim() === '' ? category : draft.category }));
+    this.forgetRefusal('category_key', ...(this.draft().category.trim() !== '' ? ['category'] : []));
   }
 
   protected chooseQuantityType(value: unknown): void {
-    if (value === 'PACK' || value === 'KG') this.draft.update((draft) => ({ ...draft, quantity_type: value }));
+    if (value === 'PACK' || value === 'KG') {
+      this.draft.update((draft) => ({ ...draft, quantity_type: value }));
+      this.forgetRefusal('quantity_type');
+    }
   }
 
   protected setOnOffer(onOffer: boolean): void {

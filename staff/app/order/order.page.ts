@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 
-/** One order as a screen of its own, on a screen too narrow to show it beside the queue. */
+/** One order as a screen of its own, at `/orders/12` on a window too narrow to show it beside the queue. */
 @Component({
   selector: 'staff-order',
   templateUrl: 'order.page.html',
@@ -11,7 +11,7 @@ import { StaffHeaderComponent } from '../components/staff-header/staff-header.co
   imports: [StaffHeaderComponent, OrderDetailComponent, IonContent],
 })
 export class OrderPage {
-  /** The route's `:id`. */
+  /** The address's `:id`. */
   readonly id = input<string>();
 
   protected readonly orderId = computed(() => {

@@ -1,5 +1,8 @@
-import { CurrencyPipe, DatePipe, DOCUMENT } from '@angular/common';
+import { CurrencyPipe, DOCUMENT } from '@angular/common';
+import { StoreTimePipe } from '../services/store-time.pipe';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,10 +12,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { StaffOrderSummary } from '@contract/staff-records';
 import { OrderDetailComponent } from '../components/order-detail/order-detail.component';
 import { SlotLoadComponent } from '../delivery/slot-load/slot-load.component';
+import { OrderPage } from '../order/order.page';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { OrderQueue } from '../services/order-queue.service';
 import { QUEUE_TABS, STATUS_NAMES } from '../services/order-moves';
@@ -27,7 +30,11 @@ interface Tab {
   count: number | undefined;
 }
 
-/** The order queue, with the order picked beside it on a wide screen. */
+/**
+ * The order queue at `/orders`, and an order at `/orders/12`: beside the queue on a wide screen, a
+ * screen of its own on a narrow one. The queue's tab and search are the address's `status` and `q`,
+ * so a reload, a link or a second tab shows the same.
+ */
 @Component({
   selector: 'staff-orders',
   templateUrl: 'orders.page.html',
@@ -36,6 +43,7 @@ interface Tab {
     StaffHeaderComponent,
     OrderDetailComponent,
     SlotLoadComponent,
+    OrderPage,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -46,12 +54,13 @@ interface Tab {
     IonButton,
     IonSpinner,
     CurrencyPipe,
-    DatePipe,
+    StoreTimePipe,
   ],
 })
 export class OrdersPage {
   private readonly queue = inject(OrderQueue);
-  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   protected readonly orders = this.queue.orders;
   protected readonly filter = this.queue.filter;
@@ -69,24 +78,28 @@ export class OrdersPage {
     ];
   });
   protected readonly wide = signal(false);
+  /** The order of the address, `/orders/12`. */
   protected readonly pickedId = signal<number | undefined>(undefined);
 
   constructor() {
     this.followWidth();
+    this.followAddress();
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd) this.followAddress();
+    });
   }
 
   protected showFilter(value: unknown): void {
     const filter = this.tabs().find((tab) => tab.filter === value)?.filter;
-    if (filter) this.queue.showFilter(filter);
+    if (filter) this.putInAddress({ status: filter === 'pending' ? null : filter });
   }
 
   protected searchFor(value: string | null | undefined): void {
-    this.queue.searchFor(value ?? '');
+    this.putInAddress({ q: (value ?? '').trim() || null });
   }
 
   protected openOrder(order: StaffOrderSummary): void {
-    if (this.wide()) this.pickedId.set(order.id);
-    else void this.navCtrl.navigateForward(['/orders', order.id]);
+    void this.router.navigate(['/orders', order.id], { queryParamsHandling: 'preserve' });
   }
 
   protected loadMore(): void {
@@ -95,6 +108,38 @@ export class OrdersPage {
 
   protected refreshQueue(): void {
     void this.queue.refresh();
+  }
+
+  private followAddress(): void {
+    if (!this.onOwnAddress()) return;
+    this.followQuery(this.router.parseUrl(this.router.url).queryParamMap);
+    this.followPickedOrder();
+  }
+
+  private followQuery(params: ParamMap): void {
+    const status = params.get('status') ?? 'pending';
+    const filter = this.tabs().find((tab) => tab.filter === status)?.filter ?? 'pending';
+    this.queue.showFilter(filter);
+    this.queue.searchFor(params.get('q') ?? '');
+  }
+
+  private followPickedOrder(): void {
+    const id = Number(this.addressSegments()[1]);
+    this.pickedId.set(Number.isInteger(id) && id > 0 ? id : undefined);
+  }
+
+  private addressSegments(): string[] {
+    return this.router.parseUrl(this.router.url).root.children['primary']?.segments.map((segment) => segment.path) ?? [];
+  }
+
+  /** The queue stays open under other screens: only its own addresses say what it shows. */
+  private onOwnAddress(): boolean {
+    return this.addressSegments()[0] === 'orders';
+  }
+
+  /** Changes the queue's filters through the address, which the queue follows. */
+  private putInAddress(queryParams: Record<string, string | null>): void {
+    void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
   }
 
   private followWidth(): void {

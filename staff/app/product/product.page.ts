@@ -1,5 +1,6 @@
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { StoreTimePipe } from '../services/store-time.pipe';
+import { ConsoleTitleStrategy } from '../services/console-title.strategy';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -48,7 +49,7 @@ const WHAT: Record<string, string> = {
     IonToggle,
     IonButton,
     IonSpinner,
-    DatePipe,
+    StoreTimePipe,
   ],
 })
 export class ProductPage {
@@ -79,16 +80,42 @@ export class ProductPage {
   });
   protected readonly changeLine = changeLine;
 
+  private readonly screenTitle = inject(ConsoleTitleStrategy).screen;
+
   constructor() {
     effect(() => this.openProduct(this.productId()));
+    // Loaded, or renamed by a save.
+    effect(() => {
+      if (this.product()) untracked(() => this.nameTab());
+    });
+  }
+
+  /** The tab names the product once it is known, also when the screen is shown again. */
+  ionViewDidEnter(): void {
+    this.nameTab();
+  }
+
+  private nameTab(): void {
+    const name = this.product()?.name;
+    if (name) this.screenTitle.set(name);
   }
 
   protected setText(field: 'name' | 'category' | 'description' | 'price' | 'false_price' | 'stock' | 'image', value: string | null | undefined): void {
     this.form.update((form) => form && { ...form, [field]: value ?? '' });
+    if ((value ?? '').trim() !== '') this.forgetRefusal(field, ...(field === 'stock' ? ['stock_change'] : []));
+  }
+
+  /** A field's refusal goes once the field is filled in again; the sentence above them once none is left. */
+  private forgetRefusal(...names: string[]): void {
+    if (!names.some((name) => name in this.refusals())) return;
+    this.refusals.update((fields) => Object.fromEntries(Object.entries(fields).filter(([name]) => !names.includes(name))));
+    if (Object.keys(this.refusals()).length === 0) this.failure.set(undefined);
   }
 
   protected setCategoryKey(value: unknown): void {
-    if (typeof value === 'string') this.form.update((form) => form && { ...form, category_key: value });
+    if (typeof value !== 'string') return;
+    this.form.update((form) => form && { ...form, category_key: value });
+    this.forgetRefusal('category_key');
   }
 
   protected setQuantityType(value: unknown): void {

@@ -1,64 +1,69 @@
-import { Component, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router, RouterLink, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-import type { StaffProduct, StaffProductPatch } from '@contract/staff-records';
+import { STAFF_PRODUCT_SORTS } from '@contract/product-sorts';
+import type { StaffBulkChangeBody, StaffProduct, StaffProductPatch } from '@contract/staff-records';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { parseRupees, parseStock, PRICE_TEXT, QUICK_STEP, rupeeText, stepDown, stockProblem, stockText } from '../services/catalogue-units';
-import { ProductCatalogue } from '../services/product-catalogue.service';
-import { ProductEditor } from '../services/product-editor.service';
+import { ProductCatalogue, type ProductSort } from '../services/product-catalogue.service';
+import { ProductEditor, type BulkResult } from '../services/product-editor.service';
 import { StaffSession } from '../services/staff-session.service';
 
 type RowFields = Readonly<Record<string, string>>;
+type SortColumn = (typeof STAFF_PRODUCT_SORTS)[number];
+type SaveState = 'saving' | 'saved' | 'failed';
 
 /** Something whose state the browser changed before the backend answered: a switch, or a field's text. */
 interface Control {
   checked?: boolean;
-  value?: string | number | null;
+  value?: string;
 }
 
+interface BulkNotice {
+  failed: boolean;
+  text: string;
+  lines: string[];
+}
+
+const COLUMNS: ReadonlyArray<{ sort: SortColumn; name: string }> = [
+  { sort: 'name', name: 'Product' },
+  { sort: 'category', name: 'Category' },
+  { sort: 'price', name: 'Price' },
+  { sort: 'stock', name: 'Stock' },
+  { sort: 'offer', name: 'Offer' },
+];
+
 /**
- * The products list: search as you type, the category-key, low-stock and offer filters, and on each
- * row the price, the stock and the offer, each saved as soon as it is changed. The low-stock mode
- * shows the threshold, which the owner can change there.
+ * The products as a table: search as you type, the category, low-stock and offer filters and the
+ * order, all kept in the address (`?q=…&category=…&low=1&offer=1&sort=-price`); price, stock and
+ * offer changed in place, each saved as soon as it is changed (Enter or leaving the field; Escape
+ * puts it back) with the row saying saving, saved or failed; rows picked for one change to all of
+ * them. The low-stock mode shows the threshold, which the owner can change there.
  */
 @Component({
   selector: 'staff-products',
   templateUrl: 'products.page.html',
   styleUrl: 'products.page.scss',
-  imports: [
-    StaffHeaderComponent,
-    RouterLink,
-    IonContent,
-    IonSearchbar,
-    IonSelect,
-    IonSelectOption,
-    IonList,
-    IonItem,
-    IonInput,
-    IonToggle,
-    IonButton,
-    IonSpinner,
-  ],
+  imports: [StaffHeaderComponent, RouterLink, IonContent, IonSearchbar, IonInput, IonButton, IonSpinner],
 })
 export class ProductsPage {
   private readonly catalogue = inject(ProductCatalogue);
   private readonly editor = inject(ProductEditor);
   private readonly session = inject(StaffSession);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   protected readonly products = this.catalogue.products;
   protected readonly search = this.catalogue.search;
   protected readonly categoryKey = this.catalogue.categoryKey;
   protected readonly lowStock = this.catalogue.lowStock;
   protected readonly onOffer = this.catalogue.onOffer;
+  protected readonly sort = this.catalogue.sort;
   protected readonly keys = this.catalogue.keys;
   protected readonly loading = this.catalogue.loading;
   protected readonly loadingMore = this.catalogue.loadingMore;
@@ -66,31 +71,67 @@ export class ProductsPage {
   protected readonly failure = this.catalogue.failure;
   protected readonly threshold = this.catalogue.threshold;
   protected readonly isOwner = this.session.isOwner;
+  protected readonly columns = COLUMNS;
+  protected readonly rupeeText = rupeeText;
   /** The reasons of the latest refusal next to each field of each row, by product id. */
   private readonly refusals = signal<Readonly<Record<number, RowFields>>>({});
-  protected readonly saving = signal<ReadonlySet<number>>(new Set());
+  private readonly saveStates = signal<Readonly<Record<number, SaveState>>>({});
   private readonly thresholdText = signal('');
   protected readonly thresholdFailure = signal<string | undefined>(undefined);
-  protected readonly rupeeText = rupeeText;
+
+  protected readonly selected = signal<ReadonlySet<number>>(new Set());
+  protected readonly allSelected = computed(() => this.products().length > 0 && this.products().every((row) => this.selected().has(row.id)));
+  protected readonly someSelected = computed(() => this.selected().size > 0 && !this.allSelected());
+  protected readonly bulkStockText = signal('');
+  protected readonly bulkKey = signal('');
+  protected readonly bulkSaving = signal(false);
+  protected readonly bulkNotice = signal<BulkNotice | undefined>(undefined);
+  protected readonly sortCaption = computed(() => {
+    const sort = this.sort();
+    const column = COLUMNS.find((entry) => entry.sort === sort.replace('-', ''));
+    return `in the order of ${column?.name.toLowerCase() ?? 'name'}${sort.startsWith('-') ? ', the other way round' : ''}`;
+  });
+
+  constructor() {
+    this.followAddress();
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd) this.followAddress();
+    });
+  }
 
   ionViewWillEnter(): void {
     this.catalogue.open();
   }
 
   protected searchFor(value: string | null | undefined): void {
-    this.catalogue.searchFor(value ?? '');
+    this.putInAddress({ q: (value ?? '').trim() || null });
   }
 
   protected showCategory(value: unknown): void {
-    this.catalogue.showCategory(typeof value === 'string' ? value : '');
+    this.putInAddress({ category: typeof value === 'string' && value !== '' ? value : null });
   }
 
   protected toggleLowStock(): void {
-    this.catalogue.showLowStock(!this.lowStock());
+    this.putInAddress({ low: this.lowStock() ? null : '1' });
   }
 
   protected toggleOnOffer(): void {
-    this.catalogue.showOnOffer(!this.onOffer());
+    this.putInAddress({ offer: this.onOffer() ? null : '1' });
+  }
+
+  /** A first press puts the list in that column's order, a second press the other way round. */
+  protected sortBy(column: SortColumn): void {
+    const next: ProductSort = this.sort() === column ? `-${column}` : column;
+    this.putInAddress({ sort: next === 'name' ? null : next });
+  }
+
+  protected ariaSort(column: SortColumn): 'ascending' | 'descending' | 'none' {
+    if (this.sort() === column) return 'ascending';
+    return this.sort() === `-${column}` ? 'descending' : 'none';
+  }
+
+  protected sortMark(column: SortColumn): string {
+    return { ascending: '▲', descending: '▼', none: '' }[this.ariaSort(column)];
   }
 
   protected loadMore(): void {
@@ -113,8 +154,12 @@ export class ProductsPage {
     return this.refusals()[row.id]?.[field];
   }
 
-  protected isSaving(row: StaffProduct): boolean {
-    return this.saving().has(row.id);
+  protected saveState(row: StaffProduct): SaveState | 'none' {
+    return this.saveStates()[row.id] ?? 'none';
+  }
+
+  protected saveStateText(row: StaffProduct): string {
+    return { saving: 'Saving…', saved: 'Saved', failed: 'Not saved', none: '' }[this.saveState(row)];
   }
 
   protected savePrice(row: StaffProduct, text: string | null | undefined): void {
@@ -129,6 +174,12 @@ export class ProductsPage {
     if (stock === undefined) return this.refuse(row, { stock: stockProblem(row.quantity_type) });
     if (stock === row.stock) return this.refuse(row, {});
     void this.save(row, { stock });
+  }
+
+  /** Escape puts the field back as the backend has it, and forgets its refusal. */
+  protected revert(control: Control, value: string, row: StaffProduct): void {
+    control.value = value;
+    this.refuse(row, {});
   }
 
   protected addStock(row: StaffProduct): void {
@@ -148,6 +199,51 @@ export class ProductsPage {
     if (!saved) control.checked = row.on_offer;
   }
 
+  protected isSelected(row: StaffProduct): boolean {
+    return this.selected().has(row.id);
+  }
+
+  protected select(row: StaffProduct, on: boolean): void {
+    this.selected.update((ids) => {
+      const next = new Set(ids);
+      if (on) next.add(row.id);
+      else next.delete(row.id);
+      return next;
+    });
+  }
+
+  protected selectAll(on: boolean): void {
+    this.selected.set(on ? new Set(this.products().map((row) => row.id)) : new Set());
+  }
+
+  protected clearSelection(): void {
+    this.selected.set(new Set());
+    this.bulkNotice.set(undefined);
+  }
+
+  protected bulkOffer(on: boolean): void {
+    void this.bulkChange({ on_offer: on }, on ? 'put on offer' : 'taken off offer');
+  }
+
+  protected bulkStock(): void {
+    const text = this.bulkStockText().trim();
+    const stock = Number(text);
+    if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) {
+      this.bulkNotice.set({ failed: true, text: 'Give the stock as a number of packs or kilograms, e.g. 12 or 3.25.', lines: [] });
+      return;
+    }
+    void this.bulkChange({ stock }, `given a stock of ${text}`);
+  }
+
+  protected bulkCategory(): void {
+    const entry = this.keys().find((key) => key.key === this.bulkKey());
+    if (!entry) {
+      this.bulkNotice.set({ failed: true, text: 'Pick the category to move the products to.', lines: [] });
+      return;
+    }
+    void this.bulkChange({ category: entry.category, category_key: entry.key }, `moved to ${entry.category}`);
+  }
+
   protected setThresholdText(value: string | null | undefined): void {
     this.thresholdText.set(value ?? '');
   }
@@ -162,23 +258,73 @@ export class ProductsPage {
     this.thresholdFailure.set(await this.catalogue.saveThreshold(threshold));
   }
 
+  private async bulkChange(change: StaffBulkChangeBody['change'], done: string): Promise<void> {
+    const ids = [...this.selected()];
+    this.bulkSaving.set(true);
+    this.bulkNotice.set(undefined);
+    try {
+      this.bulkNotice.set(this.noticeOf(await this.editor.changeMany(ids, change), done));
+    } finally {
+      this.bulkSaving.set(false);
+    }
+  }
+
+  private noticeOf(result: BulkResult, done: string): BulkNotice {
+    if (result.saved) {
+      const count = result.products.length;
+      return { failed: false, text: `${count} ${count === 1 ? 'product' : 'products'} ${done}.`, lines: [] };
+    }
+    const lines = result.products.map((product) => {
+      const reasons = Object.values(product.fields);
+      return `${product.name || `Product ${product.id}`}: ${[...new Set(reasons)].join(' ')}`;
+    });
+    return { failed: true, text: result.text, lines };
+  }
+
+  /** The list stays open under the screens opened from it: only its own address says what it shows. */
+  private followAddress(): void {
+    const address = this.router.parseUrl(this.router.url);
+    const segments = address.root.children['primary']?.segments ?? [];
+    if (segments.length === 1 && segments[0]!.path === 'products') this.followQuery(address.queryParamMap);
+  }
+
+  private followQuery(params: ParamMap): void {
+    const sort = params.get('sort') ?? 'name';
+    const known = STAFF_PRODUCT_SORTS.some((column) => sort === column || sort === `-${column}`);
+    const before = [this.search(), this.categoryKey(), this.lowStock(), this.onOffer()].join('|');
+    this.catalogue.searchFor(params.get('q') ?? '');
+    this.catalogue.showCategory(params.get('category') ?? '');
+    this.catalogue.showLowStock(params.get('low') === '1');
+    this.catalogue.showOnOffer(params.get('offer') === '1');
+    this.catalogue.sortBy(known ? (sort as ProductSort) : 'name');
+    // Rows picked under other filters are not the rows shown now.
+    if ([this.search(), this.categoryKey(), this.lowStock(), this.onOffer()].join('|') !== before) this.clearSelection();
+  }
+
+  /** Changes the list's filters or order through the address, which the list follows. */
+  private putInAddress(queryParams: Record<string, string | null>): void {
+    void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
+  }
+
   private refuse(row: StaffProduct, fields: RowFields): void {
     this.refusals.update((all) => ({ ...all, [row.id]: fields }));
+    if (Object.keys(fields).length > 0) this.markSave(row.id, 'failed');
+  }
+
+  private markSave(id: number, state: SaveState): void {
+    this.saveStates.update((all) => ({ ...all, [id]: state }));
   }
 
   private async save(row: StaffProduct, patch: StaffProductPatch): Promise<boolean> {
-    this.saving.update((ids) => new Set([...ids, row.id]));
-    try {
-      const result = await this.editor.change(row.id, patch);
-      if (result.saved) {
-        this.refuse(row, {});
-        return true;
-      }
-      const fields = Object.keys(result.fields).length > 0 ? result.fields : { '': result.text };
-      this.refuse(row, fields);
-      return false;
-    } finally {
-      this.saving.update((ids) => new Set([...ids].filter((id) => id !== row.id)));
+    this.markSave(row.id, 'saving');
+    const result = await this.editor.change(row.id, patch);
+    if (result.saved) {
+      this.refuse(row, {});
+      this.markSave(row.id, 'saved');
+      return true;
     }
+    const fields = Object.keys(result.fields).length > 0 ? result.fields : { '': result.text };
+    this.refuse(row, fields);
+    return false;
   }
 }

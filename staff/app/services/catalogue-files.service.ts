@@ -8,6 +8,7 @@ import type {
   StaffPictureReply,
   StaffProductReply,
 } from '@contract/staff-records';
+import { readableName } from './catalogue-units';
 import { StaffApi } from './staff-api.service';
 
 /** The file field every upload sends its file in. */
@@ -45,8 +46,10 @@ export class CatalogueFiles {
     return this.api.get<StaffImportProgress>(STAFF_PATHS.PRODUCT_IMPORT_PROGRESS);
   }
 
+  /** The category keys, each with its category's name as staff read it. */
   async categoryKeys(): Promise<StaffCategoryKeysReply['keys']> {
-    return (await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS)).keys;
+    const { keys } = await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS);
+    return keys.map((entry) => ({ ...entry, category: readableName(entry.category) }));
   }
 
   createProduct(body: StaffNewProductBody): Promise<StaffProductReply> {

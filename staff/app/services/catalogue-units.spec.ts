@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeLine, parseRupees, parseStock, rupeeText, stepDown, stockText } from './catalogue-units';
+import { changeLine, parseRupees, parseStock, rupeeText, stepDown, stockText, readableName } from './catalogue-units';
 
 describe('rupees with paise', () => {
   it.each([
@@ -74,5 +74,16 @@ describe('a line of the history', () => {
     [{ field: 'description', from: 'x'.repeat(80), to: 'short' }, `Description ${'x'.repeat(59)}… → short`],
   ])('reads %j as %j', (change, line) => {
     expect(changeLine(change)).toBe(line);
+  });
+});
+
+describe('a category\'s name as staff read it', () => {
+  it.each([
+    ['cleaning%20%26%20household', 'cleaning & household'],
+    ['Cleaning%20%26%20household', 'Cleaning & household'],
+    ['Fruits', 'Fruits'],
+    ['100% natural', '100% natural'],
+  ])('%s reads %s', (name, shown) => {
+    expect(readableName(name)).toBe(shown);
   });
 });

@@ -78,3 +78,15 @@ export function changeLine(change: StaffFieldChange): string {
   const to = shownValue(change.field, change.to);
   return change.from === null ? `${label} ${to}` : `${label} ${shownValue(change.field, change.from)} → ${to}`;
 }
+
+/**
+ * A category's name as staff read it: the app's category file writes some keys as addresses do
+ * ("cleaning%20%26%20household"), and a key no product uses yet is named after it.
+ */
+export function readableName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}

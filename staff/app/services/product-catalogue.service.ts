@@ -1,12 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { StaffCategoryKeysReply, StaffProduct, StaffProductsReply, StaffSettings } from '@contract/staff-records';
+import type { StaffCategoryKeysReply, StaffProduct, StaffProductsQuery, StaffProductsReply, StaffSettings } from '@contract/staff-records';
 import { STAFF_PATHS } from '@contract/staff-paths';
+import { readableName } from './catalogue-units';
 import { PagedList, searchQuery, type RowPage } from './paged-list';
 import { StaffApi } from './staff-api.service';
 import { asStaffFailure } from './staff-failure';
 import { StaffSession } from './staff-session.service';
 
 const PAGE_SIZE = 50;
+
+export type ProductSort = NonNullable<StaffProductsQuery['sort']>;
 
 export interface CategoryKey {
   key: string;
@@ -27,6 +30,8 @@ export class ProductCatalogue {
   readonly categoryKey = signal('');
   readonly lowStock = signal(false);
   readonly onOffer = signal(false);
+  /** The column the list is in the order of, `-` before it for the other way round. */
+  readonly sort = signal<ProductSort>('name');
   readonly keys = signal<CategoryKey[]>([]);
   readonly threshold = signal<number | undefined>(undefined);
 
@@ -63,6 +68,10 @@ export class ProductCatalogue {
     this.list.setFilter(this.onOffer, on);
   }
 
+  sortBy(sort: ProductSort): void {
+    this.list.setFilter(this.sort, sort);
+  }
+
   /** Puts the product as the backend returned it in place of its row. */
   replace(product: StaffProduct): void {
     this.products.update((rows) => rows.map((row) => (row.id === product.id ? product : row)));
@@ -96,6 +105,7 @@ export class ProductCatalogue {
       on_offer: this.onOffer() ? '1' : undefined,
       offset: offset > 0 ? offset : undefined,
       limit: PAGE_SIZE,
+      sort: this.sort() === 'name' ? undefined : this.sort(),
     });
     return { rows: reply.products, next: reply.next_offset };
   }
@@ -103,7 +113,8 @@ export class ProductCatalogue {
   async loadKeys(): Promise<void> {
     if (this.keys().length > 0) return;
     try {
-      this.keys.set((await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS)).keys);
+      const { keys } = await this.api.get<StaffCategoryKeysReply>(STAFF_PATHS.CATEGORY_KEYS);
+      this.keys.set(keys.map((entry) => ({ key: entry.key, category: readableName(entry.category) })));
     } catch (error) {
       this.failure.set(this.session.textOf(asStaffFailure(error)));
     }

@@ -16,6 +16,8 @@ export class StaffFailure extends Error {
     readonly currentOrder?: StaffOrderDetail,
     /** Why each field of a refused form was refused, keyed by the field's name. */
     readonly fields: Readonly<Record<string, string>> = {},
+    /** The whole body of a 400, for a refusal that says more than `fields` (a bulk change's products). */
+    readonly refusal?: unknown,
   ) {
     super(message);
     this.name = 'StaffFailure';
@@ -50,7 +52,7 @@ export function failureOfReply(status: number, body: unknown, loginAttempt = fal
   if (current) return new StaffFailure('conflict', text ?? UNEXPLAINED_TEXT, status, current);
   // A proxy or a starting backend may answer without the store's JSON body.
   if (!text && (status === 502 || status === 503 || status === 504)) return new StaffFailure('unreachable', UNREACHABLE_TEXT, status);
-  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status, undefined, status === 400 ? fieldsIn(body) : {});
+  return new StaffFailure('refused', text ?? UNEXPLAINED_TEXT, status, undefined, status === 400 ? fieldsIn(body) : {}, status === 400 ? body : undefined);
 }
 
 export function unreachable(): StaffFailure {

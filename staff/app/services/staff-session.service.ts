@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import type { StaffMemberRecord } from '@contract/staff-records';
+import type { StaffMemberRecord, StaffStoreFacts, StaffWhoReply } from '@contract/staff-records';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import { StaffApi } from './staff-api.service';
 import { SESSION_ENDED_TEXT, asStaffFailure, type StaffFailure } from './staff-failure';
@@ -20,6 +20,10 @@ export class StaffSession {
   /** Logged in and free to work: the member has set their own password. */
   readonly atWork = computed(() => !!this.member() && !this.member()?.must_change_password);
   readonly isOwner = computed(() => this.member()?.role === 'owner');
+  /** The store the member works for, as the backend last said at login or on asking who is logged in. */
+  readonly store = signal<StaffStoreFacts | undefined>(undefined);
+  /** The zone every time in the console is shown in; India's until the backend has said. */
+  readonly timeZone = computed(() => this.store()?.time_zone ?? 'Asia/Kolkata');
   /** Why the login screen was opened, when it was not by choice. */
   readonly loginReason = signal<string | undefined>(undefined);
   private asking?: Promise<StaffMemberRecord | null>;
@@ -28,7 +32,7 @@ export class StaffSession {
   known(): Promise<StaffMemberRecord | null> {
     const member = this.member();
     if (member !== undefined) return Promise.resolve(member);
-    this.asking ??= this.api.get<StaffMemberRecord>(STAFF_PATHS.ME).then(
+    this.asking ??= this.api.get<StaffWhoReply>(STAFF_PATHS.ME).then(
       (found) => this.settle(found),
       (error: unknown) => {
         this.asking = undefined;
@@ -43,7 +47,7 @@ export class StaffSession {
   /** Asks the backend again; false (and the login screen) when the session has ended. */
   async recheck(): Promise<boolean> {
     try {
-      this.settle(await this.api.get<StaffMemberRecord>(STAFF_PATHS.ME));
+      this.settle(await this.api.get<StaffWhoReply>(STAFF_PATHS.ME));
       return true;
     } catch (error) {
       const failure = asStaffFailure(error);
@@ -54,7 +58,7 @@ export class StaffSession {
   }
 
   async logIn(email: string, password: string): Promise<StaffMemberRecord> {
-    const member = await this.api.post<StaffMemberRecord>(STAFF_PATHS.LOGIN, { email: email.trim(), password }, true);
+    const member = await this.api.post<StaffWhoReply>(STAFF_PATHS.LOGIN, { email: email.trim(), password }, true);
     this.loginReason.set(undefined);
     return this.settle(member);
   }
@@ -91,6 +95,7 @@ export class StaffSession {
   }
 
   private settle<T extends StaffMemberRecord | null>(member: T): T {
+    if (member && 'store' in member) this.store.set((member as StaffWhoReply).store);
     this.asking = Promise.resolve(member);
     this.member.set(member);
     return member;

@@ -56,6 +56,18 @@ export async function abandonedImportIds(db: Db, before: number): Promise<number
   return rows.map((row) => row.id);
 }
 
+/** Names per query when products are read by name outside a batch. */
+const NAMES_PER_READ = 500;
+
+/** The products of these names as they are now, read without a lock (to tell an import what it would change). */
+export async function productsWithNames(db: Db, names: readonly string[]): Promise<Product[]> {
+  const found: Product[] = [];
+  for (let start = 0; start < names.length; start += NAMES_PER_READ) {
+    found.push(...(await db.selectFrom('products').selectAll().where('name', 'in', names.slice(start, start + NAMES_PER_READ)).execute()));
+  }
+  return found;
+}
+
 /** The products of these names, locked until the batch commits (SQLite's write transactions hold the whole file). */
 export async function productsNamed(trx: Trx, names: readonly string[]): Promise<Product[]> {
   if (names.length === 0) return [];

@@ -201,6 +201,11 @@ export async function inProductIdOrder<T extends { name: string }>(db: Db, rows:
     .map(({ row }) => row);
 }
 
+/** The product of the lowest id, if any. */
+export async function firstProduct(db: Db): Promise<Product | undefined> {
+  return db.selectFrom('products').selectAll().orderBy('id').limit(1).executeTakeFirst();
+}
+
 export async function listProductNames(db: Db): Promise<Array<{ id: number; name: string }>> {
   return db.selectFrom('products').select(['id', 'name']).orderBy('id').execute();
 }

@@ -15,6 +15,18 @@ export interface StaffProductFilter {
   onOffer?: boolean;
 }
 
+/** The column a page is in the order of, `-` before it for the other way round. */
+export type StaffProductSort = 'name' | 'category' | 'price' | 'stock' | 'offer' | `-${'name' | 'category' | 'price' | 'stock' | 'offer'}`;
+
+/** What each sort orders by: stock as staff count it (packs, or kilograms as four quarters each). */
+const SORT_BY = {
+  name: sql`p.name`,
+  category: sql`p.category`,
+  price: sql`p.price_paise`,
+  stock: sql.raw(STOCK_QUARTERS.replace(/\b(quantity_type|stock)\b/g, 'p.$1')),
+  offer: sql`p.on_offer`,
+} as const;
+
 /** Open orders still to be packed or delivered: a product in one of them must keep its quantity type. */
 export const OPEN_ORDER_STATUSES = ['pending', 'confirmed', 'dispatched'];
 
@@ -63,18 +75,23 @@ export async function nameScanFor(db: Db, text: string): Promise<NameScan> {
 }
 
 /** The statement of one page of the list, in name order, with one row more than the page when a further page follows. */
-export function staffProductsStatement(db: Db, filter: StaffProductFilter, page: Page, scan: NameScan = 'trigrams') {
+export function staffProductsStatement(db: Db, filter: StaffProductFilter, page: Page, scan: NameScan = 'trigrams', sort: StaffProductSort = 'name') {
   let select = db.selectFrom('products as p').selectAll('p');
   if (filter.text) select = select.where(nameHolds(engineOf(db), filter.text, scan));
   if (filter.categoryKey !== undefined) select = select.where('p.category_key', '=', filter.categoryKey);
   if (filter.lowStockQuarters !== undefined) select = select.where(sql<SqlBool>`${sql.raw(STOCK_QUARTERS)} <= ${filter.lowStockQuarters}`);
   if (filter.onOffer) select = select.where('p.on_offer', '=', 1);
+  if (sort !== 'name') {
+    const column = sort.replace('-', '') as keyof typeof SORT_BY;
+    select = select.orderBy(SORT_BY[column], sort.startsWith('-') ? 'desc' : 'asc');
+  }
   return select.orderBy('p.name').orderBy('p.id').limit(page.limit + 1).offset(page.offset);
 }
 
-export async function listStaffProducts(db: Db, filter: StaffProductFilter, page: Page): Promise<Product[]> {
+export async function listStaffProducts(db: Db, filter: StaffProductFilter, page: Page, sort: StaffProductSort = 'name'): Promise<Product[]> {
+  // Every order has an index to read along, which a common text fills a page from soon.
   const scan = filter.text ? await nameScanFor(db, filter.text) : 'trigrams';
-  return staffProductsStatement(db, filter, page, scan).execute();
+  return staffProductsStatement(db, filter, page, scan, sort).execute();
 }
 
 /** The product, locked on PostgreSQL for a change (SQLite's write transaction holds the lock already). */

@@ -1,4 +1,5 @@
-import { CurrencyPipe, DatePipe } from '@angular/common';
+import { CurrencyPipe } from '@angular/common';
+import { StoreTimePipe } from '../../services/store-time.pipe';
 import { Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -36,7 +37,7 @@ function cancelQuestion(order: StaffOrderDetail): StepQuestion {
   selector: 'staff-order-detail',
   templateUrl: 'order-detail.component.html',
   styleUrl: 'order-detail.component.scss',
-  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, DatePipe, InvoiceDownloadComponent, OrderLinesComponent, OrderSlotComponent, OrderSlipComponent],
+  imports: [IonButton, IonBadge, IonSpinner, CurrencyPipe, StoreTimePipe, InvoiceDownloadComponent, OrderLinesComponent, OrderSlotComponent, OrderSlipComponent],
 })
 export class OrderDetailComponent {
   private readonly desk = inject(OrderDesk);

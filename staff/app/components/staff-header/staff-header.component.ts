@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,14 +7,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, keyOutline, logOutOutline, peopleOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
+import { arrowBack, close, keyOutline, logOutOutline, menu, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { NewOrderChime } from '../../services/new-order-chime.service';
 import { OrderStream } from '../../services/order-stream.service';
 import { StaffSession } from '../../services/staff-session.service';
 
 /**
- * The bar above every screen after login: title, the way back, the console's screens, the sound
- * switch, the staff screen (owners), Change password, who is logged in and Log out. A member who
+ * The bar above every screen after login: the way back, the store's logo and name, the screen's
+ * title, and below them the console's screens (a plain list of links), the sound switch, Change
+ * password, who is logged in and Log out; on a narrow window these fold into the Menu. A member who
  * must still set their own password sees only who they are and Log out.
  */
 @Component({
@@ -37,9 +38,19 @@ export class StaffHeaderComponent {
   protected readonly isOwner = this.session.isOwner;
   protected readonly muted = this.chime.muted;
   protected readonly streamDown = this.stream.down;
+  protected readonly storeName = computed(() => this.session.store()?.name ?? 'Harvelo');
+  protected readonly menuOpen = signal(false);
 
   constructor() {
-    addIcons({ arrowBack, keyOutline, logOutOutline, peopleOutline, volumeHighOutline, volumeMuteOutline });
+    addIcons({ arrowBack, close, keyOutline, logOutOutline, menu, volumeHighOutline, volumeMuteOutline });
+  }
+
+  protected toggleMenu(): void {
+    this.menuOpen.update((open) => !open);
+  }
+
+  protected closeMenu(): void {
+    this.menuOpen.set(false);
   }
 
   protected toggleSound(): void {
