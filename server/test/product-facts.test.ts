@@ -49,7 +49,7 @@ describe.each(DATABASE_KINDS)('products\' tax and packaging facts on %s', (kind)
     store = await startTestStore(kind, { catalogue: CATALOGUE });
     staff = await loggedInStaff(store);
     mkdirSync(store.imagesDir, { recursive: true });
-    writeFileSync(join(store.imagesDir, 'ghee.jpg'), 'a picture');
+    for (const name of ['ghee.jpg', 'toor-dal.jpg', 'rice.jpg']) writeFileSync(join(store.imagesDir, name), 'a picture');
   });
   afterAll(async () => {
     await store?.close();

@@ -221,7 +221,7 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
     expect(template.headers['content-type']).toMatch(/^text\/csv/);
     expect(template.headers['content-disposition']).toMatch(/attachment; filename="products-template.csv"/);
     const [header, example] = template.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-    expect(header).toBe(`${HEADER},total_images`);
+    expect(header).toBe(`${HEADER},total_images,hsn_code,gst_rate,net_quantity,manufacturer,country_of_origin`);
     const historyBefore = await store.app.store.db.selectFrom('product_changes').select('id').execute();
     // The template's example is the first product as it is: importing it changes nothing.
     for (const dryRun of [true, false]) {
