@@ -54,14 +54,14 @@ async function printed(page: Page, selector: string): Promise<Locator> {
 test('an owner sets the store\'s legal details, a wrong GSTIN is refused, and About shows the legal name and FSSAI number', async ({ page, browser, backend }) => {
   const staff = await addStaffMember(backend, 'Kiran');
   await logIn(page, staff);
-  await expect(page.locator('staff-header ion-button.settings-nav')).toHaveCount(0);
+  await expect(page.locator('staff-header a.settings-nav')).toHaveCount(0);
   await page.goto('/staff/settings');
   await expect(page).toHaveURL(/\/staff\/orders$/);
-  await page.locator('staff-header ion-button.log-out').click();
+  await page.locator('staff-header button.log-out').click();
 
   const owner = await addStaffMember(backend, 'Sunita', 'owner');
   await logIn(page, owner);
-  await page.locator('staff-header ion-button.settings-nav').click();
+  await page.locator('staff-header a.settings-nav').click();
   await expect(page).toHaveURL(/\/staff\/settings$/);
   const field = (key: string) => page.locator(`ion-input.detail-${key} input`);
   await field('legal_name').fill('Harvelo Fresh Private Limited');
@@ -140,7 +140,7 @@ test('a new product is created with its tax and packaging facts once a wrong HSN
   await page.locator('input.picture-file').setInputFiles({ name: 'oil.jpg', mimeType: 'image/jpeg', buffer: picture });
   expect((await uploaded).status()).toBe(200);
   await page.locator('ion-select.product-category-key').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: '(oil)' }).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: /^\s*Edible Oil\s*$/ }).click();
 
   const facts = page.locator('staff-product-facts');
   await expect(facts.locator('ion-button.save-facts')).toHaveCount(0);
