@@ -63,7 +63,7 @@ test('the customer says to leave a short item out and writes a note; staff see b
   await logIn(desk, member);
   await desk.goto(`/staff/orders/${orderId}`);
   const wishes = desk.locator('staff-order-lines .short-wishes');
-  await expect(wishes.locator('.wish-substitution')).toHaveText('Leave it out');
+  await expect(wishes.locator('.wish-substitution')).toHaveText('Leave it out and refund it');
   await expect(wishes.locator('.wish-note')).toHaveText(NOTE);
 
   await desk.locator('ion-button.change-lines').click();

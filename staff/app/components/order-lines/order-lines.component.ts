@@ -10,12 +10,7 @@ import { StaffApi } from '../../services/staff-api.service';
 import { StaffFailure, asStaffFailure } from '../../services/staff-failure';
 import { StaffSession } from '../../services/staff-session.service';
 import { changesOf, draftedPrice, optionsOfLine, type LineDraft } from './line-draft';
-
-export const SUBSTITUTION_NAMES: Record<SubstitutionChoice, string> = {
-  similar: 'Replace with a similar item',
-  none: 'Leave it out',
-  call: 'Call me',
-};
+import { SUBSTITUTION_NAMES } from '../../services/substitution-names';
 
 /** Pause after the last key before the products are searched. */
 const SEARCH_PAUSE_MS = 250;
