@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import { writeSetting } from '../src/db/repositories/store-settings';
 import { moveOrder } from '../src/staff/order-commands';
+import { DATE_FORMAT_TEXT, RANGE_LENGTH_TEXT, RANGE_ORDER_TEXT } from '../src/reports/store-days';
 import { DATABASE_KINDS } from './support/databases';
 import { loggedInStaff, type TestStaff } from './support/staff';
 import { as, newCustomer, product, startTestStore, type TestCustomer, type TestStore } from './support/test-store';
@@ -116,12 +117,12 @@ describe.each(DATABASE_KINDS)('the GST summary export on %s', (kind) => {
     ['a staff member who is not an owner', () => exportOf('?from=2027-01-01&to=2027-01-31', meera.cookie), 403, "Only the store's owner may download the GST summary."],
     ['no session', () => exportOf('?from=2027-01-01&to=2027-01-31', ''), 401, undefined],
     ['a customer token', () => store.app.inject(as(customer, { method: 'GET', url: `${STAFF_PATHS.GST_EXPORT}?from=2027-01-01&to=2027-01-31` })), 401, undefined],
-    ['no dates', () => exportOf(''), 400, '"from" must be a date written as YYYY-MM-DD, such as 2027-01-31.'],
-    ['a month 13', () => exportOf('?from=2027-13-01&to=2027-12-31'), 400, '"from" must be a date written as YYYY-MM-DD, such as 2027-01-31.'],
-    ['30 February', () => exportOf('?from=2027-01-01&to=2027-02-30'), 400, '"to" must be a date written as YYYY-MM-DD, such as 2027-01-31.'],
-    ['a day in words', () => exportOf('?from=yesterday&to=2027-01-31'), 400, '"from" must be a date written as YYYY-MM-DD, such as 2027-01-31.'],
-    ['a range ending before it starts', () => exportOf('?from=2027-02-01&to=2027-01-31'), 400, 'The range ends before it starts: "to" must be on or after "from".'],
-    ['a range of more than a year', () => exportOf('?from=2027-01-01&to=2028-01-02'), 400, 'An export covers a year at most; please choose a shorter range.'],
+    ['no dates', () => exportOf(''), 400, DATE_FORMAT_TEXT],
+    ['a month 13', () => exportOf('?from=2027-13-01&to=2027-12-31'), 400, DATE_FORMAT_TEXT],
+    ['30 February', () => exportOf('?from=2027-01-01&to=2027-02-30'), 400, DATE_FORMAT_TEXT],
+    ['a day in words', () => exportOf('?from=yesterday&to=2027-01-31'), 400, DATE_FORMAT_TEXT],
+    ['a range ending before it starts', () => exportOf('?from=2027-02-01&to=2027-01-31'), 400, RANGE_ORDER_TEXT],
+    ['a range of more than a year', () => exportOf('?from=2027-01-01&to=2028-01-02'), 400, RANGE_LENGTH_TEXT],
   ])('refuses %s', async (_what, request, status, text) => {
     const reply = await request();
     expect(reply.statusCode).toBe(status);
