@@ -84,8 +84,10 @@ test('a member logs in, is told when the password is wrong, and logs out', async
 
   await page.locator('ion-input.login-password input').fill(member.password);
   await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
+  // An owner lands on the dashboard.
+  await expect(page).toHaveURL(/\/staff\/dashboard$/, { timeout: 20_000 });
   await expect(page.locator('staff-header .member-name')).toHaveText('Meera');
+  await page.goto('/staff/orders');
   // The session is the HttpOnly cookie alone: nothing of it is readable by the page or kept in its storage.
   expect(await page.evaluate(() => document.cookie)).toBe('');
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toMatch(/session|token/i);
