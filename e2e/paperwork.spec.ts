@@ -64,6 +64,10 @@ test('an owner sets the store\'s legal details, a wrong GSTIN is refused, and Ab
   await page.locator('staff-header ion-button.settings-nav').click();
   await expect(page).toHaveURL(/\/staff\/settings$/);
   const field = (key: string) => page.locator(`ion-input.detail-${key} input`);
+  // Save before any change says there is nothing to save.
+  await expect(field('legal_name')).toBeVisible();
+  await page.locator('ion-button.save-settings').click();
+  await expect(page.locator('.settings-notice')).toHaveText('Nothing has changed: there is nothing to save.');
   await field('legal_name').fill('Harvelo Fresh Private Limited');
   await page.locator('ion-textarea.detail-address textarea').fill('Shop 4, Karve Road\nKothrud, Pune 411038');
   await field('state').fill('Maharashtra');
