@@ -1,5 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import type { StaffOrderDetail } from '@contract/staff-records';
+import { StoreTimePipe } from '../../services/store-time.pipe';
 
 /** What the customer asked for an item that is short, as the packer reads it. */
 export const SUBSTITUTION_TEXTS: Record<string, string> = {
@@ -13,12 +14,10 @@ export const SUBSTITUTION_TEXTS: Record<string, string> = {
   selector: 'staff-packing-slip',
   templateUrl: 'packing-slip.component.html',
   styleUrl: 'packing-slip.component.scss',
+  imports: [StoreTimePipe],
 })
 export class PackingSlipComponent {
   readonly order = input.required<StaffOrderDetail>();
 
-  protected readonly placed = computed(() =>
-    new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(this.order().created_at),
-  );
   protected readonly substitution = computed(() => SUBSTITUTION_TEXTS[this.order().substitution] ?? SUBSTITUTION_TEXTS['call']);
 }
