@@ -119,8 +119,11 @@ test("an owner's dashboard draws today's orders in its charts and tables, and th
 
   // Back on the dashboard after the queue, the figures are those of now.
   await placeOrder(backend, customer, apple, '1 Kg.');
+  // On a tablet the header's links are in its menu.
+  await page.locator('staff-dashboard staff-header ion-button.menu-toggle').click();
   await page.locator('staff-dashboard staff-header a.nav-orders').click();
   await expect(page).toHaveURL(/\/staff\/orders$/);
+  await page.locator('staff-orders staff-header ion-button.menu-toggle').click();
   await page.locator('staff-orders staff-header a.nav-dashboard').click();
   await expect(page).toHaveURL(/\/staff\/dashboard$/);
   await expect(page.locator('staff-dashboard .today-table tr[data-figure="Orders"] .today-value')).toHaveText('2');

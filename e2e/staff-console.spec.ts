@@ -106,6 +106,8 @@ test('a member logs in, is told when the password is wrong, and logs out', async
 test('an order placed by a customer appears live with the counts and a sound, and is confirmed, dispatched and delivered', async ({ page, context, browser, backend, apiRequests }) => {
   await countNotes(context);
   await logIn(page, member);
+  // The queue was opened afresh after the login: the browser lets it sound once the member has used it.
+  await page.keyboard.press('Shift');
   const before = await pendingCount(page);
   await expect(page).toHaveTitle(before > 0 ? `(${before}) Orders · Harvelo Staff` : 'Orders · Harvelo Staff');
   const notesBefore = await notesStarted(page);
