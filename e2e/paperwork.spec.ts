@@ -145,7 +145,7 @@ test('a new product is created with its tax and packaging facts once a wrong HSN
   await page.locator('input.picture-file').setInputFiles({ name: 'oil.jpg', mimeType: 'image/jpeg', buffer: picture });
   expect((await uploaded).status()).toBe(200);
   await page.locator('ion-select.product-category-key').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: '(oil)' }).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Edible Oil' }).click();
 
   const facts = page.locator('staff-product-facts');
   await expect(facts.locator('ion-button.save-facts')).toHaveCount(0);
