@@ -119,9 +119,12 @@ test("an owner's dashboard draws today's orders in its charts and tables, and th
 
   // Back on the dashboard after the queue, the figures are those of now.
   await placeOrder(backend, customer, apple, '1 Kg.');
-  await page.locator('staff-dashboard staff-header ion-button.nav-orders').click();
+  // On a tablet the header's links are in its menu.
+  await page.locator('staff-dashboard staff-header ion-button.menu-toggle').click();
+  await page.locator('staff-dashboard staff-header a.nav-orders').click();
   await expect(page).toHaveURL(/\/staff\/orders$/);
-  await page.locator('staff-orders staff-header ion-button.nav-dashboard').click();
+  await page.locator('staff-orders staff-header ion-button.menu-toggle').click();
+  await page.locator('staff-orders staff-header a.nav-dashboard').click();
   await expect(page).toHaveURL(/\/staff\/dashboard$/);
   await expect(page.locator('staff-dashboard .today-table tr[data-figure="Orders"] .today-value')).toHaveText('2');
 });
@@ -129,7 +132,7 @@ test("an owner's dashboard draws today's orders in its charts and tables, and th
 test('a staff member opens the queue at the console\'s address, and the dashboard is not theirs', async ({ page, own: backend }) => {
   const member = await addStaffMember(backend, 'Counter');
   await logIn(page, member);
-  await expect(page.locator('staff-header ion-button.nav-dashboard')).toHaveCount(0);
+  await expect(page.locator('staff-header a.nav-dashboard')).toHaveCount(0);
   await page.goto('/staff/');
   await expect(page).toHaveURL(/\/staff\/orders$/);
   await page.goto('/staff/dashboard');

@@ -58,7 +58,7 @@ test('the owner sets delivery, the customer sees a PIN not served, then the fee 
   });
 
   // The owner lists one PIN code with its fee and one daily slot, offered today and tomorrow.
-  await desk.page.locator('ion-button.delivery-nav').click();
+  await desk.page.locator('a.delivery-nav').click();
   await expect(desk.page).toHaveURL(/\/staff\/delivery$/);
   await desk.page.locator('ion-button.zone-add').click();
   await fillInput(desk.page, 'ion-input.zone-pin', '411001');

@@ -8,7 +8,8 @@ import { writeLocalStore } from './support/local-store';
 import { currentScreen } from './support/screen';
 import { addStaffMember, DELIVERY_ADDRESS, logIn, placeOrder, seedProduct, storeTool } from './support/staff-console';
 
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
+// The console's computer keeps UTC, the store (Asia/Kolkata) does not: times shown must be the store's.
+test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, timezoneId: 'UTC' });
 // The login checks the staff tool's scrypt hash; the machine is shared.
 test.setTimeout(90_000);
 
@@ -64,6 +65,10 @@ test('an owner sets the store\'s legal details, a wrong GSTIN is refused, and Ab
   await page.locator('staff-header a.settings-nav').click();
   await expect(page).toHaveURL(/\/staff\/settings$/);
   const field = (key: string) => page.locator(`ion-input.detail-${key} input`);
+  // Save before any change says there is nothing to save.
+  await expect(field('legal_name')).toBeVisible();
+  await page.locator('ion-button.save-settings').click();
+  await expect(page.locator('.settings-notice')).toHaveText('Nothing has changed: there is nothing to save.');
   await field('legal_name').fill('Harvelo Fresh Private Limited');
   await page.locator('ion-textarea.detail-address textarea').fill('Shop 4, Karve Road\nKothrud, Pune 411038');
   await field('state').fill('Maharashtra');
@@ -224,6 +229,8 @@ test('the pick list sums the chosen orders by category and prints alone; packing
   slips = await printed(page, '.packing-slip');
   await expect(slips).toHaveCount(1);
   await expect(slips.locator('.slip-customer')).toHaveText('Asha Rao');
+  const placed = (await page.locator('staff-order-detail .order-placed').textContent())!.replace(/^placed /, '');
+  await expect(slips.locator('.slip-placed')).toHaveText(`Placed ${placed}`);
   await expect(slips.locator('.slip-substitution')).toHaveText('If an item is short: Call the customer first');
   await expect(slips.locator('.slip-note')).toHaveCount(0);
 });

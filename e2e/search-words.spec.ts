@@ -23,7 +23,7 @@ async function homeSearch(shopper: Page, text: string) {
 test('a member adds a shoppers\' word, which the Home search understands at once, and takes it away again', async ({ page, browser, backend }) => {
   const member = await addStaffMember(backend, 'Kiran');
   await logIn(page, member);
-  await page.locator('staff-header ion-button.nav-search-words').click();
+  await page.locator('staff-header a.nav-search-words').click();
   await expect(page).toHaveURL(/\/staff\/search-words$/);
   await expect(wordRow(page, 'aloo', 'potato')).toBeVisible();
   await page.locator('ion-searchbar.words-filter input').fill('cilantro');

@@ -84,8 +84,10 @@ test('a member logs in, is told when the password is wrong, and logs out', async
 
   await page.locator('ion-input.login-password input').fill(member.password);
   await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
+  // An owner lands on the dashboard.
+  await expect(page).toHaveURL(/\/staff\/dashboard$/, { timeout: 20_000 });
   await expect(page.locator('staff-header .member-name')).toHaveText('Meera');
+  await page.goto('/staff/orders');
   // The session is the HttpOnly cookie alone: nothing of it is readable by the page or kept in its storage.
   expect(await page.evaluate(() => document.cookie)).toBe('');
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toMatch(/session|token/i);
@@ -104,6 +106,8 @@ test('a member logs in, is told when the password is wrong, and logs out', async
 test('an order placed by a customer appears live with the counts and a sound, and is confirmed, dispatched and delivered', async ({ page, context, browser, backend, apiRequests }) => {
   await countNotes(context);
   await logIn(page, member);
+  // The queue was opened afresh after the login: the browser lets it sound once the member has used it.
+  await page.keyboard.press('Shift');
   const before = await pendingCount(page);
   await expect(page).toHaveTitle(before > 0 ? `(${before}) Orders · Harvelo Staff` : 'Orders · Harvelo Staff');
   const notesBefore = await notesStarted(page);

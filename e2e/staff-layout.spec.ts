@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
 import { createCustomer } from './support/customers';
 import { currentScreen } from './support/screen';
-import { addStaffMember, placeOrder, seedProduct, type TestStaffMember } from './support/staff-console';
+import { addStaffMember, placeOrder, seedProduct, storeTool, type TestStaffMember } from './support/staff-console';
 
 /**
  * Every screen of the console at the three sizes it is used at (a counter PC, a laptop, a tablet):
@@ -13,7 +14,7 @@ import { addStaffMember, placeOrder, seedProduct, type TestStaffMember } from '.
  * A new screen is one more line of SCREENS.
  */
 
-// The login checks the staff tool's scrypt hash; nine screens at three sizes; the machine is shared.
+// The login checks the staff tool's scrypt hash; each screen at three sizes; the machine is shared.
 test.setTimeout(120_000);
 test.use({ hasTouch: false });
 
@@ -28,6 +29,7 @@ const FULL_BAR_WIDTH = 1100;
 
 interface Made {
   orderId: number;
+  deliveredId: number;
   productId: number;
 }
 
@@ -79,6 +81,25 @@ const SCREENS: Screen[] = [
       await expect(screen.locator('.changed-field')).toHaveCount(1);
     },
   },
+  { name: 'delivered order', path: (made) => `/staff/orders/${made.deliveredId}`, title: new RegExp(`^${COUNT}Order #\\d+ · Harvelo Staff$`), ready: 'staff-invoice-download ion-button.download-invoice', loggedIn: true },
+  { name: 'dashboard', path: () => '/staff/dashboard', title: new RegExp(`^${COUNT}Dashboard · Harvelo Staff$`), ready: '.today-table tr.today-figure', loggedIn: true },
+  {
+    name: 'delivery',
+    path: () => '/staff/delivery',
+    title: new RegExp(`^${COUNT}Delivery · Harvelo Staff$`),
+    ready: 'ion-button.delivery-save',
+    loggedIn: true,
+    prepare: async (page) => {
+      const screen = currentScreen(page);
+      await screen.locator('ion-button.zone-add').click();
+      await screen.locator('ion-button.slot-add').click();
+      await expect(screen.locator('.slot-row')).toHaveCount(1);
+    },
+  },
+  { name: 'settings', path: () => '/staff/settings', title: new RegExp(`^${COUNT}Settings · Harvelo Staff$`), ready: 'ion-button.save-settings', loggedIn: true },
+  { name: 'pick list', path: () => '/staff/pick-list', title: new RegExp(`^${COUNT}Pick list · Harvelo Staff$`), ready: 'staff-pick-sheet tr.pick-line', loggedIn: true },
+  { name: 'packing slips', path: () => '/staff/packing-slips', title: new RegExp(`^${COUNT}Packing slips · Harvelo Staff$`), ready: '.slip-choice staff-packing-slip', loggedIn: true },
+  { name: 'search words', path: () => '/staff/search-words', title: new RegExp(`^${COUNT}Search words · Harvelo Staff$`), ready: 'ion-item.search-word', loggedIn: true },
   { name: 'staff', path: () => '/staff/members', title: new RegExp(`^${COUNT}Staff · Harvelo Staff$`), ready: 'ion-item.member', loggedIn: true },
   { name: 'password', path: () => '/staff/password', title: new RegExp(`^${COUNT}Change password · Harvelo Staff$`), ready: 'form', loggedIn: true },
 ];
@@ -173,7 +194,18 @@ test.beforeAll(async ({ backend }) => {
   owner = await addStaffMember(backend, 'Lakshmi', 'owner');
   const product = await seedProduct(backend, 'Fresh Tomato - Hybrid');
   const customer = await createCustomer(backend);
-  made = { productId: product.product_id, orderId: await placeOrder(backend, customer, product, '1 Kg.') };
+  const orderId = await placeOrder(backend, customer, product, '1 Kg.');
+  // One order to pick and pack, one delivered with its invoice; the product with its tax facts.
+  await storeTool(backend, ['move', String(await placeOrder(backend, customer, product, '2 Kg.')), 'confirmed']);
+  const deliveredId = await placeOrder(backend, customer, product, '500 Grams');
+  for (const to of ['confirmed', 'dispatched', 'delivered']) await storeTool(backend, ['move', String(deliveredId), to]);
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''), { fileMustExist: true });
+  try {
+    db.prepare('UPDATE products SET hsn_code = ?, gst_rate = ? WHERE id = ?').run('0702', 0, product.product_id);
+  } finally {
+    db.close();
+  }
+  made = { productId: product.product_id, orderId, deliveredId };
 });
 
 for (const screen of SCREENS) {

@@ -24,14 +24,15 @@ function memberRow(page: Page, email: string) {
 
 test('an owner adds a member, who must set their own password before the orders, and is logged out at once when disabled', async ({ page, browser, backend }) => {
   const owner = await addStaffMember(backend, 'Meera', 'owner');
-  await logIn(page, owner, /\/staff\/orders$/);
+  // Owners land on the dashboard; the staff member added below lands on the queue.
+  await logIn(page, owner, /\/staff\/dashboard$/);
   await page.locator('staff-header a.staff-nav').click();
   await expect(page).toHaveURL(/\/staff\/members$/);
   await expect(memberRow(page, owner.email)).toContainText('Owner');
   await expect(memberRow(page, owner.email).locator('ion-button.member-disable')).toHaveCount(0);
 
   // A refusal of the backend is shown as it says it, and adds nobody.
-  const newcomer: TestStaffMember = { email: `ravi.${process.pid}@staff.example`, name: 'Ravi', password: 'ravi-first-password' };
+  const newcomer: TestStaffMember = { email: `ravi.${process.pid}@staff.example`, name: 'Ravi', password: 'ravi-first-password', role: 'staff' };
   await page.locator('ion-input.add-email input').fill(newcomer.email);
   await page.locator('ion-input.add-name input').fill(newcomer.name);
   await page.locator('ion-input.add-password input').fill('seven77');
@@ -99,7 +100,7 @@ test('an owner adds a member, who must set their own password before the orders,
 test('an owner gives a member a new first password, which the member must change at the next login', async ({ page, browser, backend }) => {
   const owner = await addStaffMember(backend, 'Anil', 'owner');
   const kiran = await addStaffMember(backend, 'Kiran');
-  await logIn(page, owner, /\/staff\/orders$/);
+  await logIn(page, owner, /\/staff\/dashboard$/);
   await page.goto('/staff/members');
   await memberRow(page, kiran.email).locator('ion-button.member-reset').click();
   const ask = page.locator('ion-alert');

@@ -12,18 +12,26 @@ export interface TestStaffMember {
   email: string;
   name: string;
   password: string;
+  role: 'owner' | 'staff';
 }
 
 let members = 0;
 
-/** Logs in to the console as the member, who lands on the order queue. */
+/**
+ * Logs in to the console as the member, who lands on their first screen (an owner the dashboard, a
+ * staff member the queue), and leaves them on the order queue.
+ */
 export async function logIn(page: Page, member: TestStaffMember): Promise<void> {
   await page.goto('/staff/');
   await expect(page).toHaveURL(/\/staff\/login$/);
   await page.locator('ion-input.login-email input').fill(member.email);
   await page.locator('ion-input.login-password input').fill(member.password);
   await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/staff\/orders$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(member.role === 'owner' ? /\/staff\/dashboard$/ : /\/staff\/orders$/, { timeout: 20_000 });
+  if (member.role === 'owner') {
+    await page.goto('/staff/orders');
+    await expect(page).toHaveURL(/\/staff\/orders$/);
+  }
 }
 
 
@@ -46,7 +54,7 @@ export async function storeTool(backend: RunningBackend, args: string[], input =
 /** Adds a staff member with the staff tool, as a store does, the password given on standard input. */
 export async function addStaffMember(backend: RunningBackend, name: string, role: 'owner' | 'staff' = 'staff'): Promise<TestStaffMember> {
   members += 1;
-  const member = { email: `${name.toLowerCase()}.${process.pid}.${members}@staff.example`, name, password: `counter-password-${members}` };
+  const member = { email: `${name.toLowerCase()}.${process.pid}.${members}@staff.example`, name, password: `counter-password-${members}`, role };
   await storeTool(backend, ['staff', 'add', member.email, '--name', name, ...(role === 'owner' ? ['--owner'] : [])], `${member.password}\n`);
   return member;
 }

@@ -216,12 +216,15 @@ describe.each(DATABASE_KINDS)('importing products from the staff console on %s',
   });
 
   it('counts a row the same as its product as no change, and leaves it out of the changes and the history', async () => {
+    // Facts set, and a rate of 0 that is not the same as none, so the example must carry them to change nothing.
+    await store.app.store.db.updateTable('products').set({ hsn_code: '0803', gst_rate: 0, net_quantity: '1 kg', manufacturer: 'Konkan Farms, Ratnagiri' }).where('name', '=', 'Banana').execute();
     const template = await store.app.inject({ method: 'GET', url: STAFF_PATHS.PRODUCT_IMPORT_TEMPLATE, headers: { cookie: staff.cookie } });
     expect(template.statusCode).toBe(200);
     expect(template.headers['content-type']).toMatch(/^text\/csv/);
     expect(template.headers['content-disposition']).toMatch(/attachment; filename="products-template.csv"/);
     const [header, example] = template.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     expect(header).toBe(`${HEADER},total_images,hsn_code,gst_rate,net_quantity,manufacturer,country_of_origin`);
+    expect(example).toMatch(/^Banana,.*,0803,0,1 kg,"Konkan Farms, Ratnagiri",$/);
     const historyBefore = await store.app.store.db.selectFrom('product_changes').select('id').execute();
     // The template's example is the first product as it is: importing it changes nothing.
     for (const dryRun of [true, false]) {

@@ -69,6 +69,11 @@ function exampleRow(product: NonNullable<Awaited<ReturnType<typeof firstProduct>
     on_offer: product.on_offer ? 'true' : 'false',
     image: product.image,
     total_images: product.total_images,
+    hsn_code: product.hsn_code,
+    gst_rate: product.gst_rate,
+    net_quantity: product.net_quantity,
+    manufacturer: product.manufacturer,
+    country_of_origin: product.country_of_origin,
   };
 }
 

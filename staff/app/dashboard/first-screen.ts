@@ -12,7 +12,7 @@ export const firstScreen: CanActivateFn = async () => {
     const member = await session.known();
     const elsewhere = redirectFor(member, 'member');
     if (elsewhere !== undefined) return router.parseUrl(elsewhere);
-    return router.parseUrl(member!.role === 'owner' ? '/dashboard' : landingOf(member!));
+    return router.parseUrl(landingOf(member!));
   } catch (error) {
     session.loginReason.set(asStaffFailure(error).message);
     return router.parseUrl('/login');

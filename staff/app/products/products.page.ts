@@ -43,7 +43,8 @@ const COLUMNS: ReadonlyArray<{ sort: SortColumn; name: string }> = [
  * order, all kept in the address (`?q=…&category=…&low=1&offer=1&sort=-price`); price, stock and
  * offer changed in place, each saved as soon as it is changed (Enter or leaving the field; Escape
  * puts it back) with the row saying saving, saved or failed; rows picked for one change to all of
- * them. The low-stock mode shows the threshold, which the owner can change there.
+ * them. The low-stock mode shows the threshold, which the owner can change there. Each row also
+ * shows the product's HSN code and GST rate, changed on the product's own page.
  */
 @Component({
   selector: 'staff-products',

@@ -27,8 +27,12 @@ describe('which screens a member may open', () => {
     expect(redirectFor(who, need)).toBe(sentTo);
   });
 
-  it('opens the password screen first after login while the member must change it', () => {
-    expect(landingOf(member('owner', true))).toBe('/password');
-    expect(landingOf(member('owner', false))).toBe('/orders');
+  it.each([
+    ['an owner who must change', member('owner', true), '/password'],
+    ['staff who must change', member('staff', true), '/password'],
+    ['an owner at work', member('owner', false), '/dashboard'],
+    ['staff at work', member('staff', false), '/orders'],
+  ] as const)('after login, %s lands on %s', (_who, who, landing) => {
+    expect(landingOf(who)).toBe(landing);
   });
 });

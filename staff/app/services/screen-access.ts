@@ -3,9 +3,13 @@ import type { StaffMemberRecord } from '@contract/staff-records';
 /** What a screen asks of whoever opens it. */
 export type ScreenNeed = 'member' | 'own-password' | 'owner';
 
-/** The first screen after login: the password screen while the member must still set their own. */
+/**
+ * The first screen after login: the password screen while the member must still set their own, then
+ * the dashboard for owners and the queue for staff members.
+ */
 export function landingOf(member: StaffMemberRecord): string {
-  return member.must_change_password ? '/password' : '/orders';
+  if (member.must_change_password) return '/password';
+  return member.role === 'owner' ? '/dashboard' : '/orders';
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -30,7 +30,6 @@ export class SettingsPage {
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly saving = signal(false);
-  protected readonly unchanged = computed(() => Object.keys(changedDetails(this.saved() ?? {}, this.form())).length === 0);
 
   constructor() {
     void this.load();
@@ -55,7 +54,10 @@ export class SettingsPage {
     const saved = this.saved();
     if (!saved || this.saving()) return;
     const change = changedDetails(saved, this.form());
-    if (Object.keys(change).length === 0) return;
+    if (Object.keys(change).length === 0) {
+      this.notice.set('Nothing has changed: there is nothing to save.');
+      return;
+    }
     this.saving.set(true);
     this.failure.set(undefined);
     this.notice.set(undefined);

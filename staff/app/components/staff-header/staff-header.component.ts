@@ -1,4 +1,5 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,15 +15,19 @@ import { StaffSession } from '../../services/staff-session.service';
 
 /**
  * The bar above every screen after login: the way back, the store's logo and name, the screen's
- * title, and below them the console's screens (a plain list of links), the sound switch, Change
- * password, who is logged in and Log out; on a narrow window these fold into the Menu. A member who
- * must still set their own password sees only who they are and Log out.
+ * title with the sound switch, Change password, who is logged in and Log out beside it, and below
+ * them the console's screens (a plain list of links); on a narrow window the links and the member's
+ * buttons fold into the Menu. A member who must still set their own password sees only who they are
+ * and Log out.
  */
+
+/** From this width the links stand in a bar and the member's buttons beside the title (the stylesheet's $full-bar). */
+const FULL_BAR = '(min-width: 1100px)';
 @Component({
   selector: 'staff-header',
   templateUrl: 'staff-header.component.html',
   styleUrl: 'staff-header.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, RouterLink, RouterLinkActive],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, RouterLink, RouterLinkActive],
 })
 export class StaffHeaderComponent {
   private readonly session = inject(StaffSession);
@@ -40,9 +45,17 @@ export class StaffHeaderComponent {
   protected readonly streamDown = this.stream.down;
   protected readonly storeName = computed(() => this.session.store()?.name ?? 'Harvelo');
   protected readonly menuOpen = signal(false);
+  private readonly fullBar = window.matchMedia(FULL_BAR);
+  protected readonly wide = signal(this.fullBar.matches);
 
   constructor() {
     addIcons({ arrowBack, close, keyOutline, logOutOutline, menu, volumeHighOutline, volumeMuteOutline });
+    const follow = (change: MediaQueryListEvent) => {
+      this.wide.set(change.matches);
+      if (change.matches) this.menuOpen.set(false);
+    };
+    this.fullBar.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => this.fullBar.removeEventListener('change', follow));
   }
 
   protected toggleMenu(): void {
