@@ -4,6 +4,8 @@ import type { DatabaseSetting } from './config';
 import { backupSqliteStore } from './db/backup';
 import type { StoreDatabase } from './db/connect';
 import { rupeesFromPaise } from './money';
+import { SUBSTITUTION_NAMES } from '@contract/short-items';
+import { substitutionOf } from './orders/short-items';
 import { storeDateAndTime } from './orders/store-time';
 import { hashSecret } from './auth/password-hash';
 import { PasswordInputError, terminalOrStdinPassword, type PasswordInput } from './staff/password-input';
@@ -22,7 +24,8 @@ Commands:
       List orders, newest first (100 unless --limit says otherwise), optionally only those
       with one status: pending, confirmed, dispatched, delivered or cancelled.
   order <order id>
-      Show one order: customer, delivery address, phone, status and its products.
+      Show one order: customer, delivery address, phone, status, delivery slot, what to do with
+      an item that is short, the note for the delivery, its products and delivery fee.
   advance <order id>
       Move an order to its next status: pending -> confirmed -> dispatched -> delivered.
   move <order id> <status>
@@ -128,7 +131,11 @@ export async function runStoreCommand(
           `Order #${order.id}: ${order.status}, placed ${date} ${time}\n` +
             `Customer: ${customer?.name ?? '?'} <${customer?.email ?? '?'}>, mobile ${customer?.mobile ?? '?'}\n` +
             `Deliver to: ${order.address}\nPhone: ${order.contact}\n` +
+            (order.slot_date ? `Delivery slot: ${order.slot_date} ${order.slot_window}\n` : '') +
+            `If an item is short: ${SUBSTITUTION_NAMES[substitutionOf(order.substitution)]}\n` +
+            (order.note ? `Note for the delivery: ${order.note}\n` : '') +
             items.map((item) => `  ${item.product_name} (#${item.product_id}), ${item.quantity}: Rs. ${rupeesFromPaise(item.price_paise)}\n`).join('') +
+            (order.delivery_fee_paise > 0 ? `Delivery fee: Rs. ${rupeesFromPaise(order.delivery_fee_paise)}\n` : '') +
             `Total: Rs. ${rupeesFromPaise(order.total_paise)}\n`,
         );
         return 0;

@@ -39,12 +39,12 @@ describe.each(DATABASE_KINDS)('the staff tool on %s', (kind) => {
     (await store.app.store.db.selectFrom('products').select('stock').where('name', '=', name).executeTakeFirstOrThrow()).stock;
   const statusOf = async (id: number) =>
     (await store.app.store.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
-  const placeOrder = async (qty = '2 Pack'): Promise<number> => {
+  const placeOrder = async (qty = '2 Pack', wishes: { substitution?: string; note?: string } = {}): Promise<number> => {
     await store.app.inject(
       as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: await productId('Milk'), product_price: 0, product_qty: qty } }),
     );
     const reply = await store.app.inject(
-      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Lane 4, Pune, 411001', contact: '9876543210' } }),
+      as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Lane 4, Pune, 411001', contact: '9876543210', ...wishes } }),
     );
     return reply.json().orderid;
   };
@@ -70,6 +70,18 @@ describe.each(DATABASE_KINDS)('the staff tool on %s', (kind) => {
     expect(shown.out).toContain('Milk');
     expect(shown.out).toContain('2 Pack: Rs. 59');
     expect(shown.out).toContain(customer.email);
+    expect(shown.out).toContain('If an item is short: Call the customer first');
+    expect(shown.out).not.toContain('Note for the delivery');
+
+    const wished = await placeOrder('1 Pack', { substitution: 'none', note: 'Ring twice' });
+    const told = await tool('order', String(wished));
+    expect(told.out).toContain('If an item is short: Leave it out and refund it\nNote for the delivery: Ring twice\n');
+    expect(told.out).not.toMatch(/Delivery (slot|fee)/);
+    // As an order placed in a slot with a fee is kept.
+    await store.app.store.db.updateTable('orders').set({ slot_date: '2027-01-06', slot_window: '07:00-09:00', delivery_fee_paise: 2500 }).where('id', '=', wished).execute();
+    const inSlot = await tool('order', String(wished));
+    expect(inSlot.out).toContain('Delivery slot: 2027-01-06 07:00-09:00\n');
+    expect(inSlot.out).toMatch(/Delivery fee: Rs\. 25\nTotal: /);
   });
 
   it('moves an order along its road and refuses to go past the end or back', async () => {

@@ -10,7 +10,7 @@ import { StaffApi } from '../../services/staff-api.service';
 import { StaffFailure, asStaffFailure } from '../../services/staff-failure';
 import { StaffSession } from '../../services/staff-session.service';
 import { changesOf, draftedPrice, optionsOfLine, type LineDraft } from './line-draft';
-import { SUBSTITUTION_NAMES } from '../../services/substitution-names';
+import { SUBSTITUTION_NAMES } from '@contract/short-items';
 
 /** Pause after the last key before the products are searched. */
 const SEARCH_PAUSE_MS = 250;

@@ -1,6 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import type { StaffOrderDetail } from '@contract/staff-records';
-import { SUBSTITUTION_NAMES } from '../../services/substitution-names';
+import { SUBSTITUTION_NAMES } from '@contract/short-items';
 import { StoreTimePipe } from '../../services/store-time.pipe';
 
 /** One order's packing slip: number, customer, where to and whom to call, each line with a box to tick, the choice for a short item and the note. */
