@@ -331,3 +331,57 @@ describe.each(DATABASE_KINDS)('the delivered mail on %s', (kind) => {
     expect(others.flatMap((each) => each.attachments)).toEqual([]);
   });
 });
+
+describe.each(DATABASE_KINDS)('a delivery while the mail server is down on %s', (kind) => {
+  let store: TestStore;
+  let port: number;
+  const sink = new SmtpSink('shop-sender', 'mail-pass-2');
+
+  beforeAll(async () => {
+    // A port that was free a moment ago: nothing answers on it until the sink listens there.
+    const probe = new SmtpSink('probe', 'probe');
+    port = await probe.listen();
+    await probe.stop();
+    store = await startTestStore(kind, {
+      catalogue: [product('Shampoo', { price: 118, false_price: 118, quantity_type: 'PACK' })],
+      configure: (config) => {
+        config.mailUrl = `smtp://shop-sender:mail-pass-2@127.0.0.1:${port}`;
+        config.outbox = { ...config.outbox, pollMs: 50, firstRetryMs: 50 };
+      },
+    });
+    await store.app.store.db.updateTable('products').set({ hsn_code: '3305', gst_rate: 18 }).execute();
+  });
+  afterAll(async () => {
+    await store?.close();
+    await sink.stop();
+  });
+
+  it('still delivers and issues the invoice, and sends the mail with it once the server is back', async () => {
+    const db = store.app.store.db;
+    const customer = await newCustomer(store, 'Unmailed');
+    const productId = (await db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
+    await store.app.inject(as(customer, { method: 'POST', url: '/api/cart/add', payload: { customer_id: customer.id, product_id: productId, product_price: 0, product_qty: '1 Pack' } }));
+    const orderId = (await store.app.inject(as(customer, { method: 'POST', url: '/api/orders', payload: { customerid: customer.id, address: 'Mail Lane 2, Pune, 411001', contact: '9876501235' } }))).json().orderid;
+    for (const to of ['confirmed', 'dispatched', 'delivered']) await moveOrder(store.app.store, orderId, to, store.clock);
+
+    expect((await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe('delivered');
+    const invoice = await db.selectFrom('invoices').select(['id', 'number']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    const subject = `Your Harvelo order ${orderId} has been delivered`;
+    const failed = await until('a failed try of the delivered mail', async () => {
+      const row = await db.selectFrom('outbox_mails').select(['invoice_id', 'attempts', 'sent_at', 'last_error']).where('subject', '=', subject).executeTakeFirst();
+      return row && row.attempts > 0 ? row : undefined;
+    });
+    expect(failed).toMatchObject({ invoice_id: invoice.id, sent_at: null });
+    expect(failed.last_error).toMatch(/ECONNREFUSED/);
+
+    await sink.listen(port);
+    store.clock.advance(60 * 60_000);
+    const mail = await until('the delivered mail', () => sink.received.find((each) => each.subject === subject));
+    const parsed = await simpleParser(sink.raw[sink.received.indexOf(mail)]!);
+    expect(parsed.attachments.map((file) => file.filename)).toEqual([`invoice-${invoice.number.replaceAll('/', '-')}.pdf`]);
+    expect(await pdfLines(parsed.attachments[0]!.content)).toEqual(expect.arrayContaining([`Invoice no.: ${invoice.number}`, 'Invoice total: Rs. 118.00']));
+    expect(sink.count(subject)).toBe(1);
+    // The retries made the PDF from the invoice as issued, and issued no other.
+    expect(await db.selectFrom('invoices').select('number').where('order_id', '=', orderId).execute()).toEqual([{ number: invoice.number }]);
+  });
+});
