@@ -4,15 +4,14 @@ import { findInvoiceOfOrder } from '../db/repositories/invoices';
 import { findOrder } from '../db/repositories/orders';
 import { ORDER_NOT_FOUND } from '../orders/order-service';
 import { StoreError } from '../store-error';
-import { invoicePdf } from './invoice-pdf';
+import { pdfOfInvoice } from './invoice-pdf';
 
 export const NOT_INVOICED_YET = 'This order has no invoice yet: the invoice is made when the order is delivered.';
 
 async function pdfOfOrder(db: Db, orderId: number) {
   const invoice = await findInvoiceOfOrder(db, orderId);
-  const pdf = invoice && (await invoicePdf(db, invoice.id));
-  if (!pdf) throw new StoreError(404, NOT_INVOICED_YET);
-  return pdf;
+  if (!invoice) throw new StoreError(404, NOT_INVOICED_YET);
+  return pdfOfInvoice(db, invoice);
 }
 
 export async function staffInvoiceFile(db: Db, orderId: number) {

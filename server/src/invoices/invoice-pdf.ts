@@ -107,9 +107,18 @@ export function renderInvoice(invoice: Invoice, lines: InvoiceLine[]): Promise<B
   return done;
 }
 
+export interface InvoiceFile {
+  filename: string;
+  content: Buffer;
+}
+
+/** The PDF of an invoice already read, and the name to save it under. */
+export async function pdfOfInvoice(db: Db, invoice: Invoice): Promise<InvoiceFile> {
+  return { filename: invoiceFileName(invoice), content: await renderInvoice(invoice, await listInvoiceLines(db, invoice.id)) };
+}
+
 /** The invoice's PDF and the name to save it under, or undefined when there is no such invoice. */
-export async function invoicePdf(db: Db, invoiceId: number): Promise<{ filename: string; content: Buffer } | undefined> {
+export async function invoicePdf(db: Db, invoiceId: number): Promise<InvoiceFile | undefined> {
   const invoice = await findInvoice(db, invoiceId);
-  if (!invoice) return undefined;
-  return { filename: invoiceFileName(invoice), content: await renderInvoice(invoice, await listInvoiceLines(db, invoiceId)) };
+  return invoice && pdfOfInvoice(db, invoice);
 }
