@@ -38,6 +38,8 @@ const COLUMNS: Column[] = [
 const GAP = 4;
 const LEFT = 40;
 
+const totalOf = (lines: readonly InvoiceLine[], pick: (line: InvoiceLine) => number) => lines.reduce((total, line) => total + pick(line), 0);
+
 type Doc = InstanceType<typeof PDFDocument>;
 
 function row(doc: Doc, cells: string[], bold = false): void {
@@ -61,7 +63,7 @@ function section(doc: Doc, heading: string, lines: InvoiceLine[]): void {
   doc.moveDown(0.3);
   row(doc, COLUMNS.map((column) => column.title), true);
   for (const line of lines) row(doc, COLUMNS.map((column) => column.cell(line)));
-  const sum = (pick: (line: InvoiceLine) => number) => lines.reduce((total, line) => total + pick(line), 0);
+  const sum = (pick: (line: InvoiceLine) => number) => totalOf(lines, pick);
   row(
     doc,
     ['Total', '', '', '', invoiceAmount(sum((l) => l.taxable_paise)), invoiceAmount(sum((l) => l.cgst_paise)), invoiceAmount(sum((l) => l.sgst_paise)), invoiceAmount(sum((l) => l.amount_paise))],
@@ -97,7 +99,7 @@ export function renderInvoice(invoice: Invoice, lines: InvoiceLine[]): Promise<B
   doc.moveDown(0.3).fontSize(8).text('Amounts in Rs.; prices include GST. CGST and SGST are each half of the GST rate.');
   if (taxed.length > 0) section(doc, TAX_INVOICE_HEADING, taxed);
   if (exempt.length > 0) section(doc, BILL_OF_SUPPLY_HEADING, exempt);
-  const sum = (pick: (line: InvoiceLine) => number) => lines.reduce((total, line) => total + pick(line), 0);
+  const sum = (pick: (line: InvoiceLine) => number) => totalOf(lines, pick);
   doc.moveDown(1).font('Helvetica').fontSize(10);
   doc.text(`Taxable value: Rs. ${invoiceAmount(sum((l) => l.taxable_paise))}`, LEFT);
   doc.text(`CGST: Rs. ${invoiceAmount(sum((l) => l.cgst_paise))}`);
