@@ -4,6 +4,7 @@
  * total and its open slots, and the order placed in a slot shows its slot and fee in the console.
  */
 import type { Browser, Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expect, test as storeTest } from './fixtures';
 import { startBackend, type RunningBackend } from './support/backend';
 import { collectCspViolations } from './support/csp-violations';
@@ -39,6 +40,25 @@ async function fillInput(page: Page, selector: string, text: string): Promise<vo
   await page.locator(`${selector} input`).fill(text);
 }
 
+/** A setting in the backend's database, as another screen of the console would change it. */
+function writeSetting(backend: RunningBackend, key: string, value: string): void {
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''), { fileMustExist: true });
+  try {
+    db.prepare('INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  } finally {
+    db.close();
+  }
+}
+
+function readSetting(backend: RunningBackend, key: string): string | undefined {
+  const db = new Database(backend.databaseUrl.replace(/^file:/, ''), { fileMustExist: true, readonly: true });
+  try {
+    return (db.prepare('SELECT value FROM store_settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  } finally {
+    db.close();
+  }
+}
+
 function checkoutField(page: Page, name: string) {
   return currentScreen(page).locator(`ion-input.field-${name} input`);
 }
@@ -69,10 +89,12 @@ test('the owner sets delivery, the customer sees a PIN not served, then the fee 
   await fillInput(desk.page, 'ion-input.slot-capacity', '3');
   await fillInput(desk.page, 'ion-input.slot-cutoff', '0');
   await fillInput(desk.page, 'ion-input.days-ahead', '1');
+  // Meanwhile another owner's settings screen changes the low-stock level: saving delivery keeps it.
+  writeSetting(backend, 'low_stock_threshold', '8');
   await desk.page.locator('ion-button.delivery-save').click();
   await expect(desk.page.locator('.delivery-notice')).toHaveText('Delivery settings saved.');
+  expect(readSetting(backend, 'low_stock_threshold')).toBe('8');
   expect(consoleRequests.at(-1)?.postDataJSON()).toEqual({
-    low_stock_threshold: 5,
     delivery: { zones: [{ pin: '411001', fee: FEE }], min_order: 0, free_above: null, slots: [{ from: '07:00', to: '09:00', capacity: 3, cutoff_minutes: 0 }], days_ahead: 1 },
   });
 

@@ -3,7 +3,7 @@ import type { StaffSettings, StaffSettingsChange } from '@contract/staff-records
 import type { PublicStoreDetails, StoreDetail, StoreDetails } from '@contract/store-details';
 import type { Db } from '../db/connect';
 import { readSetting, readSettings, writeSetting } from '../db/repositories/store-settings';
-import { checkedDeliverySettings, readDeliverySettings, writeDeliverySettings } from '../delivery/delivery-rules';
+import { readDeliverySettings, writeDeliverySettings } from '../delivery/delivery-rules';
 import { StoreError } from '../store-error';
 import { gstinProblem } from './gstin';
 
@@ -103,16 +103,15 @@ function changedDetails(current: StoreDetails, change: StaffSettingsChange): Sto
 
 /** Changes the settings sent; those not sent stay as they are. */
 export async function changeStoreSettings(db: Db, change: StaffSettingsChange): Promise<StaffSettings> {
-  // Checked before anything is written, so that a refusal changes nothing.
-  const delivery = change.delivery && checkedDeliverySettings(change.delivery);
+  // A refusal, of the delivery settings or a detail, rolls back the transaction: nothing changes.
   await db.transaction().execute(async (trx) => {
+    if (change.delivery) await writeDeliverySettings(trx, change.delivery);
     const current = await readStoreDetails(trx);
     const next = changedDetails(current, change);
     if (change.low_stock_threshold !== undefined) await writeSetting(trx, LOW_STOCK_THRESHOLD, String(change.low_stock_threshold));
     for (const key of STORE_DETAILS) {
       if ((next[key] ?? '') !== (current[key] ?? '')) await writeSetting(trx, key, next[key] ?? '');
     }
-    if (delivery) await writeDeliverySettings(trx, delivery);
   });
   return readStoreSettings(db);
 }

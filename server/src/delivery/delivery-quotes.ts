@@ -7,17 +7,13 @@ import { rupeesFromPaise } from '../money';
 import { ORDER_NOT_FOUND } from '../orders/order-service';
 import { PIN_CODE_TEXT } from '../orders/delivery-details';
 import { StoreError } from '../store-error';
-import { isPinCode, normalPin, readDeliveryRules, type DeliveryRules } from './delivery-rules';
-import { closesAt, DAY_TEXT, isDay, slotIdOf, slotsOffered, storeDay, windowOf } from './slot-calendar';
+import { isPinCode, isServed, normalPin, readDeliveryRules } from './delivery-rules';
+import { closesAt, DAY_TEXT, isDay, slotIdOf, slotsOffered, storeDay } from './slot-calendar';
 
 export function checkedPin(raw: string | undefined): string {
   const pin = normalPin(raw ?? '');
   if (!isPinCode(pin)) throw new StoreError(400, PIN_CODE_TEXT);
   return pin;
-}
-
-function isServed(rules: DeliveryRules, pin: string): boolean {
-  return rules.zones.size === 0 || rules.zones.has(pin);
 }
 
 export async function deliveryQuote(db: Db, pin: string): Promise<DeliveryQuote> {
@@ -57,8 +53,8 @@ export async function slotLoad(db: Db, date: string | undefined, now: number, ti
   return {
     date: day,
     slots: rules.slots.map((rule) => {
-      const slot = { date: day, from: rule.from, to: rule.to };
-      return { slot_id: slotIdOf(slot), from: rule.from, to: rule.to, capacity: rule.capacity, taken: taken.get(`${day} ${windowOf(rule)}`) ?? 0 };
+      const slotId = slotIdOf({ date: day, from: rule.from, to: rule.to });
+      return { slot_id: slotId, from: rule.from, to: rule.to, capacity: rule.capacity, taken: taken.get(slotId) ?? 0 };
     }),
   };
 }

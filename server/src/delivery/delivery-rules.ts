@@ -130,11 +130,14 @@ export async function readDeliveryRules(db: Db): Promise<DeliveryRules> {
   return rulesOf((await readDeliverySettings(db)) ?? NOTHING_SET);
 }
 
+/** With no PIN codes listed every one is served. */
+export function isServed(rules: DeliveryRules, pin: string): boolean {
+  return rules.zones.size === 0 || rules.zones.has(pin);
+}
+
 /** Whether the PIN code is served, and the fee of an order of `valuePaise` there (0 when it is delivered free). */
 export function feeFor(rules: DeliveryRules, pin: string, valuePaise: number): { served: boolean; feePaise: number } {
-  if (rules.zones.size === 0) return { served: true, feePaise: 0 };
-  const fee = rules.zones.get(pin);
-  if (fee === undefined) return { served: false, feePaise: 0 };
+  if (!isServed(rules, pin)) return { served: false, feePaise: 0 };
   const free = rules.freeFromPaise !== null && valuePaise >= rules.freeFromPaise;
-  return { served: true, feePaise: free ? 0 : fee };
+  return { served: true, feePaise: free ? 0 : (rules.zones.get(pin) ?? 0) };
 }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { StaffSettings } from '@contract/staff-records';
+import type { StaffSettings, StaffSettingsChange } from '@contract/staff-records';
 import { STAFF_PATHS } from '@contract/staff-paths';
 import { StaffHeaderComponent } from '../components/staff-header/staff-header.component';
 import { StaffApi } from '../services/staff-api.service';
@@ -22,8 +22,6 @@ export class DeliveryPage {
   private readonly api = inject(StaffApi);
   private readonly session = inject(StaffSession);
 
-  /** The settings as last read or saved: a save sends them back with the delivery part changed. */
-  private settings: StaffSettings | undefined;
   protected readonly form = signal<DeliveryForm | undefined>(undefined);
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
@@ -72,7 +70,7 @@ export class DeliveryPage {
 
   protected async save(): Promise<void> {
     const form = this.form();
-    if (!form || !this.settings || this.busy()) return;
+    if (!form || this.busy()) return;
     this.notice.set(undefined);
     const delivery = settingsOf(form);
     if (typeof delivery === 'string') {
@@ -82,7 +80,9 @@ export class DeliveryPage {
     this.busy.set(true);
     this.failure.set(undefined);
     try {
-      this.show(await this.api.post<StaffSettings>(STAFF_PATHS.SETTINGS, { ...this.settings, delivery }));
+      // Only the delivery part is sent: the other settings stay as whoever changed them last left them.
+      const change: StaffSettingsChange = { delivery };
+      this.show(await this.api.post<StaffSettings>(STAFF_PATHS.SETTINGS, change));
       this.notice.set('Delivery settings saved.');
     } catch (error) {
       this.failure.set(this.session.textOf(asStaffFailure(error)));
@@ -92,7 +92,6 @@ export class DeliveryPage {
   }
 
   private show(settings: StaffSettings): void {
-    this.settings = settings;
     this.form.set(formOf(settings.delivery));
   }
 }

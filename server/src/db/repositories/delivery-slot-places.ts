@@ -32,7 +32,7 @@ export async function giveBackSlotPlace(trx: Trx, slotDate: string, slotWindow: 
     .execute();
 }
 
-/** Places taken by window on the given days, keyed "date window". */
+/** Places taken by window on the given days, keyed by slot id ("2027-01-06 07:00-09:00"). */
 export async function placesTakenOn(db: Db, dates: string[]): Promise<Map<string, number>> {
   if (dates.length === 0) return new Map();
   const rows = await db.selectFrom('delivery_slot_places').select(['slot_date', 'slot_window', 'taken']).where('slot_date', 'in', dates).execute();
