@@ -5,7 +5,7 @@
  * A cancelled order gives its place back.
  */
 import type { Trx } from '../db/connect';
-import { giveBackSlotPlace, recordOrderDelivery, takeSlotPlace } from '../db/repositories/delivery-slot-places';
+import { giveBackSlotPlace, takeSlotPlace } from '../db/repositories/delivery-slot-places';
 import { rupeeText } from '../money';
 import { StoreError } from '../store-error';
 import { feeFor, normalPin, readDeliveryRules, type SlotRule } from './delivery-rules';
@@ -69,21 +69,18 @@ export async function planDelivery(trx: Trx, request: DeliveryRequest): Promise<
   return { feePaise, slot: { day, rule } };
 }
 
-/** Takes the slot's place and writes the fee and slot on the order; a full slot refuses the whole order. */
-export async function recordDelivery(trx: Trx, orderId: number, plan: DeliveryPlan): Promise<void> {
-  if (plan.slot) {
-    const { day, rule } = plan.slot;
-    if (!(await takeSlotPlace(trx, day.date, windowOf(day), rule.capacity))) {
-      throw new StoreError(409, `${slotName(day)} is full. Please choose another one.`);
-    }
+/** Takes the slot's place; a full slot refuses the whole order. */
+export async function takeDeliveryPlace(trx: Trx, plan: DeliveryPlan): Promise<void> {
+  if (!plan.slot) return;
+  const { day, rule } = plan.slot;
+  if (!(await takeSlotPlace(trx, day.date, windowOf(day), rule.capacity))) {
+    throw new StoreError(409, `${slotName(day)} is full. Please choose another one.`);
   }
-  if (plan.feePaise > 0 || plan.slot) {
-    await recordOrderDelivery(trx, orderId, {
-      feePaise: plan.feePaise,
-      slotDate: plan.slot?.day.date ?? null,
-      slotWindow: plan.slot ? windowOf(plan.slot.day) : null,
-    });
-  }
+}
+
+/** The order's columns that keep its delivery: the fee and the slot. */
+export function deliveryColumns(plan: DeliveryPlan): { delivery_fee_paise: number; slot_date: string | null; slot_window: string | null } {
+  return { delivery_fee_paise: plan.feePaise, slot_date: plan.slot?.day.date ?? null, slot_window: plan.slot ? windowOf(plan.slot.day) : null };
 }
 
 /** Gives a cancelled order's place in its slot back. */

@@ -17,7 +17,7 @@ import { inWriteTransaction } from '../db/write-transaction';
 import { CHANGED_MEANWHILE_TEXT } from '@contract/staff-paths';
 import { rupeesFromPaise } from '../money';
 import { StoreError } from '../store-error';
-import { freeDeliveryPlace, planDelivery, recordDelivery, type SlotChoice, NO_SLOT_CHOSEN } from '../delivery/order-delivery';
+import { deliveryColumns, freeDeliveryPlace, planDelivery, takeDeliveryPlace, type SlotChoice, NO_SLOT_CHOSEN } from '../delivery/order-delivery';
 import { pinCodeOf } from './delivery-details';
 import { placedOrderEvent, recordOrderChange, type OrderChanger } from './order-changes';
 import type { ShortItemWishes } from './short-items';
@@ -49,6 +49,7 @@ export async function placeOrder(
     if (first) {
       throw new StoreError(409, `Sorry, ${first.name} is out of stock for ${first.quantity}. Please change it in your cart and try again.`);
     }
+    await takeDeliveryPlace(trx, deliveryPlan);
     const customer = { name: lines[0]!.customer_name, email: lines[0]!.customer_email };
     const totalPaise = itemsPaise + deliveryPlan.feePaise;
     const items = lines.map((line) => ({
@@ -68,12 +69,12 @@ export async function placeOrder(
         created_at: clock.now(),
         substitution: delivery.substitution,
         note: delivery.note,
+        ...deliveryColumns(deliveryPlan),
       },
       items,
       event: placedOrderEvent(clock, FIRST_STATUS, customer.name),
       takenProductIds: lines.map((line) => line.product_id),
     });
-    await recordDelivery(trx, orderId, deliveryPlan);
     await queueReceiptMail(
       store,
       trx,

@@ -38,16 +38,3 @@ export async function placesTakenOn(db: Db, dates: string[]): Promise<Map<string
   const rows = await db.selectFrom('delivery_slot_places').select(['slot_date', 'slot_window', 'taken']).where('slot_date', 'in', dates).execute();
   return new Map(rows.map((row) => [`${row.slot_date} ${row.slot_window}`, Number(row.taken)]));
 }
-
-/** Writes the order's delivery fee and slot, for an order placed with either. */
-export async function recordOrderDelivery(
-  trx: Trx,
-  orderId: number,
-  delivery: { feePaise: number; slotDate: string | null; slotWindow: string | null },
-): Promise<void> {
-  await trx
-    .updateTable('orders')
-    .set({ delivery_fee_paise: delivery.feePaise, slot_date: delivery.slotDate, slot_window: delivery.slotWindow })
-    .where('id', '=', orderId)
-    .execute();
-}

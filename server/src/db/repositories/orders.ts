@@ -38,9 +38,9 @@ export async function insertPlacedOrder(trx: Trx, placed: NewPlacedOrder): Promi
   if (engineOf(trx) === 'postgres') {
     const { rows } = await sql<{ id: number }>`
       with placed as (
-        insert into orders (customer_id, address, contact, status, total_paise, created_at, substitution, note)
+        insert into orders (customer_id, address, contact, status, total_paise, created_at, substitution, note, delivery_fee_paise, slot_date, slot_window)
         values (${order.customer_id}, ${order.address}, ${order.contact}, ${order.status}, ${order.total_paise}, ${order.created_at},
-                ${order.substitution ?? 'call'}, ${order.note ?? ''})
+                ${order.substitution ?? 'call'}, ${order.note ?? ''}, ${order.delivery_fee_paise ?? 0}, ${order.slot_date ?? null}::text, ${order.slot_window ?? null}::text)
         returning id
       ), items as (
         insert into order_items (order_id, product_id, product_name, quantity, units, price_paise)
