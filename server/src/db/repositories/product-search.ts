@@ -154,11 +154,13 @@ async function wordByWord(db: Db, text: string, searched: readonly string[]): Pr
   if (words.length > WORDS_CORRECTED_AT_MOST) return undefined;
   const groups: string[][] = [];
   let widened = false;
+  const whole = text.toLowerCase();
   for (const word of words) {
     const length = [...word].length;
     const edits = /^\p{N}+$/u.test(word) ? 0 : length >= 8 ? 2 : length >= 4 ? 1 : 0;
     // A shoppers' word is taken as it is and as what it means, never for another word near it.
-    const own = await meaningsOf(db, word);
+    // A text of one word was looked up whole already.
+    const own = word === whole ? searched : await meaningsOf(db, word);
     const near = await nearWords(db, word, own.length > 0 ? 0 : edits);
     const held = near.catalogue.some((found) => found.toLowerCase() === word) || (own.length === 0 && edits === 0);
     const alternatives = new Set(held ? [word] : near.catalogue);
