@@ -35,9 +35,14 @@ export type SearchText =
   | { kind: 'substring'; text: string }
   | { kind: 'word-prefix'; text: string; words: string[] };
 
+/** The text as it is searched for: trimmed, its spaces made single. */
+export function searchedText(raw: string): string {
+  return raw.trim().replace(/\s+/g, ' ');
+}
+
 /** The text trimmed, its spaces made single, and how it is looked for; nothing when it has no letter or digit. */
 export function readSearchText(raw: string): SearchText {
-  const text = raw.trim().replace(/\s+/g, ' ');
+  const text = searchedText(raw);
   // A word keeps its marks: the vowel signs of Devanagari are marks, and "दाल" is one word.
   const words = text.toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
   if (words.length === 0) return { kind: 'nothing' };
