@@ -2,7 +2,7 @@
  * The staff's editing of the shoppers' words: a word and what it means are kept lowered with single
  * spaces, as a search looks them up; a meaning must be a text a search finds in names by itself.
  */
-import { readSearchText } from '../db/repositories/product-search';
+import { readSearchText, searchedText } from '../db/repositories/product-search';
 import { addSearchWord, listSearchWords, removeSearchWord, type SearchWord } from '../db/repositories/search-words';
 import type { Db } from '../db/connect';
 import { StoreError } from '../store-error';
@@ -13,9 +13,9 @@ export const WORD_IS_MEANING = 'A word cannot mean itself: give what shoppers me
 export const ALREADY_MEANT = 'This word already has this meaning.';
 export const NOT_MEANT = 'This word does not have this meaning (any more).';
 
-/** The text as a search looks it up: trimmed, lowered, its spaces single. */
+/** The text as a search looks it up in the shoppers' words: as searched for, lowered. */
 function lookedUpAs(text: string): string {
-  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+  return searchedText(text).toLowerCase();
 }
 
 function checked(entry: SearchWord): SearchWord {

@@ -35,9 +35,14 @@ export type SearchText =
   | { kind: 'substring'; text: string }
   | { kind: 'word-prefix'; text: string; words: string[] };
 
+/** The text as it is searched for: trimmed, its spaces made single. */
+export function searchedText(raw: string): string {
+  return raw.trim().replace(/\s+/g, ' ');
+}
+
 /** The text trimmed, its spaces made single, and how it is looked for; nothing when it has no letter or digit. */
 export function readSearchText(raw: string): SearchText {
-  const text = raw.trim().replace(/\s+/g, ' ');
+  const text = searchedText(raw);
   // A word keeps its marks: the vowel signs of Devanagari are marks, and "दाल" is one word.
   const words = text.toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
   if (words.length === 0) return { kind: 'nothing' };
@@ -154,11 +159,13 @@ async function wordByWord(db: Db, text: string, searched: readonly string[]): Pr
   if (words.length > WORDS_CORRECTED_AT_MOST) return undefined;
   const groups: string[][] = [];
   let widened = false;
+  const whole = text.toLowerCase();
   for (const word of words) {
     const length = [...word].length;
     const edits = /^\p{N}+$/u.test(word) ? 0 : length >= 8 ? 2 : length >= 4 ? 1 : 0;
     // A shoppers' word is taken as it is and as what it means, never for another word near it.
-    const own = await meaningsOf(db, word);
+    // A text of one word was looked up whole already.
+    const own = word === whole ? searched : await meaningsOf(db, word);
     const near = await nearWords(db, word, own.length > 0 ? 0 : edits);
     const held = near.catalogue.some((found) => found.toLowerCase() === word) || (own.length === 0 && edits === 0);
     const alternatives = new Set(held ? [word] : near.catalogue);
