@@ -2,7 +2,8 @@
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-function formatIn(timeZone: string): Intl.DateTimeFormat {
+/** The store's clock in a time zone, to the second, made once per zone. */
+export function storeClockIn(timeZone: string): Intl.DateTimeFormat {
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -12,6 +13,7 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
       day: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
+      second: '2-digit',
       hourCycle: 'h23',
     });
     formats.set(timeZone, format);
@@ -35,7 +37,7 @@ export function storeDateAndTime(epochMs: number, timeZone: string): { date: str
   if (!kept) minutes.set(timeZone, (kept = new Map()));
   const known = kept.get(minute);
   if (known) return { ...known };
-  const parts = Object.fromEntries(formatIn(timeZone).formatToParts(new Date(minute * MINUTE_MS)).map((part) => [part.type, part.value]));
+  const parts = Object.fromEntries(storeClockIn(timeZone).formatToParts(new Date(minute * MINUTE_MS)).map((part) => [part.type, part.value]));
   const formatted = { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
   if (kept.size >= KEPT_MINUTES) kept.delete(kept.keys().next().value!);
   kept.set(minute, formatted);

@@ -3,6 +3,7 @@
  * starts and ends, and the offsets from UTC in force over a span, so that a query can group orders
  * by the store's hours with plain arithmetic on both databases.
  */
+import { storeClockIn } from '../orders/store-time';
 import { StoreError } from '../store-error';
 
 export const DATE_FORMAT_TEXT = 'Please give the dates as YYYY-MM-DD, for example 2027-01-05.';
@@ -17,30 +18,10 @@ export const MAX_RANGE_DAYS = 366;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatIn(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
-
 /** How far the store's clocks are ahead of UTC at this instant, in ms. */
 export function offsetAt(epochMs: number, timeZone: string): number {
   const whole = Math.floor(epochMs / 1000) * 1000;
-  const parts = Object.fromEntries(formatIn(timeZone).formatToParts(new Date(whole)).map((part) => [part.type, Number(part.value)]));
+  const parts = Object.fromEntries(storeClockIn(timeZone).formatToParts(new Date(whole)).map((part) => [part.type, Number(part.value)]));
   const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
   return wall - whole;
 }
