@@ -3,7 +3,7 @@
  * store, in their own folder. The pictures uploaded from the staff console are kept where every
  * store process that serves them reaches them: in the database on PostgreSQL (several machines may
  * serve one store), in their own folder (PICTURES_DIR) beside a SQLite store's file. Both are served
- * under /images/ by name, uploads first. An upload is named after its content, so a new picture
+ * under /images/ by name. An upload is named after its content (never a seed picture's name), so a new picture
  * always has a new address and no cache can ever show an old one under it; an old picture stays
  * where it is, for the pages and caches that still name it.
  */
@@ -195,17 +195,23 @@ export class DatabasePictureStore implements PictureStore {
 
   async exists(name: string): Promise<boolean> {
     if (!isPictureName(name)) return false;
-    return (await pictureFileExists(this.db, name)) || seedFile(this.seedDir, name) !== undefined;
+    return seedFile(this.seedDir, name) !== undefined || (await pictureFileExists(this.db, name));
   }
 
+  /**
+   * A seed picture is sent from its file without asking the database: the catalogue's pictures are
+   * most of those a page loads, and an upload never bears a seed picture's name (it is named after its
+   * content, p-<hash>.jpg).
+   */
   async find(name: string, accept: string): Promise<ServedPicture | undefined> {
     if (!isPictureName(name)) return undefined;
+    const seed = seedFile(this.seedDir, name);
+    if (seed !== undefined) return pictureFor(seed, accept);
     const names = [...lighterFormatsAccepted(accept).map((format) => name.replace(/\.jpg$/, format.extension)), name];
     const kept = await firstPictureFile(this.db, names);
     // Each form is kept under a name of its own, never changed: the name tells the content.
     if (kept) return { data: kept.data, type: kept.content_type, etag: `"${kept.name}"`, modifiedAt: kept.created_at };
-    const seed = seedFile(this.seedDir, name);
-    return seed === undefined ? undefined : pictureFor(seed, accept);
+    return undefined;
   }
 
   /** The three forms go in together, in one statement: a picture is kept whole or not at all. */

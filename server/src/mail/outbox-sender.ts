@@ -57,14 +57,12 @@ export interface OutboxSenderOptions {
 export class OutboxSender {
   readonly #options: OutboxSenderOptions;
   readonly #owner = randomUUID();
-  /** The mails being sent now. */
-  readonly #sending = new Map<number, OutboxMail>();
+  /** The mails being sent, each with its send, settled when the mail is marked. */
+  readonly #sending = new Map<number, { mail: OutboxMail; done: Promise<void> }>();
   #loop: Promise<void> | undefined;
   #stopped = false;
   /** Set once stop() has given back the mails still being sent. */
   #gaveBack = false;
-  /** The sends under way, each settled when its mail is marked. */
-  readonly #underway = new Set<Promise<void>>();
   /** Set by wake() and by a send that ends: look again before sleeping. */
   #again = false;
   #wakeSleeper: (() => void) | undefined;
@@ -95,10 +93,10 @@ export class OutboxSender {
     this.#stopped = true;
     this.wake();
     await this.#loop;
-    if (this.#underway.size > 0 && waitMs > 0) {
+    if (this.#sending.size > 0 && waitMs > 0) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
-        Promise.allSettled([...this.#underway]),
+        Promise.allSettled([...this.#sending.values()].map((sending) => sending.done)),
         new Promise((resolve) => (timer = setTimeout(resolve, waitMs))),
       ]);
       clearTimeout(timer);
@@ -106,7 +104,7 @@ export class OutboxSender {
     clearInterval(this.#renewal);
     this.#gaveBack = true;
     const { db, clock, firstRetryMs } = this.#options;
-    for (const mail of this.#sending.values()) {
+    for (const { mail } of this.#sending.values()) {
       await recordMailFailure(db, mail.id, this.#owner, {
         nextAttemptAt: clock.now() + retryPause(mail.attempts + 1, firstRetryMs),
         error: 'the store stopped during the send',
@@ -152,13 +150,11 @@ export class OutboxSender {
   }
 
   #deliver(mail: OutboxMail): void {
-    this.#sending.set(mail.id, mail);
-    const underway = this.#sendOne(mail).finally(() => {
+    const done = this.#sendOne(mail).finally(() => {
       this.#sending.delete(mail.id);
-      this.#underway.delete(underway);
       this.wake();
     });
-    this.#underway.add(underway);
+    this.#sending.set(mail.id, { mail, done });
   }
 
   async #sendOne(mail: OutboxMail): Promise<void> {
