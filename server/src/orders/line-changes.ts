@@ -10,7 +10,6 @@ import type { StaffLineChange } from '@contract/staff-records';
 import { factorFor, quantityOptionsFor } from '@contract/quantities';
 import type { Clock } from '../clock';
 import type { StoreDatabase, Trx } from '../db/connect';
-import { insertOrderEvent } from '../db/repositories/order-events';
 import { findReplacementProducts, listLinesToChange, rewriteOrderLines, type LineToChange, type NewOrderLine } from '../db/repositories/order-lines';
 import { lockOrder } from '../db/repositories/orders';
 import { returnStockOf, takeStock } from '../db/repositories/products';
@@ -19,6 +18,7 @@ import { rupeeText } from '../money';
 import { StoreError } from '../store-error';
 import { queueLinesChangedMail } from './order-mails';
 import { ORDER_NOT_FOUND, OrderChangedMeanwhile } from './order-service';
+import { recordStaffEvent } from './staff-notes';
 
 /** A staff member in the console. */
 export interface LineChanger {
@@ -150,17 +150,7 @@ export async function changeOrderLines(
     await moveStock(trx, lines, after);
     const totalPaise = after.reduce((sum, line) => sum + line.price_paise, 0) + order.delivery_fee_paise;
     await rewriteOrderLines(trx, orderId, after, totalPaise);
-    await insertOrderEvent(trx, {
-      order_id: orderId,
-      at: clock.now(),
-      from_status: order.status,
-      to_status: order.status,
-      by_kind: 'staff',
-      by_staff_id: by.staffId,
-      by_name: by.name,
-      kind: 'changed',
-      details: [...said, `Total ${rupeeText(order.total_paise)} → ${rupeeText(totalPaise)}`].join('\n'),
-    });
+    await recordStaffEvent(trx, clock, order, by, 'changed', [...said, `Total ${rupeeText(order.total_paise)} → ${rupeeText(totalPaise)}`].join('\n'));
     await queueLinesChangedMail(store, trx, clock, { ...order, total_paise: totalPaise }, said);
   });
 }
