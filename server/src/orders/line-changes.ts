@@ -17,15 +17,13 @@ import { returnStockOf, takeStock } from '../db/repositories/products';
 import { inWriteTransaction } from '../db/write-transaction';
 import { rupeeText } from '../money';
 import { StoreError } from '../store-error';
+import type { OrderChanger } from './order-changes';
 import { queueLinesChangedMail } from './order-mails';
 import { ORDER_NOT_FOUND, OrderChangedMeanwhile } from './order-service';
 import { recordStaffEvent } from './staff-notes';
 
 /** A staff member in the console. */
-export interface LineChanger {
-  staffId: number;
-  name: string;
-}
+export type LineChanger = Omit<Extract<OrderChanger, { kind: 'staff' }>, 'kind'>;
 
 const CHANGEABLE: readonly string[] = ['pending', 'confirmed'] satisfies OrderStatus[];
 
