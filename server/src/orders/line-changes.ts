@@ -10,21 +10,20 @@ import type { StaffLineChange } from '@contract/staff-records';
 import { factorFor, quantityOptionsFor } from '@contract/quantities';
 import type { Clock } from '../clock';
 import type { StoreDatabase, Trx } from '../db/connect';
-import { insertOrderEvent } from '../db/repositories/order-events';
-import { findReplacementProducts, listLinesToChange, rewriteOrderLines, type LineToChange, type NewOrderLine } from '../db/repositories/order-lines';
+import { findReplacementProducts, rewriteOrderLines, type NewOrderLine } from '../db/repositories/order-lines';
+import { listOrderLines, type OrderLine } from '../db/repositories/order-queue';
 import { lockOrder } from '../db/repositories/orders';
 import { returnStockOf, takeStock } from '../db/repositories/products';
 import { inWriteTransaction } from '../db/write-transaction';
 import { rupeeText } from '../money';
 import { StoreError } from '../store-error';
+import type { OrderChanger } from './order-changes';
 import { queueLinesChangedMail } from './order-mails';
 import { ORDER_NOT_FOUND, OrderChangedMeanwhile } from './order-service';
+import { recordStaffEvent } from './staff-notes';
 
 /** A staff member in the console. */
-export interface LineChanger {
-  staffId: number;
-  name: string;
-}
+export type LineChanger = Omit<Extract<OrderChanger, { kind: 'staff' }>, 'kind'>;
 
 const CHANGEABLE: readonly string[] = ['pending', 'confirmed'] satisfies OrderStatus[];
 
@@ -40,7 +39,7 @@ function lineText(name: string, quantity: string, pricePaise: number): string {
   return `${name}, ${quantity} (${rupeeText(pricePaise)})`;
 }
 
-function factorOrRefuse(name: string, quantityType: string, qty: string): number {
+function factorOrRefuse(name: string, quantityType: string | null, qty: string): number {
   const factor = factorFor(quantityType, qty);
   if (factor === undefined) {
     throw new StoreError(400, `${name} is sold as ${quantityOptionsFor(quantityType).join(', ')}: please choose one of these.`);
@@ -56,7 +55,7 @@ interface LineOutcome {
 
 type Replacements = Awaited<ReturnType<typeof findReplacementProducts>>;
 
-function outcomeOf(line: LineToChange, change: StaffLineChange, replacements: Replacements): LineOutcome {
+function outcomeOf(line: OrderLine, change: StaffLineChange, replacements: Replacements): LineOutcome {
   const before = lineText(line.product_name, line.quantity, line.price_paise);
   if ('remove' in change) return { after: undefined, said: `${before} → removed` };
   if ('replace_with' in change) {
@@ -90,7 +89,7 @@ function checkShapes(changes: readonly StaffLineChange[]): void {
  * id order (as placing an order takes stock), so that only the difference moves; refused when a
  * product has not enough.
  */
-async function moveStock(trx: Trx, before: readonly LineToChange[], after: readonly NewOrderLine[]): Promise<void> {
+async function moveStock(trx: Trx, before: readonly OrderLine[], after: readonly NewOrderLine[]): Promise<void> {
   const difference = new Map<number, number>();
   for (const line of before) difference.set(line.product_id, (difference.get(line.product_id) ?? 0) - line.units);
   for (const line of after) difference.set(line.product_id, (difference.get(line.product_id) ?? 0) + line.units);
@@ -123,7 +122,7 @@ export async function changeOrderLines(
     if (!order) throw new StoreError(404, ORDER_NOT_FOUND);
     if (order.status !== shown) throw new OrderChangedMeanwhile(orderId);
     if (!CHANGEABLE.includes(order.status)) throw notChangeable(order.status);
-    const lines = await listLinesToChange(trx, orderId);
+    const lines = await listOrderLines(trx, orderId);
     const asked = new Map(changes.map((change) => [change.line_id, change]));
     if (changes.some((change) => !lines.some((line) => line.id === change.line_id))) throw new OrderChangedMeanwhile(orderId);
     const replacements = await findReplacementProducts(
@@ -150,17 +149,7 @@ export async function changeOrderLines(
     await moveStock(trx, lines, after);
     const totalPaise = after.reduce((sum, line) => sum + line.price_paise, 0) + order.delivery_fee_paise;
     await rewriteOrderLines(trx, orderId, after, totalPaise);
-    await insertOrderEvent(trx, {
-      order_id: orderId,
-      at: clock.now(),
-      from_status: order.status,
-      to_status: order.status,
-      by_kind: 'staff',
-      by_staff_id: by.staffId,
-      by_name: by.name,
-      kind: 'changed',
-      details: [...said, `Total ${rupeeText(order.total_paise)} → ${rupeeText(totalPaise)}`].join('\n'),
-    });
+    await recordStaffEvent(trx, clock, order, by, 'changed', [...said, `Total ${rupeeText(order.total_paise)} → ${rupeeText(totalPaise)}`].join('\n'));
     await queueLinesChangedMail(store, trx, clock, { ...order, total_paise: totalPaise }, said);
   });
 }

@@ -1,35 +1,5 @@
-/** The lines of one order as staff change them, and the products a change puts in. */
+/** The products a change of an order's lines puts in, and the lines written anew. */
 import type { Db, Trx } from '../connect';
-
-export interface LineToChange {
-  id: number;
-  product_id: number;
-  product_name: string;
-  quantity: string;
-  units: number;
-  price_paise: number;
-  /** The product's quantity type now: its options are those a new quantity is chosen from. */
-  quantity_type: string;
-}
-
-/** The order's lines in their order, each with its product's quantity type. */
-export async function listLinesToChange(db: Db, orderId: number): Promise<LineToChange[]> {
-  return db
-    .selectFrom('order_items')
-    .innerJoin('products', 'products.id', 'order_items.product_id')
-    .select([
-      'order_items.id',
-      'order_items.product_id',
-      'order_items.product_name',
-      'order_items.quantity',
-      'order_items.units',
-      'order_items.price_paise',
-      'products.quantity_type',
-    ])
-    .where('order_items.order_id', '=', orderId)
-    .orderBy('order_items.id')
-    .execute();
-}
 
 export interface ReplacementProduct {
   id: number;

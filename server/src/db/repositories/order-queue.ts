@@ -240,6 +240,8 @@ export interface OrderLine {
   units: number;
   /** The product's stock now; null when the product is gone. */
   stock: number | null;
+  /** The product's quantity type now, whose options a new quantity is chosen from; null when the product is gone. */
+  quantity_type: string | null;
 }
 
 /** The order's lines as they were ordered, whatever became of the products since. */
@@ -247,7 +249,7 @@ export async function listOrderLines(db: Db, orderId: number): Promise<OrderLine
   return db
     .selectFrom('order_items')
     .leftJoin('products', 'products.id', 'order_items.product_id')
-    .select(['order_items.id', 'order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'order_items.price_paise', 'order_items.units', 'products.stock'])
+    .select(['order_items.id', 'order_items.product_id', 'order_items.product_name', 'order_items.quantity', 'order_items.price_paise', 'order_items.units', 'products.stock', 'products.quantity_type'])
     .where('order_items.order_id', '=', orderId)
     .orderBy('order_items.id')
     .execute();
