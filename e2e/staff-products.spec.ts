@@ -121,6 +121,9 @@ test('a refused price shows its reason next to the field and changes nothing', a
   await row.locator('button.stock-up').click();
   await expect(row.locator('.stock-text')).toHaveText('11 kg');
   await expect(row.locator('.price-refusal')).toHaveCount(0);
+  // The row now says Saved: its price field shows the kept price, not the refused one typed before.
+  await expect(row.locator('.save-state')).toHaveText('Saved');
+  await expect(row.locator('input.price-input')).toHaveValue('40.00');
 });
 
 test('the product screen saves only the fields changed and shows the change in its history', async ({ page, backend }) => {
