@@ -222,6 +222,7 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await expect(page.locator('.bulk-notice[role="alert"] > p')).toHaveText('Nothing was changed: some of the products cannot take this change.');
   await expect(page.locator('.bulk-notice li')).toHaveCount(3);
   await expect(page.locator('.bulk-notice li').first()).toContainText('steps of 0.25 kg');
+  for (const product of [gold!, green!, red!]) await expect(productRow(page, product.id).locator('.save-state')).toHaveText('Not saved');
   expect(offersAndStock(backend, [gold!.id, green!.id, red!.id])).toEqual(before);
 
   // A stock they can all take.
@@ -229,6 +230,7 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await page.locator('button.bulk-stock').click();
   await expect(page.locator('.bulk-notice')).toHaveText('3 products given a stock of 3.25.');
   await expect(productRow(page, red!.id).locator('.stock-text')).toHaveText('3.25 kg');
+  for (const product of [gold!, green!, red!]) await expect(productRow(page, product.id).locator('.save-state')).toHaveText('Saved');
   expect(offersAndStock(backend, [gold!.id, green!.id, red!.id]).map((row) => row.stock)).toEqual([13, 13, 13]);
 });
 

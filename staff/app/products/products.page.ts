@@ -265,7 +265,11 @@ export class ProductsPage {
     this.bulkSaving.set(true);
     this.bulkNotice.set(undefined);
     try {
-      this.bulkNotice.set(this.noticeOf(await this.editor.changeMany(ids, change), done));
+      const result = await this.editor.changeMany(ids, change);
+      this.bulkNotice.set(this.noticeOf(result, done));
+      // Each picked row says whether the change reached it, as after a change made in the row itself.
+      if (result.saved) result.products.forEach((product) => this.showKept(product));
+      for (const id of ids) this.markSave(id, result.saved ? 'saved' : 'failed');
     } finally {
       this.bulkSaving.set(false);
     }
