@@ -198,6 +198,12 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await expect(goldPrice).toHaveValue('90.00');
   await goldPrice.blur();
   expect(apiRequests.filter((request) => request.method() === 'PATCH')).toEqual([]);
+  await goldPrice.fill('95');
+  await goldPrice.press('Enter');
+  await expect(productRow(page, gold!.id).locator('.save-state')).toHaveText('Saved');
+  await goldPrice.blur();
+  // One press sends the price once, not a second time for the change the browser reports on Enter.
+  expect(apiRequests.filter((request) => request.method() === 'PATCH').map((request) => request.postDataJSON())).toEqual([{ price: 95 }]);
 
   // Rows picked with the keyboard; one press puts both on offer.
   await productRow(page, gold!.id).locator('input.row-select').focus();
