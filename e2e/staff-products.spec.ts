@@ -121,6 +121,9 @@ test('a refused price shows its reason next to the field and changes nothing', a
   await row.locator('button.stock-up').click();
   await expect(row.locator('.stock-text')).toHaveText('11 kg');
   await expect(row.locator('.price-refusal')).toHaveCount(0);
+  // The row now says Saved: its price field shows the kept price, not the refused one typed before.
+  await expect(row.locator('.save-state')).toHaveText('Saved');
+  await expect(row.locator('input.price-input')).toHaveValue('40.00');
 });
 
 test('the product screen saves only the fields changed and shows the change in its history', async ({ page, backend }) => {
@@ -195,6 +198,12 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await expect(goldPrice).toHaveValue('90.00');
   await goldPrice.blur();
   expect(apiRequests.filter((request) => request.method() === 'PATCH')).toEqual([]);
+  await goldPrice.fill('95');
+  await goldPrice.press('Enter');
+  await expect(productRow(page, gold!.id).locator('.save-state')).toHaveText('Saved');
+  await goldPrice.blur();
+  // One press sends the price once, not a second time for the change the browser reports on Enter.
+  expect(apiRequests.filter((request) => request.method() === 'PATCH').map((request) => request.postDataJSON())).toEqual([{ price: 95 }]);
 
   // Rows picked with the keyboard; one press puts both on offer.
   await productRow(page, gold!.id).locator('input.row-select').focus();
@@ -219,6 +228,7 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await expect(page.locator('.bulk-notice[role="alert"] > p')).toHaveText('Nothing was changed: some of the products cannot take this change.');
   await expect(page.locator('.bulk-notice li')).toHaveCount(3);
   await expect(page.locator('.bulk-notice li').first()).toContainText('steps of 0.25 kg');
+  for (const product of [gold!, green!, red!]) await expect(productRow(page, product.id).locator('.save-state')).toHaveText('Not saved');
   expect(offersAndStock(backend, [gold!.id, green!.id, red!.id])).toEqual(before);
 
   // A stock they can all take.
@@ -226,6 +236,7 @@ test('the products table sorts by a column, takes keyboard edits, and changes th
   await page.locator('button.bulk-stock').click();
   await expect(page.locator('.bulk-notice')).toHaveText('3 products given a stock of 3.25.');
   await expect(productRow(page, red!.id).locator('.stock-text')).toHaveText('3.25 kg');
+  for (const product of [gold!, green!, red!]) await expect(productRow(page, product.id).locator('.save-state')).toHaveText('Saved');
   expect(offersAndStock(backend, [gold!.id, green!.id, red!.id]).map((row) => row.stock)).toEqual([13, 13, 13]);
 });
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -58,6 +58,7 @@ export class ProductsPage {
   private readonly session = inject(StaffSession);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly products = this.catalogue.products;
   protected readonly search = this.catalogue.search;
@@ -264,7 +265,11 @@ export class ProductsPage {
     this.bulkSaving.set(true);
     this.bulkNotice.set(undefined);
     try {
-      this.bulkNotice.set(this.noticeOf(await this.editor.changeMany(ids, change), done));
+      const result = await this.editor.changeMany(ids, change);
+      this.bulkNotice.set(this.noticeOf(result, done));
+      // Each picked row says whether the change reached it, as after a change made in the row itself.
+      if (result.saved) result.products.forEach((product) => this.showKept(product));
+      for (const id of ids) this.markSave(id, result.saved ? 'saved' : 'failed');
     } finally {
       this.bulkSaving.set(false);
     }
@@ -316,11 +321,24 @@ export class ProductsPage {
     this.saveStates.update((all) => ({ ...all, [id]: state }));
   }
 
+  /**
+   * A row that says Saved shows what the backend kept in every field: a value typed earlier and not
+   * saved would otherwise stay in its field, as its binding did not change.
+   */
+  private showKept(product: StaffProduct): void {
+    const field = (name: string) => this.host.nativeElement.querySelector<HTMLInputElement>(`#${name}-${product.id}`);
+    const price = field('price');
+    if (price) price.value = product.price.toFixed(2);
+    const stock = field('stock');
+    if (stock) stock.value = String(product.stock);
+  }
+
   private async save(row: StaffProduct, patch: StaffProductPatch): Promise<boolean> {
     this.markSave(row.id, 'saving');
     const result = await this.editor.change(row.id, patch);
     if (result.saved) {
       this.refuse(row, {});
+      this.showKept(result.product);
       this.markSave(row.id, 'saved');
       return true;
     }
