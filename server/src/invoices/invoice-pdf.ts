@@ -2,6 +2,7 @@
  * The PDF of an invoice, made by pdfkit from the rows kept when it was issued, so that it reads the
  * same however often it is made. The standard PDF fonts have no rupee sign: amounts say "Rs.".
  */
+import { STORE_NAME } from '../store-name';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db/connect';
 import { findInvoice, listInvoiceLines, type Invoice, type InvoiceLine } from '../db/repositories/invoices';
@@ -83,7 +84,7 @@ export function renderInvoice(invoice: Invoice, lines: InvoiceLine[]): Promise<B
   const taxed = lines.filter((line) => line.gst_rate > 0);
   const exempt = lines.filter((line) => line.gst_rate === 0);
   doc.font('Helvetica-Bold').fontSize(16).text(taxed.length > 0 ? 'Tax Invoice' : 'Bill of Supply', { align: 'center' });
-  doc.moveDown(0.5).fontSize(12).text(invoice.seller_legal_name || 'Harvelo');
+  doc.moveDown(0.5).fontSize(12).text(invoice.seller_legal_name || STORE_NAME);
   doc.font('Helvetica').fontSize(9);
   if (invoice.seller_address) doc.text(invoice.seller_address);
   if (invoice.seller_state) doc.text(`State: ${invoice.seller_state}${invoice.seller_state_code ? ` (code ${invoice.seller_state_code})` : ''}`);
