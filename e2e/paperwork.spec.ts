@@ -59,6 +59,8 @@ test('an owner sets the store\'s legal details, a wrong GSTIN is refused, and Ab
   await field('invoice_prefix').fill('HV');
   await page.locator('ion-button.save-settings').click();
   await expect(page.locator('.settings-failure .failure-text')).toContainText('GSTIN\'s last character (its check character) does not match');
+  // The reason stands above the form: the owner, at the Save button below, is taken up to it.
+  await expect(page.locator('.settings-failure')).toBeInViewport();
 
   await field('gstin').fill('27AAPFU0939F1ZV');
   await page.locator('ion-button.save-settings').click();
