@@ -6,32 +6,13 @@ import type { RunningBackend } from './support/backend';
 import { createCustomer } from './support/customers';
 import { writeLocalStore } from './support/local-store';
 import { currentScreen } from './support/screen';
+import { FLOUR_PACK, insertTestProduct } from './support/test-products';
 import { addStaffMember, DELIVERY_ADDRESS, logIn, placeOrder, seedProduct, storeTool } from './support/staff-console';
 
 // The console's computer keeps UTC, the store (Asia/Kolkata) does not: times shown must be the store's.
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, timezoneId: 'UTC' });
 // The login checks the staff tool's scrypt hash; the machine is shared.
 test.setTimeout(90_000);
-
-let inserted = 0;
-
-/** A pack product of the test's own, put straight into the database. */
-function insertPackProduct(backend: RunningBackend, name: string, pricePaise: number): { id: number; name: string } {
-  inserted += 1;
-  const unique = `${name} ${process.pid}-${inserted}`;
-  const db = new Database(backend.databaseUrl.replace(/^file:/, ''));
-  try {
-    const row = db
-      .prepare(
-        `INSERT INTO products (name, category, category_key, price_paise, false_price_paise, quantity_type, description, stock, on_offer, image, total_images)
-         VALUES (?, 'Foodgrains', 'foodgrain', ?, ?, 'PACK', '<p>Stone-ground</p>', 40, 0, 'fresh-tomato-hybrid.jpg', 1)`,
-      )
-      .run(unique, pricePaise, pricePaise + 1000);
-    return { id: Number(row.lastInsertRowid), name: unique };
-  } finally {
-    db.close();
-  }
-}
 
 /** A shopper's phone beside the console. */
 async function withShopper<T>(browser: Browser, backend: RunningBackend, work: (page: Page) => Promise<T>): Promise<T> {
@@ -78,6 +59,8 @@ test('an owner sets the store\'s legal details, a wrong GSTIN is refused, and Ab
   await field('invoice_prefix').fill('HV');
   await page.locator('ion-button.save-settings').click();
   await expect(page.locator('.settings-failure .failure-text')).toContainText('GSTIN\'s last character (its check character) does not match');
+  // The reason stands above the form: the owner, at the Save button below, is taken up to it.
+  await expect(page.locator('.settings-failure')).toBeInViewport();
 
   await field('gstin').fill('27AAPFU0939F1ZV');
   await page.locator('ion-button.save-settings').click();
@@ -96,7 +79,7 @@ test('an owner sets the store\'s legal details, a wrong GSTIN is refused, and Ab
 });
 
 test('staff give a product its tax and packaging facts, and Product details shows them with the price per kg', async ({ page, browser, backend }) => {
-  const product = insertPackProduct(backend, 'Chakki Atta 500 g pack', 12000);
+  const product = insertTestProduct(backend, 'Chakki Atta 500 g pack', FLOUR_PACK, 12000);
   const member = await addStaffMember(backend, 'Farhan');
   await logIn(page, member);
   await page.goto(`/staff/products/${product.id}`);

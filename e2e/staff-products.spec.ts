@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { RunningBackend } from './support/backend';
 import { currentScreen } from './support/screen';
+import { insertTestProduct, LOOSE_FRUIT } from './support/test-products';
 import { createCustomer } from './support/customers';
 import { addStaffMember, logIn, placeOrder, storeTool } from './support/staff-console';
 
@@ -10,24 +11,9 @@ test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 // The login checks the staff tool's scrypt hash; the machine is shared.
 test.setTimeout(90_000);
 
-let inserted = 0;
-
-/** A product of the test's own, put straight into the database, so that no other test's prices move. */
+/** A loose fruit of the test's own, so that no other test's prices move. */
 function insertProduct(backend: RunningBackend, name: string, pricePaise = 4000): { id: number; name: string } {
-  inserted += 1;
-  const unique = `${name} ${process.pid}-${inserted}`;
-  const db = new Database(backend.databaseUrl.replace(/^file:/, ''));
-  try {
-    const row = db
-      .prepare(
-        `INSERT INTO products (name, category, category_key, price_paise, false_price_paise, quantity_type, description, stock, on_offer, image, total_images)
-         VALUES (?, 'Fruits', 'fruit', ?, ?, 'KG', '<p>Sweet</p>', 40, 0, 'fresh-tomato-hybrid.jpg', 1)`,
-      )
-      .run(unique, pricePaise, pricePaise + 1000);
-    return { id: Number(row.lastInsertRowid), name: unique };
-  } finally {
-    db.close();
-  }
+  return insertTestProduct(backend, name, LOOSE_FRUIT, pricePaise);
 }
 
 function offersAndStock(backend: RunningBackend, ids: number[]): Array<{ on_offer: number; stock: number }> {

@@ -19,13 +19,7 @@ export const productFactFields = {
   country_of_origin: factText(),
 };
 
-/** The facts in a new product or a change: each may be left out. */
-export const productFactChanges = {
-  hsn_code: Type.Optional(factText()),
-  gst_rate: Type.Optional(nullable(Type.Number())),
-  net_quantity: Type.Optional(factText()),
-  manufacturer: Type.Optional(factText()),
-  country_of_origin: Type.Optional(factText()),
-};
-
 export const productFacts = Type.Object(productFactFields);
+
+/** The facts in a new product or a change: each may be left out. */
+export const productFactChanges = Type.Partial(productFacts).properties;

@@ -2,6 +2,7 @@
  * Checks one product as written in a catalogue file (the seed catalogue, or a staff import from JSON
  * or CSV) and turns it into a products row. Prices are rupees with at most two decimals.
  */
+import { GST_RATES } from '@contract/product-facts';
 import { PACK_TYPE, WEIGHT_TYPE } from '@contract/quantities';
 import { FILLER_KEY, OFFER_KEY } from '@contract/words';
 import { paiseFromRupees } from '../money';
@@ -41,12 +42,6 @@ export const PRODUCT_FIELDS = Object.keys(PRODUCT_FIELD_COLUMNS) as ProductField
 
 // Every column of the products table, but those the database sets, must be some field's.
 true satisfies [Exclude<keyof NewProduct, 'id' | 'revision' | ProductColumn>] extends [never] ? true : false;
-
-/** The tax and packaging facts: each may be left out (a file without its column keeps it as it is) or given empty to clear it. */
-export const PRODUCT_FACTS = ['hsn_code', 'gst_rate', 'net_quantity', 'manufacturer', 'country_of_origin'] as const satisfies readonly ProductField[];
-
-/** The GST rates, in per cent, that goods are taxed at. */
-export const GST_RATES = [0, 5, 12, 18, 28] as const;
 
 /**
  * The most stock units a product may have: far beyond any shelf, and low enough that every count the
@@ -104,7 +99,7 @@ function checkFacts(input: Record<string, unknown>, refuse: (field: ProductField
   else facts.hsn_code = hsn;
   const rate = fact(input.gst_rate);
   const percent = typeof rate === 'string' && /^\d+(\.0+)?\s*%?$/.test(rate) ? parseFloat(rate) : undefined;
-  if (rate === false || (typeof rate === 'string' && !GST_RATES.includes(percent as (typeof GST_RATES)[number]))) {
+  if (rate === false || (typeof rate === 'string' && (percent === undefined || !GST_RATES.includes(percent)))) {
     refuse('gst_rate', `gst_rate must be one of ${GST_RATES.slice(0, -1).join(', ')} or ${GST_RATES.at(-1)} (per cent)`);
   } else facts.gst_rate = typeof rate === 'string' ? percent! : rate;
   for (const field of ['net_quantity', 'manufacturer', 'country_of_origin'] as const) {

@@ -1,6 +1,6 @@
 /** The pick list of a set of orders: each product's whole quantity across them, grouped by category. */
 import type { StaffPickLine, StaffPickListQuery, StaffPickListReply } from '@contract/pick-list';
-import { isWeighed, stockAmountOf } from '../catalogue/staff-product-record';
+import { isWeighed, stockAmountOf, stockText, UNITS_PER_KG } from '../catalogue/staff-product-record';
 import type { Db } from '../db/connect';
 import { pickedOrderIds, pickRows, type PickChoice, type PickRow } from '../db/repositories/pick-list';
 import { StoreError } from '../store-error';
@@ -8,13 +8,9 @@ import { StoreError } from '../store-error';
 /** The most orders one pick list may name. */
 export const PICK_LIST_MOST_IDS = 200;
 
-const GRAMS_PER_UNIT = 250;
-
-/** "1 pack", "3 packs", "750 g", "2.5 kg". */
+/** "1 pack", "3 packs", "750 g", "2.5 kg": the stock's words, with grams under a kilogram. */
 export function pickAmount(quantityType: string, units: number): string {
-  if (!isWeighed(quantityType)) return `${units} ${units === 1 ? 'pack' : 'packs'}`;
-  const grams = units * GRAMS_PER_UNIT;
-  return grams < 1000 ? `${grams} g` : `${grams / 1000} kg`;
+  return isWeighed(quantityType) && units < UNITS_PER_KG ? `${(units * 1000) / UNITS_PER_KG} g` : stockText(quantityType, units);
 }
 
 function choiceOf(query: StaffPickListQuery): PickChoice {

@@ -1,9 +1,9 @@
 /**
  * The unit price of a product: its price per kilogram or per litre, from its net quantity ("500 g",
  * "1 L", "6 x 200 ml") or, without one, from its name ("Amul Butter 500g"). Goods sold by weight are
- * priced per 250 grams, so their price per kilogram is four times it.
+ * priced per 250 grams: their price per kilogram is that of the "1 Kg." option.
  */
-import { PACK_TYPE } from '@contract/quantities';
+import { PACK_TYPE, priceFor, QUANTITY_FACTORS } from '@contract/quantities';
 
 const UNITS: Readonly<Record<string, { per: 'kg' | 'L'; share: number }>> = {
   kg: { per: 'kg', share: 1 },
@@ -43,7 +43,7 @@ function rupees(amount: number): string {
 /** "Rs. 240 per kg", or undefined when neither the net quantity nor the name gives a weight or volume. */
 export function unitPriceText(price: number, quantityType: string | undefined, netQuantity: string | undefined, name: string | undefined): string | undefined {
   if (!Number.isFinite(price) || price <= 0) return undefined;
-  if (quantityType !== undefined && quantityType !== PACK_TYPE) return `Rs. ${rupees(price * 4)} per kg`;
+  if (quantityType !== undefined && quantityType !== PACK_TYPE) return `Rs. ${rupees(priceFor(price, QUANTITY_FACTORS['1 Kg.']!))} per kg`;
   const measure = measureOf(netQuantity ?? '') ?? measureOf(name ?? '');
   return measure && `Rs. ${rupees(price / measure.amount)} per ${measure.per}`;
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -30,6 +30,7 @@ export class SettingsPage {
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly saving = signal(false);
+  private readonly content = viewChild.required(IonContent);
 
   constructor() {
     void this.load();
@@ -56,6 +57,7 @@ export class SettingsPage {
     const change = changedDetails(saved, this.form());
     if (Object.keys(change).length === 0) {
       this.notice.set('Nothing has changed: there is nothing to save.');
+      await this.content().scrollToTop(300);
       return;
     }
     this.saving.set(true);
@@ -69,6 +71,8 @@ export class SettingsPage {
     } finally {
       this.saving.set(false);
     }
+    // The answer stands above the form, out of sight of the Save button below it.
+    await this.content().scrollToTop(300);
   }
 
   private show(settings: StaffSettings): void {
